@@ -1,0 +1,39 @@
+import PouchDB from 'pouchdb-browser';
+import find from 'pouchdb-find';
+import upsert from 'pouchdb-upsert';
+import transform from 'transform-pouch';
+import type { Platform, RuntimeConfig } from './platform';
+
+PouchDB.plugin(find).plugin(upsert).plugin(transform);
+
+/**
+ * The server hands the page its configuration at /config.json, so a deployment
+ * can change the list of sync servers without rebuilding the page.
+ */
+export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
+  const fallback: RuntimeConfig = { syncServers: [new URL('couch/', location.href).href] };
+  try {
+    const response = await fetch(new URL('config.json', location.href).href, { cache: 'no-store' });
+    if (!response.ok) return fallback;
+    const body = (await response.json()) as Partial<RuntimeConfig>;
+    const servers = Array.isArray(body.syncServers) ? body.syncServers.filter((s) => typeof s === 'string') : [];
+    return { syncServers: servers.length ? servers.map(resolveServer) : fallback.syncServers };
+  } catch {
+    return fallback;
+  }
+}
+
+function resolveServer(address: string): string {
+  const url = new URL(address, location.href).href;
+  return url.endsWith('/') ? url : url + '/';
+}
+
+export function createBrowserPlatform(config: RuntimeConfig): Platform {
+  return {
+    PouchDB,
+    localDbOptions: {},
+    fetch: (...args) => fetch(...args),
+    now: () => Date.now(),
+    config,
+  };
+}

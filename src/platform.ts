@@ -1,0 +1,18 @@
+/**
+ * What the page takes from its surroundings. The composition root builds the real
+ * one; tests build one with memory databases and fakes.
+ */
+export interface RuntimeConfig {
+  /** Base addresses of the sync servers, each ending with "/". */
+  syncServers: string[];
+}
+
+export interface Platform {
+  /** The PouchDB constructor with every plugin the app uses registered on it. */
+  PouchDB: PouchDB.Static;
+  /** Extra options for every local database (the memory adapter in tests). */
+  localDbOptions: PouchDB.Configuration.LocalDatabaseConfiguration;
+  fetch: typeof fetch;
+  now(): number;
+  config: RuntimeConfig;
+}

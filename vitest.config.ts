@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and DOM tests beside the code. DOM test files opt in with
+// `// @vitest-environment happy-dom` on their first line.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
