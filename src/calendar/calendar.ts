@@ -1,9 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { mergeSlices } from '../merge-slices';
 
-// The Calendar module object, merged from one factory per concern.
+// The Calendar module object, merged from one factory per concern:
+// add each slice's factory call to the mergeSlices list.
 export function createCalendar(_app: App, _platform: Platform) {
-  return {};
+  return mergeSlices({});
 }
 
 export type Calendar = ReturnType<typeof createCalendar>;

@@ -1,9 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { mergeSlices } from '../merge-slices';
 
-// The Settings module object, merged from one factory per concern.
+// The Settings module object, merged from one factory per concern:
+// add each slice's factory call to the mergeSlices list.
 export function createSettings(_app: App, _platform: Platform) {
-  return {};
+  return mergeSlices({});
 }
 
 export type Settings = ReturnType<typeof createSettings>;

@@ -1,9 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { mergeSlices } from '../merge-slices';
 
-// The Account module object, merged from one factory per concern.
+// The Account module object, merged from one factory per concern:
+// add each slice's factory call to the mergeSlices list.
 export function createAccount(_app: App, _platform: Platform) {
-  return {};
+  return mergeSlices({});
 }
 
 export type Account = ReturnType<typeof createAccount>;

@@ -1,9 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { mergeSlices } from '../merge-slices';
 
-// The AppUtil module object, merged from one factory per concern.
+// The AppUtil module object, merged from one factory per concern:
+// add each slice's factory call to the mergeSlices list.
 export function createAppUtil(_app: App, _platform: Platform) {
-  return {};
+  return mergeSlices({});
 }
 
 export type AppUtil = ReturnType<typeof createAppUtil>;
