@@ -1,11 +1,14 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { mergeSlices } from '../merge-slices';
+import { createHistory } from './history-slice';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
-export function createActions(_app: App, _platform: Platform) {
-  return mergeSlices({});
+export function createActions(app: App, platform: Platform) {
+  return mergeSlices(
+    createHistory(app, platform),
+  );
 }
 
 export type Actions = ReturnType<typeof createActions>;
