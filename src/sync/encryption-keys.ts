@@ -1,0 +1,65 @@
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import type { ServerUserDoc } from './account-server';
+import * as encryption from './encryption';
+
+export const ENCRYPTION_SALT_FIELD = 'dayweft_encryption_salt';
+export const ENCRYPTED_KEY_FIELD = 'dayweft_encrypted_key';
+
+export interface UserGeneralKey {
+  generalKey: string;
+  /** The user document as it was read, before any key was added to it. */
+  user: ServerUserDoc;
+}
+
+/** The Account operations of end-to-end encryption: the format and the account's general key. */
+export function createEncryptionKeys(app: App, _platform: Platform) {
+  return {
+    generateGeneralKey: (): string => encryption.generateGeneralKey(),
+    generateIV: (): string => encryption.generateIV(),
+    generateSalt: (): string => encryption.generateSalt(),
+    generateDerivedKeyFromPassword: (password: string, salt: string): Promise<string> =>
+      encryption.generateDerivedKeyFromPassword(password, salt),
+    encryptString: (text: string, key: string): Promise<string> => encryption.encryptString(text, key),
+    decryptString: (record: string, key: string): Promise<string> => encryption.decryptString(record, key),
+    encryptTransform: (text: string, key: string): Promise<string> => encryption.encryptTransform(text, key),
+    decryptTransform: (value: string, key: string): Promise<string> => encryption.decryptTransform(value, key),
+    doesExistAndIsEncrypted: (value: unknown): boolean => encryption.doesExistAndIsEncrypted(value),
+    doesExistAndIsNotEncrypted: (value: unknown): boolean => encryption.doesExistAndIsNotEncrypted(value),
+
+    /**
+     * Unwraps the account's general key, or on the account's first sign-in makes
+     * one and stores it wrapped (with its salt) on the user document.
+     */
+    async getUserGeneralKey(email: string, password: string): Promise<UserGeneralKey> {
+      const user = await app.Account.getUser(email, password);
+      const wrapped = user[ENCRYPTED_KEY_FIELD];
+      const salt = user[ENCRYPTION_SALT_FIELD];
+      if (typeof wrapped === 'string' && wrapped !== '') {
+        app.Account.isUserFirstSignIn = false;
+        if (typeof salt !== 'string') throw new Error('The encryption salt of this account is missing on the sync server');
+        return { generalKey: await encryption.unwrapGeneralKey(wrapped, password, salt), user };
+      }
+      app.Account.isUserFirstSignIn = true;
+      const generalKey = encryption.generateGeneralKey();
+      const newSalt = encryption.generateSalt();
+      const wrappedKey = await encryption.wrapGeneralKey(generalKey, password, newSalt);
+      await app.Account.updateUser(email, password, {
+        metadata: { [ENCRYPTION_SALT_FIELD]: newSalt, [ENCRYPTED_KEY_FIELD]: wrappedKey },
+      });
+      return { generalKey, user };
+    },
+
+    /**
+     * Wraps the unchanged general key under a new password and stores it with the
+     * current credentials; the caller changes the server password afterwards.
+     */
+    async rewrapUserGeneralKey(email: string, currentPassword: string, newPassword: string, generalKey: string): Promise<void> {
+      const salt = encryption.generateSalt();
+      const wrappedKey = await encryption.wrapGeneralKey(generalKey, newPassword, salt);
+      await app.Account.updateUser(email, currentPassword, {
+        metadata: { [ENCRYPTION_SALT_FIELD]: salt, [ENCRYPTED_KEY_FIELD]: wrappedKey },
+      });
+    },
+  };
+}
