@@ -1,0 +1,131 @@
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import { ServerError, serverRequest, type Credentials } from './account-http';
+import { toHex } from './encryption-hex';
+
+/** The server's own fields of a user document; `updateUser` never copies them in. */
+export const PROTECTED_USER_FIELDS: readonly string[] = Object.freeze([
+  '_id',
+  '_rev',
+  'name',
+  'type',
+  'roles',
+  'password',
+  'password_scheme',
+  'iterations',
+  'derived_key',
+  'salt',
+]);
+
+/** The account's document in the server's "_users" database, with the fields the app adds. */
+export interface ServerUserDoc {
+  _id: string;
+  _rev?: string;
+  name: string;
+  type?: string;
+  roles?: string[];
+  [field: string]: unknown;
+}
+
+export interface UserChange {
+  metadata: Record<string, unknown>;
+}
+
+export function userDocUrl(base: string, email: string): string {
+  return base + '_users/' + encodeURIComponent('org.couchdb.user:' + email);
+}
+
+export function userDbUrl(base: string, email: string): string {
+  return base + 'userdb-' + toHex(email);
+}
+
+/** The document with every unprotected own field of `metadata` set on it. */
+export function applyUserChange(doc: ServerUserDoc, metadata: Record<string, unknown>): ServerUserDoc {
+  const next: ServerUserDoc = { ...doc };
+  for (const field of Object.keys(metadata)) {
+    if (PROTECTED_USER_FIELDS.includes(field) || field === '__proto__') continue;
+    next[field] = metadata[field];
+  }
+  return next;
+}
+
+/** Asks the browser to keep the page's storage; a refusal or a missing API does not matter. */
+async function requestPersistentStorage(): Promise<void> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!storage?.persist || !storage.persisted) return;
+  try {
+    if (!(await storage.persisted())) await storage.persist();
+  } catch {
+    // Persistence is a wish, not a requirement of signing in.
+  }
+}
+
+export function createAccountServer(app: App, platform: Platform) {
+  const request = <T>(url: string, options: Parameters<typeof serverRequest>[2] = {}): Promise<T> =>
+    serverRequest<T>(platform.fetch, url, options);
+
+  function requireServer(): string {
+    const base = app.Account.remoteBaseUrl;
+    if (!base) throw new Error('No sync server has been chosen');
+    return base;
+  }
+
+  return {
+    /** Creates the account on the fastest server and remembers that server. */
+    async signUp(email: string, password: string): Promise<void> {
+      const base = await app.Account.checkForNearestServer();
+      await app.Account.setRemoteServerAndDB(base);
+      const body = { _id: 'org.couchdb.user:' + email, name: email, password, type: 'user', roles: [] };
+      try {
+        await request(userDocUrl(base, email), { method: 'PUT', body });
+      } catch (error: unknown) {
+        if (error instanceof ServerError && error.status === 409) {
+          throw new ServerError('An account with this email address already exists', 409, error.reason);
+        }
+        throw error;
+      }
+    },
+
+    /**
+     * Finds the server that holds the user's database: every server is asked at
+     * once, the first in list order that accepts wins. Stores the session.
+     */
+    async signIn(email: string, password: string): Promise<void> {
+      await requestPersistentStorage();
+      const servers = platform.config.syncServers;
+      if (!servers.length) throw new Error('No sync server is configured');
+      const credentials: Credentials = { email, password };
+      const probes = await Promise.allSettled(servers.map((base) => request(userDbUrl(base, email), { credentials })));
+      const found = probes.findIndex((probe) => probe.status === 'fulfilled');
+      if (found < 0) throw (probes[0] as PromiseRejectedResult).reason;
+      await app.Account.setRemoteServerAndDB(servers[found]);
+      await app.Account.setSession(email);
+    },
+
+    async getUser(email: string, password: string): Promise<ServerUserDoc> {
+      return request<ServerUserDoc>(userDocUrl(requireServer(), email), { credentials: { email, password } });
+    },
+
+    /** Reads the user document, sets the unprotected fields of `metadata` on it and writes it back. */
+    async updateUser(email: string, password: string, change: UserChange): Promise<ServerUserDoc> {
+      const doc = await app.Account.getUser(email, password);
+      const next = applyUserChange(doc, change.metadata);
+      const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
+        method: 'PUT',
+        credentials: { email, password },
+        body: next,
+      });
+      return { ...next, _rev: result?.rev ?? next._rev };
+    },
+
+    /** The server keeps only its own hash of the new password. */
+    async changePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
+      const doc = await app.Account.getUser(email, oldPassword);
+      await request(userDocUrl(requireServer(), email), {
+        method: 'PUT',
+        credentials: { email, password: oldPassword },
+        body: { ...doc, password: newPassword },
+      });
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import { pickSettingFields, type UserSettings, type UserSettingValue } from '../settings/user-settings';
+import { REMOTE_SERVER_URL_KEY } from './server-selection';
+
+export const USER_SESSION_KEY = 'dayweftlocalusersession';
+export const USER_PASS_KEY = 'dayweftlocaluserpass';
+export const GENERAL_KEY_KEY = 'dayweftlocalgeneralkey';
+export const USER_SETTINGS_KEY = 'dayweftlocalusersettingsandbilling';
+
+export interface LocalUserData {
+  password: string | undefined;
+  generalKey: string | undefined;
+  settings: UserSettings;
+}
+
+function parseSettingsRecord(text: string | null | undefined): UserSettings {
+  if (!text) return {};
+  try {
+    return pickSettingFields(JSON.parse(text) as object);
+  } catch {
+    return {};
+  }
+}
+
+/** The stored session and the credentials and settings kept on the device. */
+export function createAccountSession(app: App, _platform: Platform) {
+  return {
+    /** The e-mail address of the stored session, if any. */
+    async getSession(): Promise<string | undefined> {
+      return (await app.AppUtil.getLocalData(USER_SESSION_KEY)) || undefined;
+    },
+
+    async setSession(email: string): Promise<void> {
+      await app.AppUtil.setLocalData(USER_SESSION_KEY, email);
+    },
+
+    async removeSession(): Promise<void> {
+      await app.AppUtil.removeLocalData(USER_SESSION_KEY);
+      await app.AppUtil.removeLocalData(USER_PASS_KEY);
+    },
+
+    /** Makes the remembered server the one in use again and reads the stored credentials. */
+    async getLocalUserData(): Promise<LocalUserData> {
+      const serverUrl = await app.AppUtil.getLocalData(REMOTE_SERVER_URL_KEY);
+      if (!serverUrl) throw new Error('The sync server of this session is not known on this device; please sign in again');
+      await app.Account.setRemoteServerAndDB(serverUrl);
+      const password = (await app.AppUtil.getLocalData(USER_PASS_KEY)) || undefined;
+      const generalKey = (await app.AppUtil.getLocalData(GENERAL_KEY_KEY)) || undefined;
+      const settings = parseSettingsRecord(await app.AppUtil.getLocalData(USER_SETTINGS_KEY));
+      return { password, generalKey, settings };
+    },
+
+    /** Stores the three values one after another, in this order. */
+    async setLocalUserData(password: string, generalKey: string, settings: UserSettings): Promise<void> {
+      await app.AppUtil.setLocalData(USER_PASS_KEY, password);
+      await app.AppUtil.setLocalData(GENERAL_KEY_KEY, generalKey);
+      await app.AppUtil.setLocalData(USER_SETTINGS_KEY, JSON.stringify(settings));
+    },
+
+    async removeLocalUserData(): Promise<void> {
+      for (const key of [REMOTE_SERVER_URL_KEY, USER_PASS_KEY, GENERAL_KEY_KEY, USER_SETTINGS_KEY]) {
+        await app.AppUtil.removeLocalData(key);
+      }
+    },
+
+    /** Changes one setting in the cached record and stores the whole record again. */
+    async updateLocalSettingsData(key: string, value: UserSettingValue): Promise<void> {
+      const record = { ...app.Account.settingsRecord, [key]: value };
+      app.Account.settingsRecord = record;
+      await app.AppUtil.setLocalData(USER_SETTINGS_KEY, JSON.stringify(record));
+    },
+
+    async signOut(): Promise<void> {
+      await app.Account.removeSession();
+      await app.Account.removeLocalUserData();
+    },
+  };
+}
