@@ -9,6 +9,7 @@ import { createToast } from './toast';
 import { createDropdowns } from './dropdowns';
 import { createScreenClasses } from './screen-classes';
 import { createHelpers } from './helpers';
+import { createStorageLayer } from '../shells/storage/storage-layer';
 
 // The AppUtil module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -22,6 +23,7 @@ export function createAppUtil(_app: App, _platform: Platform) {
     createDropdowns(_app, _platform),
     createScreenClasses(_app, _platform),
     createHelpers(_app, _platform),
+    createStorageLayer(_app, _platform),
   );
 }
 
