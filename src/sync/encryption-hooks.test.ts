@@ -17,7 +17,7 @@ const key = generateGeneralKey();
 const dbs: PouchDB.Database[] = [];
 function db(prefix: string): PouchDB.Database<Item> {
   const created = createMemoryDb<Item>(prefix);
-  dbs.push(created as unknown as PouchDB.Database);
+  dbs.push(created);
   return created;
 }
 afterEach(async () => {
@@ -27,7 +27,7 @@ afterEach(async () => {
 function hookedPair() {
   const local = db('local');
   const proxy = db('proxy');
-  installEncryptionHooks(local as unknown as PouchDB.Database, proxy as unknown as PouchDB.Database, key);
+  installEncryptionHooks(local, proxy, key);
   return { local, proxy };
 }
 
@@ -101,7 +101,7 @@ describe('replication through the proxy', () => {
     expect(tombstone.deleted_datetime).toBe(5);
 
     const otherDevice = db('other-local');
-    installEncryptionHooks(otherDevice as unknown as PouchDB.Database, db('other-proxy') as unknown as PouchDB.Database, key);
+    installEncryptionHooks(otherDevice, db('other-proxy'), key);
     await server.replicate.to(otherDevice);
     const arrived = await otherDevice.get('a');
     expect([arrived.title, arrived.notes]).toEqual(['Plan trip', 'book hotel']);
