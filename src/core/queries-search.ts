@@ -1,0 +1,118 @@
+// Title search: turning the typed term into a safe pattern, and grouping the matches
+// by the list that holds them. Pure: reading the titles is the caller's.
+import type { Task } from './task';
+import { CALENDAR_PARENT_ID, INBOX_PARENT_ID } from './task';
+
+/** At most this many matches, the first ones in identity order. */
+export const SEARCH_MATCH_LIMIT = 50;
+/** Matching stops after this much time and returns what it found (flagged incomplete). */
+export const SEARCH_TIME_BUDGET_MS = 1000;
+
+export interface TitleQueryResult {
+  sidebar: Task[];
+  inbox: Task[];
+  done: Task[];
+  /** Calendar matches by their date. */
+  calendar: Map<string, Task[]>;
+  /** Matches inside plans by plan _id, in the order the matches first named them. */
+  plans: Map<string, Task[]>;
+  count: number;
+  /** True when the time budget ran out before every title was tested. */
+  incomplete: boolean;
+}
+
+export function emptyTitleQueryResult(): TitleQueryResult {
+  return { sidebar: [], inbox: [], done: [], calendar: new Map(), plans: new Map(), count: 0, incomplete: false };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+// A quantifier applied to a group that itself holds a quantifier or an alternation
+// ((a+)+, (a|a)*, (x*y?){2,}) can backtrack exponentially on one title; a
+// back-reference defeats every bound. Such terms are searched as literal text.
+function isPathological(source: string): boolean {
+  const stack: { risky: boolean }[] = [];
+  let afterGroupRisky = false;
+  for (let i = 0; i < source.length; i += 1) {
+    const ch = source[i];
+    const wasAfterGroupRisky = afterGroupRisky;
+    afterGroupRisky = false;
+    if (ch === '\\') {
+      const next = source[i + 1] ?? '';
+      if (/[1-9k]/.test(next)) return true;
+      i += 1;
+      continue;
+    }
+    if (ch === '[') {
+      // Skip a character class; its contents are never quantifiers.
+      i += 1;
+      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
+      continue;
+    }
+    if (ch === '(') {
+      stack.push({ risky: false });
+      // (?:  (?=  (?!  (?<=  (?<!  (?<name>  open a group; their "?" is no quantifier.
+      const prefix = /^\?(<[=!]|[:=!]|<[A-Za-z_$][\w$]*>)/.exec(source.slice(i + 1));
+      if (prefix) i += prefix[0].length;
+      continue;
+    }
+    if (ch === ')') {
+      const group = stack.pop();
+      afterGroupRisky = group?.risky ?? false;
+      if (afterGroupRisky && stack.length) stack[stack.length - 1].risky = true;
+      continue;
+    }
+    const isQuantifier = ch === '*' || ch === '+' || ch === '?' || (ch === '{' && /^\{\d+(,\d*)?\}/.test(source.slice(i)));
+    if (isQuantifier || ch === '|') {
+      if (isQuantifier && wasAfterGroupRisky && ch !== '?') return true;
+      if (stack.length) stack[stack.length - 1].risky = true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The pattern a search term stands for, ignoring case: the term as a regular
+ * expression, or the term as literal text when it is not a valid expression or
+ * could backtrack without bound.
+ */
+export function compileSearchPattern(term: string): RegExp {
+  if (!isPathological(term)) {
+    try {
+      return new RegExp(term, 'i');
+    } catch {
+      // Not a valid expression: fall through to literal text.
+    }
+  }
+  return new RegExp(escapeRegExp(term), 'i');
+}
+
+const byPositionDesc = (a: Task, b: Task): number => b.position - a.position;
+
+function pushTo(map: Map<string, Task[]>, key: string, task: Task): void {
+  const list = map.get(key);
+  if (list) list.push(task);
+  else map.set(key, [task]);
+}
+
+/** Puts each match into the first group that fits and orders every group by position. */
+export function groupTitleMatches(matches: Task[], incomplete = false): TitleQueryResult {
+  const result = emptyTitleQueryResult();
+  for (const task of matches) {
+    if (task.completed) result.done.push(task);
+    else if (task.task_type === 'plan' || task.task_type === 'project') result.sidebar.push(task);
+    else if (task.parent_task_id === INBOX_PARENT_ID) result.inbox.push(task);
+    else if (task.parent_task_id === CALENDAR_PARENT_ID) pushTo(result.calendar, String(task.calendar_date_latest_by), task);
+    else pushTo(result.plans, String(task.parent_task_id), task);
+  }
+  result.sidebar.sort(byPositionDesc);
+  result.inbox.sort(byPositionDesc);
+  result.done.sort(byPositionDesc);
+  for (const list of result.calendar.values()) list.sort(byPositionDesc);
+  for (const list of result.plans.values()) list.sort(byPositionDesc);
+  result.count = matches.length;
+  result.incomplete = incomplete;
+  return result;
+}

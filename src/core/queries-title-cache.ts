@@ -1,0 +1,90 @@
+// The titles search tests, kept in memory in identity order and brought up to date
+// from the database's changes feed before every search: the first search reads every
+// item once, later ones read only what changed since the previous search.
+import type { Task } from './task';
+
+const CHANGES_BATCH = 5000;
+// Up to this many added or removed identities are spliced into the sorted list;
+// more than that and one sort is cheaper.
+const SPLICE_LIMIT = 64;
+
+export interface TitleCache {
+  /** Brings the cache up to the database's current state; a new database starts it afresh. */
+  refresh(db: PouchDB.Database<Task>): Promise<void>;
+  /** Items in identity order (design documents excluded). */
+  itemsInIdOrder(): Iterable<Task>;
+}
+
+function lowerBound(ids: string[], id: string): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid] < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export function createTitleCache(): TitleCache {
+  let source: PouchDB.Database<Task> | undefined;
+  let since: string | number = 0;
+  let docs = new Map<string, Task>();
+  let ids: string[] = [];
+  let running: Promise<void> = Promise.resolve();
+
+  function applyBatch(results: PouchDB.Core.ChangesResponseChange<Task>[]): void {
+    const added: string[] = [];
+    const removed: string[] = [];
+    for (const change of results) {
+      if (change.id.startsWith('_design/')) continue;
+      const known = docs.has(change.id);
+      if (change.deleted || !change.doc) {
+        if (known) {
+          docs.delete(change.id);
+          removed.push(change.id);
+        }
+        continue;
+      }
+      if (!known) added.push(change.id);
+      docs.set(change.id, change.doc);
+    }
+    if (added.length + removed.length > SPLICE_LIMIT) {
+      ids = Array.from(docs.keys()).sort();
+      return;
+    }
+    for (const id of removed) ids.splice(lowerBound(ids, id), 1);
+    for (const id of added) ids.splice(lowerBound(ids, id), 0, id);
+  }
+
+  async function readChanges(db: PouchDB.Database<Task>): Promise<void> {
+    if (db !== source) {
+      source = db;
+      since = 0;
+      docs = new Map();
+      ids = [];
+    }
+    for (;;) {
+      const response = await db.changes({ since, include_docs: true, limit: CHANGES_BATCH });
+      if (db !== source) return;
+      applyBatch(response.results);
+      since = response.last_seq;
+      if (response.results.length < CHANGES_BATCH) return;
+    }
+  }
+
+  return {
+    refresh(db: PouchDB.Database<Task>): Promise<void> {
+      // One reader at a time, so two quick searches never apply the same batch twice.
+      const next = running.then(() => readChanges(db));
+      running = next.catch(() => undefined);
+      return next;
+    },
+    *itemsInIdOrder(): Iterable<Task> {
+      for (const id of ids) {
+        const doc = docs.get(id);
+        if (doc) yield doc;
+      }
+    },
+  };
+}

@@ -1,0 +1,134 @@
+// The view queries of TaskDb: the plain lists, the calendar lists and title search.
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import type { Task } from './task';
+import { INBOX_PARENT_ID } from './task';
+import { BY_COMPLETION_INDEX, BY_TYPE_AND_DATE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
+import { planCalendarList, type CalendarListEntry, type DateRange } from './queries-calendar';
+import {
+  compileSearchPattern,
+  emptyTitleQueryResult,
+  groupTitleMatches,
+  SEARCH_MATCH_LIMIT,
+  SEARCH_TIME_BUDGET_MS,
+  type TitleQueryResult,
+} from './queries-search';
+import { createTitleCache } from './queries-title-cache';
+import { localDbOf, showErrorAlert } from './queries-seams';
+import { localDateOf } from '../calendar/periods';
+
+// find returns 25 documents unless told otherwise; a list has no such cap.
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+// Checking the clock for every title would cost more than most tests of a title.
+const BUDGET_CHECK_EVERY = 256;
+
+const byPositionDesc = (a: Task, b: Task): number => b.position - a.position;
+
+function byCompletedDateThenPosition(a: Task, b: Task): number {
+  const da = a.completed_date ?? '';
+  const db = b.completed_date ?? '';
+  if (da !== db) return da < db ? -1 : 1;
+  return byPositionDesc(a, b);
+}
+
+async function findAll(
+  db: PouchDB.Database<Task>,
+  selector: PouchDB.Find.Selector,
+  index: { ddoc: string; name: string },
+): Promise<Task[]> {
+  const response = await db.find({ selector, use_index: useIndex(index), limit: NO_LIMIT });
+  return response.docs;
+}
+
+/** Open dated tasks of a range; the reads of every calendar list. */
+function findCalendarCandidates(db: PouchDB.Database<Task>, range: DateRange): Promise<Task[]> {
+  // "" is the smallest text, so an open lower end still admits only dates written as text.
+  const date: PouchDB.Find.ConditionOperators = { $gte: range.from ?? '' };
+  if (range.to !== undefined) date.$lte = range.to;
+  else date.$type = 'string';
+  const selector = { task_type: 'task', completed: false, completed_date: null, calendar_date_latest_by: date };
+  return findAll(db, selector, BY_TYPE_AND_DATE_INDEX);
+}
+
+async function readTaskList(db: PouchDB.Database<Task>, view: string, date: string): Promise<Task[]> {
+  switch (view) {
+    case 'sidebar': {
+      const [plans, projects] = await Promise.all([
+        findAll(db, { task_type: 'plan' }, BY_TYPE_AND_DATE_INDEX),
+        findAll(db, { task_type: 'project' }, BY_TYPE_AND_DATE_INDEX),
+      ]);
+      return [...plans, ...projects].sort(byPositionDesc);
+    }
+    case 'done':
+      return (await findAll(db, { completed: true, completed_date: date }, BY_COMPLETION_INDEX)).sort(byPositionDesc);
+    case 'alldone':
+      return (await findAll(db, { completed: true }, BY_COMPLETION_INDEX)).sort(byCompletedDateThenPosition);
+    case INBOX_PARENT_ID:
+    default:
+      return (await findAll(db, { parent_task_id: view, completed: false }, OPEN_BY_PARENT_INDEX)).sort(byPositionDesc);
+  }
+}
+
+export interface Queries {
+  getTaskList(view: string, date?: string): Promise<Task[] | undefined>;
+  getCalendarTaskList(
+    start: string | undefined,
+    end: string | undefined,
+    view: string,
+    exact?: boolean,
+  ): Promise<CalendarListEntry[] | undefined>;
+  queryTaskTitles(term: string): Promise<TitleQueryResult>;
+}
+
+export function createQueries(app: App, platform: Platform): Queries {
+  const titles = createTitleCache();
+  const today = (): string => localDateOf(platform.now());
+
+  return {
+    async getTaskList(view: string, date?: string): Promise<Task[] | undefined> {
+      try {
+        return await readTaskList(localDbOf(app), view, date ?? today());
+      } catch (error: unknown) {
+        showErrorAlert(app, error);
+        return undefined;
+      }
+    },
+
+    async getCalendarTaskList(
+      start: string | undefined,
+      end: string | undefined,
+      view: string,
+      exact = false,
+    ): Promise<CalendarListEntry[] | undefined> {
+      const plan = planCalendarList(start, end, view, exact, today());
+      if (!plan) return undefined;
+      try {
+        return plan.arrange(await findCalendarCandidates(localDbOf(app), plan.range));
+      } catch (error: unknown) {
+        showErrorAlert(app, error);
+        return undefined;
+      }
+    },
+
+    // Failures go to the caller, which keeps its results list as it was.
+    async queryTaskTitles(term: string): Promise<TitleQueryResult> {
+      if (term === '') return emptyTitleQueryResult();
+      const pattern = compileSearchPattern(term);
+      await titles.refresh(localDbOf(app));
+      const matches: Task[] = [];
+      const startedAt = Date.now();
+      let tested = 0;
+      for (const doc of titles.itemsInIdOrder()) {
+        if (typeof doc.title === 'string' && pattern.test(doc.title)) {
+          matches.push({ ...doc });
+          if (matches.length === SEARCH_MATCH_LIMIT) break;
+        }
+        tested += 1;
+        if (tested % BUDGET_CHECK_EVERY === 0 && Date.now() - startedAt > SEARCH_TIME_BUDGET_MS) {
+          return groupTitleMatches(matches, true);
+        }
+      }
+      return groupTitleMatches(matches);
+    },
+  };
+}
