@@ -1,0 +1,41 @@
+import { CouchError, badCredentials, forbiddenDb, notAuthorised, notServerAdmin } from './couch-errors';
+import { USER_ID_PREFIX, userDbName } from './user-db-name';
+
+/** Who sent a request, as far as the front guard is concerned. */
+export type Requester =
+  | { kind: 'anonymous' }
+  | { kind: 'invalid' }
+  | { kind: 'user'; name: string; roles: string[] }
+  | { kind: 'admin'; name: string };
+
+// Server-wide endpoints that anyone may call; everything else under "_" is for the admin.
+const PUBLIC_ENDPOINTS = new Set(['_session', '_uuids']);
+
+/**
+ * The access rules in front of express-pouchdb, stricter than its own: a user reaches only
+ * its own database and its own user document; creating, deleting and listing databases,
+ * the configuration and every other database are for the server admin. Returns the refusal,
+ * or undefined when the request may go on.
+ */
+export function checkAccess(method: string, segments: string[], requester: Requester): CouchError | undefined {
+  if (requester.kind === 'invalid') return badCredentials();
+  if (requester.kind === 'admin') return undefined;
+  const [first, second] = segments;
+  if (first === undefined) return method === 'GET' || method === 'HEAD' ? undefined : notServerAdmin();
+  if (PUBLIC_ENDPOINTS.has(first) && segments.length === 1) return undefined;
+
+  if (first === '_users') {
+    // GET and PUT of user documents are answered by user-docs.ts, which checks ownership.
+    if (segments.length === 2 && second.startsWith(USER_ID_PREFIX) && ['GET', 'HEAD', 'PUT'].includes(method)) return undefined;
+    if (segments.length === 2 && second.startsWith(USER_ID_PREFIX) && method === 'DELETE') {
+      if (requester.kind === 'anonymous') return notAuthorised();
+      return second === USER_ID_PREFIX + requester.name ? undefined : new CouchError(403, 'forbidden', 'You may only delete your own user document.');
+    }
+    return requester.kind === 'anonymous' ? notAuthorised() : notServerAdmin();
+  }
+
+  if (first.startsWith('_')) return notServerAdmin();
+  if (segments.length === 1 && (method === 'PUT' || method === 'DELETE')) return notServerAdmin();
+  if (requester.kind === 'anonymous') return notAuthorised();
+  return userDbName(requester.name) === first ? undefined : forbiddenDb();
+}

@@ -1,0 +1,43 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveAdminCredentials } from './admin-credentials';
+import { readConfig } from './config';
+import { startHttpServer } from './http-server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const config = readConfig(process.env, { dataDir: join(root, 'data'), distDir: join(root, 'dist') });
+  const admin = await resolveAdminCredentials(config.dataDir, config.admin);
+  const running = await startHttpServer(config, admin.credentials);
+
+  console.log(`Dayweft data folder: ${config.dataDir}`);
+  if (admin.file) {
+    console.log(`Server admin "${admin.credentials.user}": credentials ${admin.generated ? 'generated into' : 'read from'} ${admin.file}`);
+  } else {
+    console.log(`Server admin "${admin.credentials.user}" from ADMIN_USER / ADMIN_PASSWORD`);
+  }
+  console.log(`Dayweft is running: open ${running.origin}/`);
+  console.log(`CouchDB API: ${running.origin}/couch/`);
+
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (signalled) return;
+    signalled = true;
+    console.log(`${signal}: stopping`);
+    running.stop().then(() => {
+      console.log('Stopped.');
+      process.exit(0);
+    }, (error: unknown) => {
+      console.error('Stopping failed:', error);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+main().catch((error: unknown) => {
+  console.error('Dayweft server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

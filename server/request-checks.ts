@@ -1,0 +1,52 @@
+import { CouchError } from './couch-errors';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isStringArray = (value: unknown): boolean => Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+function bad(reason: string): CouchError {
+  return new CouchError(400, 'bad_request', reason);
+}
+
+function checkDocs(docs: unknown, what: string, needsId: boolean): void {
+  if (!Array.isArray(docs)) throw bad(`Missing JSON list of '${what}'`);
+  for (const doc of docs) {
+    if (!isPlainObject(doc)) throw bad(`Each entry of '${what}' must be a JSON object`);
+    if ((needsId || doc._id !== undefined) && typeof (needsId ? doc.id : doc._id) !== 'string') {
+      throw bad(`Each entry of '${what}' needs a string ${needsId ? 'id' : '_id'}`);
+    }
+  }
+}
+
+function checkSecurity(body: Record<string, unknown>): void {
+  for (const section of ['admins', 'members']) {
+    const value = body[section];
+    if (value === undefined) continue;
+    if (!isPlainObject(value)) throw bad(`${section} must be a JSON object`);
+    for (const list of ['names', 'roles']) {
+      if (value[list] !== undefined && !isStringArray(value[list])) throw bad(`${section}.${list} must be a list of strings`);
+    }
+  }
+}
+
+/**
+ * Shapes express-pouchdb assumes without checking; some of them crash it when wrong. Runs
+ * after the JSON body was parsed, so `body` is what the client sent.
+ */
+export function checkRequestBody(method: string, segments: string[], body: unknown): void {
+  if (method !== 'POST' && method !== 'PUT') return;
+  if (segments.length === 0 || segments.length > 2) return;
+  if (!isPlainObject(body)) throw bad('Request body must be a JSON object');
+  const endpoint = segments[1];
+  if (method === 'POST' && endpoint === '_bulk_docs') checkDocs(body.docs, 'docs', false);
+  else if (method === 'POST' && endpoint === '_bulk_get') checkDocs(body.docs, 'docs', true);
+  else if (method === 'POST' && endpoint === '_revs_diff') {
+    if (!Object.values(body).every(isStringArray)) throw bad('Each member must be a list of revisions');
+  } else if (method === 'POST' && endpoint === '_all_docs') {
+    if (body.keys !== undefined && !Array.isArray(body.keys)) throw bad('`keys` body member must be an array.');
+  } else if (method === 'POST' && endpoint === '_changes') {
+    if (body.doc_ids !== undefined && !isStringArray(body.doc_ids)) throw bad('`doc_ids` must be a list of strings');
+  } else if (method === 'PUT' && endpoint === '_security') checkSecurity(body);
+}

@@ -1,0 +1,133 @@
+import type { Request, Response } from 'express';
+import type { Requester } from './access-rules';
+import type { StoredUser } from './authentication';
+import { CouchError, notAuthorised } from './couch-errors';
+import { passwordFields } from './password-hash';
+import { USER_ID_PREFIX } from './user-db-name';
+
+// Fields only the server sets: a user's copy of them is ignored, never trusted.
+const HASH_FIELDS = ['password_scheme', 'iterations', 'salt', 'derived_key', 'password_sha', 'pbkdf2_prf'] as const;
+
+export interface UserDocDeps {
+  users: PouchDB.Database;
+  adminName: string;
+  ensureUserDb(name: string): Promise<void>;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readUser(users: PouchDB.Database, id: string): Promise<StoredUser | undefined> {
+  try {
+    return await users.get<StoredUser>(id);
+  } catch (error) {
+    if ((error as { status?: number }).status === 404) return undefined;
+    throw error;
+  }
+}
+
+function checkName(name: string): void {
+  if (!name) throw new CouchError(403, 'forbidden', 'doc.name is required');
+  if (name.startsWith('_')) throw new CouchError(403, 'forbidden', 'Username may not start with underscore.');
+  if (name.includes(':')) throw new CouchError(403, 'forbidden', 'Character `:` is not allowed in usernames.');
+}
+
+function checkRoles(roles: unknown): string[] {
+  if (!Array.isArray(roles) || roles.some((role) => typeof role !== 'string')) {
+    throw new CouchError(403, 'forbidden', 'doc.roles must be an array of strings');
+  }
+  if (roles.some((role: string) => role.startsWith('_'))) {
+    throw new CouchError(403, 'forbidden', 'No system roles (starting with underscore) in users db.');
+  }
+  return roles as string[];
+}
+
+function sameRoles(a: string[], b: string[]): boolean {
+  return a.length === b.length && [...a].sort().every((role, i) => role === [...b].sort()[i]);
+}
+
+/** Replaces a clear `password` by the hash fields, or keeps the stored hash when there is none. */
+async function withPassword(doc: Record<string, unknown>, stored: StoredUser | undefined): Promise<Record<string, unknown>> {
+  const { password, ...rest } = doc;
+  for (const field of HASH_FIELDS) delete rest[field];
+  if (password !== undefined && password !== null) {
+    if (typeof password !== 'string' || password.length === 0) {
+      throw new CouchError(400, 'bad_request', 'password must be a non-empty string');
+    }
+    return { ...rest, ...(await passwordFields(password)) };
+  }
+  if (!stored) throw new CouchError(400, 'bad_request', 'password is required');
+  for (const field of HASH_FIELDS) if (stored[field] !== undefined) rest[field] = stored[field];
+  return rest;
+}
+
+/** GET of a user document: its owner and the admin may read it. */
+export async function getUserDoc(req: Request, res: Response, requester: Requester, deps: UserDocDeps, id: string): Promise<void> {
+  const name = id.slice(USER_ID_PREFIX.length);
+  if (requester.kind === 'anonymous') throw notAuthorised();
+  if (requester.kind === 'user' && requester.name !== name) {
+    throw new CouchError(403, 'forbidden', 'You may only read your own user document.');
+  }
+  const doc = await readUser(deps.users, id);
+  if (!doc) throw new CouchError(404, 'not_found', 'missing');
+  res.status(200).setHeader('ETag', `"${doc._rev ?? ''}"`);
+  res.type('application/json').send(req.method === 'HEAD' ? undefined : `${JSON.stringify(doc)}\n`);
+}
+
+/**
+ * PUT of a user document. Without a stored document this is sign-up, open to anyone, and
+ * creates the user's database before answering. Otherwise the owner (or the admin) may
+ * change any field but name, type and roles; a new `password` replaces the stored hash.
+ */
+export async function putUserDoc(req: Request, res: Response, requester: Requester, deps: UserDocDeps, id: string): Promise<void> {
+  const body: unknown = req.body;
+  if (!isPlainObject(body)) throw new CouchError(400, 'bad_request', 'Document must be a JSON object');
+  if (body._id !== undefined && body._id !== id) throw new CouchError(400, 'bad_request', 'Document id must match the address');
+  const name = id.slice(USER_ID_PREFIX.length);
+  const isAdmin = requester.kind === 'admin';
+  const stored = await readUser(deps.users, id);
+  const rev = typeof body._rev === 'string' ? body._rev : typeof req.query.rev === 'string' ? req.query.rev : undefined;
+
+  if (!stored) {
+    if (rev !== undefined) throw new CouchError(409, 'conflict', 'Document update conflict.');
+    if (body.type !== 'user') throw new CouchError(403, 'forbidden', 'doc.type must be user');
+    if (body.name !== name) throw new CouchError(403, 'forbidden', 'Doc ID must be of the form org.couchdb.user:name');
+    checkName(name);
+    if (name === deps.adminName) throw new CouchError(409, 'conflict', 'Document update conflict.');
+    const roles = checkRoles(body.roles);
+    if (!isAdmin && roles.length > 0) throw new CouchError(403, 'forbidden', 'Only _admin may set roles');
+    const doc = await withPassword({ ...body, _id: id, roles }, undefined);
+    const result = await putNew(deps.users, doc);
+    await deps.ensureUserDb(name);
+    res.status(201).json({ ok: true, id, rev: result.rev });
+    return;
+  }
+
+  if (rev === undefined || rev !== stored._rev) throw new CouchError(409, 'conflict', 'Document update conflict.');
+  if (requester.kind === 'anonymous') throw notAuthorised();
+  if (requester.kind === 'user' && requester.name !== name) {
+    throw new CouchError(403, 'forbidden', 'You may only update your own user document.');
+  }
+  if (body._deleted === true) {
+    const result = await deps.users.put({ _id: id, _rev: rev, _deleted: true });
+    res.status(200).json({ ok: true, id, rev: result.rev });
+    return;
+  }
+  if (body.name !== stored.name) throw new CouchError(403, 'forbidden', 'Usernames can not be changed.');
+  if (body.type !== stored.type) throw new CouchError(403, 'forbidden', 'doc.type must be user');
+  const roles = checkRoles(body.roles);
+  if (!isAdmin && !sameRoles(roles, stored.roles ?? [])) throw new CouchError(403, 'forbidden', 'Only _admin may edit roles');
+  const doc = await withPassword({ ...body, _id: id, _rev: rev, roles }, stored);
+  const result = await deps.users.put(doc);
+  res.status(201).json({ ok: true, id, rev: result.rev });
+}
+
+async function putNew(users: PouchDB.Database, doc: Record<string, unknown>): Promise<PouchDB.Core.Response> {
+  try {
+    return await users.put(doc as PouchDB.Core.PutDocument<object>);
+  } catch (error) {
+    if ((error as { status?: number }).status === 409) throw new CouchError(409, 'conflict', 'Document update conflict.');
+    throw error;
+  }
+}
