@@ -1,11 +1,28 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { mergeSlices } from '../merge-slices';
+import { createViewState } from './view-state';
+import { createItemLookup } from './item-lookup';
+import { createItemRendering } from './item-rendering';
+import { createSidebar } from './sidebar';
+import { createContentView } from './content-view';
+import { createCalendarView } from './calendar-view';
+import { createListViews } from './list-views';
+import { createMainScreen } from './main-screen-slice';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
 export function createRender(_app: App, _platform: Platform) {
-  return mergeSlices({});
+  return mergeSlices(
+    createViewState(_app, _platform),
+    createItemLookup(_app, _platform),
+    createItemRendering(_app, _platform),
+    createSidebar(_app, _platform),
+    createContentView(_app, _platform),
+    createCalendarView(_app, _platform),
+    createListViews(_app, _platform),
+    createMainScreen(_app, _platform),
+  );
 }
 
 export type Render = ReturnType<typeof createRender>;

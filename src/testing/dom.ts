@@ -1,0 +1,98 @@
+// DOM fixtures for the view tests (run them in the happy-dom environment).
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import type { Task, TaskType } from '../core/task';
+import { composeApp } from '../compose';
+import { createTestPlatform } from './platform';
+import { getEditorContainers, getItemLines } from '../views/dom-names';
+import { isCalendarView } from '../views/view-kinds';
+
+/** A complete task with the store's defaults, for fixtures that need no database. */
+export function makeTask(fields: Partial<Task> & { _id: string }): Task {
+  return {
+    parent_task_id: null,
+    title: '',
+    notes: '',
+    task_type: 'task',
+    indent_level: 0,
+    completed: false,
+    completed_date: null,
+    position: 10,
+    calendar_date_latest_by: null,
+    collapsed: false,
+    hide_task_bullet: false,
+    obj_data: {},
+    ...fields,
+  };
+}
+
+export interface OutlineOptions {
+  /** The parent of every item: a plan id, "inbox" or "calendar". */
+  parent: string;
+  /** The date of every item (calendar outlines). */
+  date?: string;
+  idPrefix?: string;
+}
+
+/**
+ * Reads a short outline into tasks, top first, with descending positions 10 apart:
+ *   "# Title" is a heading, "- Title" a task, two spaces of indent per level.
+ */
+export function outlineToTasks(outline: string, options: OutlineOptions): Task[] {
+  const lines = outline.split('\n').filter((line) => line.trim() !== '');
+  const prefix = options.idPrefix ?? 'item';
+  return lines.map((line, i) => {
+    const indent = Math.floor((line.length - line.trimStart().length) / 2);
+    const text = line.trim();
+    const heading = text.startsWith('# ');
+    const title = text.replace(/^(#|-)\s?/, '');
+    const type: TaskType = heading ? 'heading' : 'task';
+    return makeTask({
+      _id: `${prefix}-${i + 1}`,
+      title,
+      task_type: type,
+      indent_level: heading ? 0 : indent,
+      parent_task_id: options.parent,
+      position: (lines.length - i) * 10,
+      calendar_date_latest_by: options.date ?? null,
+    });
+  });
+}
+
+/** A composed app over memory databases with the main screen's regions in the document. */
+export function createDomApp(overrides: Partial<Platform> = {}): App {
+  document.body.innerHTML = '<div id="app-screen"></div><div id="dialogs"></div>';
+  const app = composeApp(createTestPlatform(overrides));
+  app.Render.mountMainScreen();
+  return app;
+}
+
+export interface OutlineView {
+  container: HTMLElement;
+  lines: HTMLElement[];
+  tasks: Task[];
+}
+
+/**
+ * Builds a plan-like view (a plan id, "inbox", or a calendar kind with a one-day period)
+ * holding the outline's items as item lines in one editor container, without a database.
+ */
+export function renderOutlineView(app: App, view: string, outline: string, date = '2024-05-06'): OutlineView {
+  const calendar = isCalendarView(view);
+  const tasks = outlineToTasks(outline, { parent: calendar ? 'calendar' : view, date: calendar ? date : undefined });
+  app.Render.cleanContentContainer();
+  app.Render.buildContentView(view === 'inbox' ? 'inbox' : calendar ? 'calendar' : 'plan');
+  app.Render.writeViewState({ view, doneDate: false, start: calendar ? date : false, end: calendar ? date : false });
+  app.Render.updateViewShownClass(view);
+  const container = app.Render.renderEditorContainer(calendar && view !== 'today' ? date : undefined);
+  for (const task of tasks) {
+    if (task.task_type === 'heading') app.Render.renderEditorPlanHeading(task, -1);
+    else app.Render.renderEditorTask(task, container, -1);
+  }
+  return { container, lines: getItemLines(container), tasks };
+}
+
+/** The titles of the lines of every editor container, for compact assertions. */
+export function containerTitles(): string[][] {
+  return getEditorContainers().map((c) => getItemLines(c).map((line) => line.textContent ?? ''));
+}
