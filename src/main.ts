@@ -1,11 +1,26 @@
 import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
+import { startPage } from './core/startup';
+import { systemPrefersDark } from './views/platform-info';
+
+// The first look, before anything else paints: the system's preference. The
+// user's own appearance setting is applied once the settings are read.
+document.documentElement.classList.toggle('dark', systemPrefersDark());
+document.documentElement.classList.toggle('light', !systemPrefersDark());
 
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();
   const app = composeApp(createBrowserPlatform(config));
   // Exposed for the end-to-end tests and for debugging from the console.
   (window as unknown as { dayweft: unknown }).dayweft = app;
+  await startPage(app);
 }
 
-start().catch((error: unknown) => console.error(error));
+start().catch((error: unknown) => {
+  console.error(error);
+  document.getElementById('start-spinner')?.remove();
+  const message = document.createElement('p');
+  message.className = 'start-failure';
+  message.textContent = 'Dayweft could not start. Please reload the page.';
+  document.body.append(message);
+});

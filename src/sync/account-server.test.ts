@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeSyncServer, createAccountTestApp } from './account-fakes';
+import { SERVER_REQUEST_TIMEOUT } from './account-http';
+import { PROTECTED_USER_FIELDS } from './account-server';
+import { USER_SESSION_KEY } from './account-session';
+import { REMOTE_SERVER_URL_KEY } from './server-selection';
+
+const A = 'https://one.example/couch/';
+const B = 'https://two.example/couch/';
+const EMAIL = 'ada@example.com';
+
+describe('signIn', () => {
+  it('finds an account that only the second server holds, and stores that server and the session', async () => {
+    const one = new FakeSyncServer(A);
+    const two = new FakeSyncServer(B);
+    two.addAccount(EMAIL, 'right password');
+    const { account, localData } = createAccountTestApp([one, two]);
+    await account.signIn(EMAIL, 'right password');
+    expect(account.remoteBaseUrl).toBe(B);
+    expect(localData.get(REMOTE_SERVER_URL_KEY)).toBe(B);
+    expect(localData.get(USER_SESSION_KEY)).toBe(EMAIL);
+    // Both servers were asked for the user's database, with the e-mail in hexadecimal.
+    const probe = 'userdb-616461406578616d706c652e636f6d';
+    expect([one.requests[0].url, two.requests[0].url]).toEqual([A + probe, B + probe]);
+  });
+
+  it('sends the credentials only as an Authorization header', async () => {
+    const one = new FakeSyncServer(A);
+    one.addAccount(EMAIL, 'pa:ss wörd');
+    const { account } = createAccountTestApp([one]);
+    await account.signIn(EMAIL, 'pa:ss wörd');
+    const { url, init } = one.requests[0];
+    expect(url).not.toContain('pa');
+    expect(url).not.toContain('@');
+    expect(new Headers(init?.headers).get('Authorization')).toMatch(/^Basic /);
+  });
+
+  it('fails with the first server\'s refusal and stores no session when no server accepts', async () => {
+    const one = new FakeSyncServer(A);
+    const two = new FakeSyncServer(B, { down: true });
+    one.addAccount(EMAIL, 'right password');
+    const { account, localData } = createAccountTestApp([one, two]);
+    await expect(account.signIn(EMAIL, 'wrong password')).rejects.toThrow('Name or password is incorrect.');
+    expect(localData.has(USER_SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('server calls', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fail with a message within the request timeout when the server never answers', async () => {
+    vi.useFakeTimers();
+    const { account } = createAccountTestApp([new FakeSyncServer(A, { silent: true })]);
+    const outcome = expect(account.signIn(EMAIL, 'secret1')).rejects.toThrow(
+      `The sync server did not answer within ${SERVER_REQUEST_TIMEOUT / 1000} seconds`,
+    );
+    await vi.advanceTimersByTimeAsync(SERVER_REQUEST_TIMEOUT);
+    await outcome;
+  });
+});
+
+describe('updateUser', () => {
+  async function signedIn() {
+    const server = new FakeSyncServer(A);
+    server.addAccount(EMAIL, 'secret1', { setting_sync: true, dayweft_encryption_salt: 'abc' });
+    const test = createAccountTestApp([server]);
+    await test.account.signIn(EMAIL, 'secret1');
+    return { server, ...test };
+  }
+
+  it.each(PROTECTED_USER_FIELDS)('never copies the server field %s from the change', async (field) => {
+    const { server, account } = await signedIn();
+    const before = { ...server.accounts.get(EMAIL)!.doc };
+    await account.updateUser(EMAIL, 'secret1', { metadata: { [field]: 'tampered', acquisition_source: 'web' } });
+    const after = server.accounts.get(EMAIL)!;
+    expect(after.doc.acquisition_source).toBe('web');
+    expect(after.password).toBe('secret1');
+    if (field !== '_rev') expect(after.doc[field]).toEqual(before[field]);
+  });
+
+  it('adds and replaces the given fields and keeps every other field', async () => {
+    const { server, account } = await signedIn();
+    await account.updateUser(EMAIL, 'secret1', { metadata: { setting_sync: false, setting_appearance: 'dark' } });
+    expect(server.accounts.get(EMAIL)!.doc).toMatchObject({
+      setting_sync: false,
+      setting_appearance: 'dark',
+      dayweft_encryption_salt: 'abc',
+      name: EMAIL,
+      roles: [],
+    });
+  });
+
+  it('changePassword makes the new password the one the server accepts', async () => {
+    const { account } = await signedIn();
+    await account.changePassword(EMAIL, 'secret1', 'better secret');
+    await expect(account.getUser(EMAIL, 'secret1')).rejects.toThrow('Name or password is incorrect.');
+    await expect(account.getUser(EMAIL, 'better secret')).resolves.toMatchObject({ setting_sync: true });
+  });
+});
