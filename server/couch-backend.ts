@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, sep } from 'node:path';
 import PouchDBNode from 'pouchdb-node';
@@ -39,7 +40,26 @@ function setConfig(app: ExpressPouchDBApp, section: string, key: string, value: 
   });
 }
 
+interface Feed { emit(event: string | symbol, ...args: unknown[]): boolean; listenerCount(event: string): number }
+
+/**
+ * express-pouchdb's security wrappers re-emit a feed's failure on an emitter that nobody
+ * listens to once the route has taken the answer from the promise, and Node turns that
+ * into a crash ("Unhandled error"). The failure has been answered already: drop the echo.
+ */
+function quietUnheardFeedErrors(db: PouchDB.Database): void {
+  const record = db as unknown as { changes: (...args: unknown[]) => Feed };
+  const changes = record.changes.bind(db);
+  record.changes = (...args) => {
+    const feed = changes(...args);
+    const emit = feed.emit.bind(feed);
+    feed.emit = (event, ...rest) => (event === 'error' && feed.listenerCount('error') === 0 ? false : emit(event, ...rest));
+    return feed;
+  };
+}
+
 export async function createCouchBackend(dataDir: string, admin: AdminCredentials): Promise<CouchBackend> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   installNativePasswordHashing();
   installSandboxedChangesFilter(PouchDBNode);
   // The adapter joins prefix and name as text: the prefix is the folder with its separator.
@@ -54,10 +74,12 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
     overrideMode: { exclude: EXCLUDED_PARTS },
   });
   const opened = new Set<PouchDB.Database>();
-  app.dbWrapper.registerWrapper((name: string, db: PouchDB.Database, next: () => Promise<void>) => {
+  app.dbWrapper.registerWrapper(async (name: string, db: PouchDB.Database, next: () => Promise<void>) => {
     opened.add(db);
     if (name !== '_users') installDesignDocRules(db);
-    return next();
+    await next();
+    // Registered last, so this wraps the outermost feed that the routes see.
+    quietUnheardFeedErrors(db);
   });
   // Set before the PouchDB constructor is handed over, so there is never an admin party.
   await setConfig(app, 'admins', admin.user, await hashedAdminPassword(admin.password));

@@ -14,8 +14,10 @@ const wrappers = requireFromExpressPouch('pouchdb-wrappers') as PouchWrappers;
 const createBulkDocsWrapper = requireFromExpressPouch('pouchdb-bulkdocs-wrapper') as BulkDocsWrapperFactory;
 
 class ForbiddenDesignDoc extends Error {
-  status = 403;
-  override name = 'forbidden';
+  readonly status = 403;
+  override readonly name = 'forbidden';
+  // PouchDB's mark of a per-document failure, which _bulk_docs answers as { error, reason }.
+  readonly error = true;
 }
 
 /**

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryDb, createTestPlatform } from '../src/testing/platform';
+import { basicAuth, signUp, startServer, userDbUrl, type RunningServer } from './support/server';
+
+// The filter as the page stores it: deletions pass only when they carry a time no earlier than `login`.
+const NOT_DELETED_BEFORE = `function (doc, req) {
+  if (doc._deleted === true) {
+    if (!doc.deleted_datetime) return false;
+    var login = parseInt(req.query.login, 10);
+    if (isNaN(login)) return true;
+    return doc.deleted_datetime >= login;
+  }
+  return true;
+}`;
+
+interface Change { id: string; deleted?: boolean; doc?: Record<string, unknown> }
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+describe('replication with the embedded server', () => {
+  let server: RunningServer;
+  const user = { email: 'sync@example.com', password: 'sync password' };
+  let dbUrl: string;
+  const auth = (): Record<string, string> => ({ 'Content-Type': 'application/json', Accept: 'application/json', ...basicAuth(user.email, user.password) });
+
+  async function put(doc: object & { _id: string }): Promise<string> {
+    const response = await fetch(`${dbUrl}/${encodeURIComponent(doc._id).replace('%2F', '/')}`, { method: 'PUT', headers: auth(), body: JSON.stringify(doc) });
+    const body = await response.json() as { rev: string };
+    expect(response.status, JSON.stringify(body)).toBe(201);
+    return body.rev;
+  }
+
+  async function changes(query: string): Promise<Change[]> {
+    const response = await fetch(`${dbUrl}/_changes?include_docs=true&${query}`, { headers: auth() });
+    expect(response.status).toBe(200);
+    return (await response.json() as { results: Change[] }).results;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    await signUp(server, user.email, user.password);
+    dbUrl = userDbUrl(server, user.email);
+    await put({ _id: '_design/userdb_filters', filters: { notDeletedBefore: NOT_DELETED_BEFORE } } as { _id: string });
+    await put({ _id: 'live', title: 'kept' });
+    for (const [id, time] of [['old-deletion', 1000], ['new-deletion', 5000], ['timeless-deletion', undefined]] as const) {
+      const rev = await put({ _id: id, title: id, notes: 'n' });
+      await put({ _id: id, _rev: rev, _deleted: true, title: id, notes: 'n', ...(time ? { deleted_datetime: time } : {}) } as { _id: string });
+    }
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it.each([
+    ['with login', '&login=3000', ['live', 'new-deletion']],
+    ['without login', '', ['live', 'new-deletion', 'old-deletion']],
+    ['with a login that is no number', '&login=soon', ['live', 'new-deletion', 'old-deletion']],
+  ])('filters deletions %s', async (_what, query, expected) => {
+    const ids = (await changes(`filter=userdb_filters/notDeletedBefore${query}`)).map((change) => change.id).filter((id) => !id.startsWith('_design/'));
+    expect(ids.sort()).toEqual([...expected].sort());
+  });
+
+  it('keeps every field of a deletion revision', async () => {
+    const [change] = (await changes('filter=userdb_filters/notDeletedBefore&login=3000')).filter((c) => c.id === 'new-deletion');
+    expect(change.deleted).toBe(true);
+    expect(change.doc).toMatchObject({ _deleted: true, title: 'new-deletion', notes: 'n', deleted_datetime: 5000 });
+  });
+
+  it('answers a filtered longpoll feed when a matching change arrives', async () => {
+    const [last] = (await (await fetch(`${dbUrl}/_changes?descending=true&limit=1`, { headers: auth() })).json() as { results: { seq: number }[] }).results;
+    const feed = fetch(`${dbUrl}/_changes?feed=longpoll&since=${last.seq}&filter=userdb_filters/notDeletedBefore&login=3000&include_docs=true`, { headers: auth() });
+    await new Promise((done) => setTimeout(done, 200));
+    const rev = await put({ _id: 'late', title: 'x' });
+    await put({ _id: 'late', _rev: rev, _deleted: true, title: 'x' });
+    const response = await feed;
+    const ids = (await response.json() as { results: Change[] }).results.map((change) => change.id);
+    expect(ids).toEqual(['late']);
+  });
+
+  it.each([
+    ['a missing filter', 'filter=userdb_filters/nothing', 404],
+    ['a missing design document', 'filter=absent/f', 404],
+    ['a view filter', 'filter=_view&view=x/y', 400],
+  ])('answers %s with a CouchDB error', async (_what, query, status) => {
+    const response = await fetch(`${dbUrl}/_changes?${query}`, { headers: auth() });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty('error');
+    expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+  });
+
+  it.each([
+    ['reaches for the process through its arguments', 'function (doc) { return doc.constructor.constructor("return process")().exit(3); }'],
+    ['reaches for the process through its global', 'function () { return this.constructor.constructor("return process")().exit(3); }'],
+    ['never returns', 'function () { while (true) {} }'],
+    ['does not compile', 'function ( {'],
+  ])('contains a stored filter that %s', async (_what, source) => {
+    const name = `hostile${Math.random().toString(36).slice(2)}`;
+    await put({ _id: `_design/${name}`, filters: { f: source } } as { _id: string });
+    const response = await fetch(`${dbUrl}/_changes?filter=${name}/f`, { headers: auth() });
+    expect(response.status).toBe(400);
+    expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+  });
+
+  it('refuses design documents with code the server would run unsandboxed', async () => {
+    const response = await fetch(`${dbUrl}/_design/validation`, { method: 'PUT', headers: auth(), body: JSON.stringify({ validate_doc_update: 'function () {}' }) });
+    expect(response.status).toBe(403);
+    const bulk = await fetch(`${dbUrl}/_bulk_docs`, { method: 'POST', headers: auth(), body: JSON.stringify({ docs: [{ _id: '_design/v2', validate_doc_update: 'function () {}' }] }) });
+    expect(await bulk.json()).toEqual([expect.objectContaining({ id: '_design/v2', error: 'forbidden' })]);
+  });
+
+  it('replicates both ways, live, with a PouchDB client using basic credentials', async () => {
+    const { PouchDB } = createTestPlatform();
+    const remote = new PouchDB(dbUrl, { auth: { username: user.email, password: user.password } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const local = createMemoryDb<Record<string, unknown>>('sync');
+    const login = 3000;
+    const down = local.replicate.from(remote, { live: true, retry: true, filter: 'userdb_filters/notDeletedBefore', query_params: { login } });
+    const up = local.replicate.to(remote, { live: true, retry: true });
+    try {
+      await until(async () => (await local.allDocs({ keys: ['live'] })).rows.some((row) => 'value' in row && !row.value.deleted), 'the first download');
+      expect((await local.allDocs({ keys: ['old-deletion'] })).rows[0]).toHaveProperty('error', 'not_found');
+
+      await local.put({ _id: 'from-device', title: 'typed on the device' });
+      await until(async () => (await fetch(`${dbUrl}/from-device`, { headers: auth() })).status === 200, 'the upload');
+
+      const rev = await put({ _id: 'from-server', title: 'typed elsewhere', notes: 'n' });
+      await until(async () => (await local.allDocs({ keys: ['from-server'] })).rows.some((row) => 'value' in row), 'the live download');
+
+      const deletion = await put({ _id: 'from-server', _rev: rev, _deleted: true, title: 'typed elsewhere', notes: 'n', deleted_datetime: login + 1 } as { _id: string });
+      await until(async () => (await local.allDocs({ keys: ['from-server'] })).rows.some((row) => 'value' in row && row.value.deleted === true), 'the live deletion');
+      expect(await local.get('from-server', { rev: deletion })).toMatchObject({ _deleted: true, title: 'typed elsewhere', notes: 'n', deleted_datetime: login + 1 });
+
+      const device = await local.get('from-device');
+      await local.put({ ...device, _deleted: true, deleted_datetime: Date.now() });
+      await until(async () => {
+        const rows = (await (await fetch(`${dbUrl}/_changes?include_docs=true`, { headers: auth() })).json() as { results: Change[] }).results;
+        return rows.some((row) => row.id === 'from-device' && row.deleted === true && row.doc?.title === 'typed on the device');
+      }, 'the uploaded deletion with its fields');
+    } finally {
+      down.cancel();
+      up.cancel();
+      await local.destroy();
+    }
+  });
+});
