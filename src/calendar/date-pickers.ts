@@ -1,4 +1,5 @@
 import Datepicker, { type ChangeDateEvent } from 'vanillajs-datepicker/Datepicker';
+import 'vanillajs-datepicker/css/datepicker.css';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { IDS } from '../views/dom-names';
