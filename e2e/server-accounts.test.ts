@@ -53,7 +53,9 @@ describe('accounts on the embedded server', () => {
   it('keeps only a salted PBKDF2 hash of the password', async () => {
     const doc = await getUser(alice.email, alice.password);
     expect(doc).not.toHaveProperty('password');
-    expect(doc).toMatchObject({ password_scheme: 'pbkdf2', salt: expect.stringMatching(/^[0-9a-f]{32}$/), derived_key: expect.stringMatching(/^[0-9a-f]{40}$/) });
+    expect(doc.password_scheme).toBe('pbkdf2');
+    expect(doc.salt).toMatch(/^[0-9a-f]{32}$/);
+    expect(doc.derived_key).toMatch(/^[0-9a-f]{40}$/);
     expect(JSON.stringify(doc)).not.toContain(alice.password);
     expect(server.output()).not.toContain(alice.password);
   });

@@ -29,7 +29,7 @@ describe('replication with the embedded server', () => {
   let dbUrl: string;
   const auth = (): Record<string, string> => ({ 'Content-Type': 'application/json', Accept: 'application/json', ...basicAuth(user.email, user.password) });
 
-  async function put(doc: object & { _id: string }): Promise<string> {
+  async function put(doc: { _id: string; [field: string]: unknown }): Promise<string> {
     const response = await fetch(`${dbUrl}/${encodeURIComponent(doc._id).replace('%2F', '/')}`, { method: 'PUT', headers: auth(), body: JSON.stringify(doc) });
     const body = await response.json() as { rev: string };
     expect(response.status, JSON.stringify(body)).toBe(201);
@@ -46,11 +46,11 @@ describe('replication with the embedded server', () => {
     server = await startServer();
     await signUp(server, user.email, user.password);
     dbUrl = userDbUrl(server, user.email);
-    await put({ _id: '_design/userdb_filters', filters: { notDeletedBefore: NOT_DELETED_BEFORE } } as { _id: string });
+    await put({ _id: '_design/userdb_filters', filters: { notDeletedBefore: NOT_DELETED_BEFORE } });
     await put({ _id: 'live', title: 'kept' });
     for (const [id, time] of [['old-deletion', 1000], ['new-deletion', 5000], ['timeless-deletion', undefined]] as const) {
       const rev = await put({ _id: id, title: id, notes: 'n' });
-      await put({ _id: id, _rev: rev, _deleted: true, title: id, notes: 'n', ...(time ? { deleted_datetime: time } : {}) } as { _id: string });
+      await put({ _id: id, _rev: rev, _deleted: true, title: id, notes: 'n', ...(time ? { deleted_datetime: time } : {}) });
     }
   });
   afterAll(async () => {
@@ -101,7 +101,7 @@ describe('replication with the embedded server', () => {
     ['does not compile', 'function ( {'],
   ])('contains a stored filter that %s', async (_what, source) => {
     const name = `hostile${Math.random().toString(36).slice(2)}`;
-    await put({ _id: `_design/${name}`, filters: { f: source } } as { _id: string });
+    await put({ _id: `_design/${name}`, filters: { f: source } });
     const response = await fetch(`${dbUrl}/_changes?filter=${name}/f`, { headers: auth() });
     expect(response.status).toBe(400);
     expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
@@ -116,7 +116,7 @@ describe('replication with the embedded server', () => {
 
   it('replicates both ways, live, with a PouchDB client using basic credentials', async () => {
     const { PouchDB } = createTestPlatform();
-    const remote = new PouchDB(dbUrl, { auth: { username: user.email, password: user.password } } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const remote = new PouchDB(dbUrl, { auth: { username: user.email, password: user.password } });
     const local = createMemoryDb<Record<string, unknown>>('sync');
     const login = 3000;
     const down = local.replicate.from(remote, { live: true, retry: true, filter: 'userdb_filters/notDeletedBefore', query_params: { login } });
@@ -131,7 +131,7 @@ describe('replication with the embedded server', () => {
       const rev = await put({ _id: 'from-server', title: 'typed elsewhere', notes: 'n' });
       await until(async () => (await local.allDocs({ keys: ['from-server'] })).rows.some((row) => 'value' in row), 'the live download');
 
-      const deletion = await put({ _id: 'from-server', _rev: rev, _deleted: true, title: 'typed elsewhere', notes: 'n', deleted_datetime: login + 1 } as { _id: string });
+      const deletion = await put({ _id: 'from-server', _rev: rev, _deleted: true, title: 'typed elsewhere', notes: 'n', deleted_datetime: login + 1 });
       await until(async () => (await local.allDocs({ keys: ['from-server'] })).rows.some((row) => 'value' in row && row.value.deleted === true), 'the live deletion');
       expect(await local.get('from-server', { rev: deletion })).toMatchObject({ _deleted: true, title: 'typed elsewhere', notes: 'n', deleted_datetime: login + 1 });
 
