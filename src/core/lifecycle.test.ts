@@ -1,0 +1,229 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { App } from '../app';
+import { mergeSlices } from '../merge-slices';
+import type { Platform } from '../platform';
+import type { BrowserKeyValueStore } from '../shells/storage/browser-road';
+import { createStorageLayer } from '../shells/storage/storage-layer';
+import { createAccountSession } from '../sync/account-session';
+import { createAccountState } from '../sync/account-state';
+import { ENCRYPTED_STRING_PREFIX, encryptTransform, generateGeneralKey } from '../sync/encryption';
+import { createTestPlatform } from '../testing/platform';
+import { LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, createLifecycle } from './lifecycle';
+import { TASK_INDEX_FIELDS } from './query-indexes';
+import { createStore } from './store';
+import type { Task } from './task';
+
+const SERVER = 'https://sync.example/couch/';
+const EMAIL = 'zoë@example.com';
+const PASSWORD = 'top secret pw';
+const KEY = generateGeneralKey();
+
+interface Harness {
+  app: App;
+  events: string[];
+  opened: { name: string; options: Record<string, unknown> }[];
+  requests: { url: string; headers: Headers }[];
+  alerts: unknown[];
+  logged: unknown[];
+  removedKeys: string[];
+  platform: Platform;
+}
+
+/** A partial App: the real TaskDb slices, account session and storage layer, fakes for the rest. */
+function harness(options: { platformName?: string; failIndex?: boolean } = {}): Harness {
+  const events: string[] = [];
+  const opened: Harness['opened'] = [];
+  const requests: Harness['requests'] = [];
+  const alerts: unknown[] = [];
+  const logged: unknown[] = [];
+  const removedKeys: string[] = [];
+  const base = createTestPlatform().PouchDB;
+  class RecordingPouchDB<T extends object> extends (base as unknown as new <U extends object>(
+    name: string,
+    options?: object,
+  ) => PouchDB.Database<U>)<T> {
+    constructor(name: string, opts: Record<string, unknown> = {}) {
+      const given = { ...opts };
+      super(name, opts);
+      opened.push({ name, options: given });
+    }
+    override createIndex(index: PouchDB.Find.CreateIndexOptions): Promise<PouchDB.Find.CreateIndexResponse<T>> {
+      if (options.failIndex) return Promise.reject(new Error('index refused'));
+      return super.createIndex(index);
+    }
+  }
+  const platform = createTestPlatform({
+    PouchDB: RecordingPouchDB as unknown as PouchDB.Static,
+    fetch: (input, init) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      requests.push({ url, headers: new Headers(init?.headers) });
+      return Promise.resolve(new Response(JSON.stringify({ db_name: 'x' }), { status: 200 }));
+    },
+  });
+  const data = new Map<string, unknown>();
+  const store: BrowserKeyValueStore = {
+    get: (key) => Promise.resolve(data.get(key)),
+    set: (key, value) => Promise.resolve(void data.set(key, value)),
+    del: (key) => Promise.resolve(void (removedKeys.push(key), data.delete(key))),
+    keys: () => Promise.resolve([...data.keys()]),
+  };
+  const app = {} as App;
+  app.AppUtil = mergeSlices(createStorageLayer(app, platform, { openBrowserStore: () => store }), {
+    getPlatform: () => options.platformName ?? 'web',
+    logError: (error: unknown) => void logged.push(error),
+    showErrorAlert: (error: unknown) => Promise.resolve(void alerts.push(error)),
+  }) as unknown as App['AppUtil'];
+  const state = createAccountState(app, platform);
+  app.Account = mergeSlices(state, createAccountSession(app, platform), {
+    remoteBaseUrl: SERVER,
+    updateSignInState: (text: string) => void events.push(`sign-in state ${text}`),
+    stopUpdatingUserSettingsInfo: () => void events.push('stop settings re-read'),
+    signOut: async () => {
+      events.push('sign out');
+      await app.Account.removeSession();
+      await app.Account.removeLocalUserData();
+    },
+  }) as unknown as App['Account'];
+  app.TaskDb = mergeSlices(createLifecycle(app, platform), createStore(app, platform), {
+    stopSync: () => void events.push('stop sync'),
+  }) as unknown as App['TaskDb'];
+  app.Settings = { resetUserSettings: () => void events.push('reset settings') } as unknown as App['Settings'];
+  return { app, events, opened, requests, alerts, logged, removedKeys, platform };
+}
+
+async function storedDocCount(platform: Platform, name: string): Promise<number> {
+  const db = new platform.PouchDB(name, platform.localDbOptions);
+  return (await db.info()).doc_count;
+}
+
+let current: Harness | undefined;
+afterEach(async () => {
+  for (const name of [LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, LOCAL_DB_NAME + '.db', LOCAL_PROXY_DB_NAME + '.db']) {
+    await new (createTestPlatform().PouchDB)(name, { adapter: 'memory' }).destroy();
+  }
+  current = undefined;
+});
+
+describe('init', () => {
+  it('opens both local databases with their names and options, the index, and started', async () => {
+    current = harness();
+    const { app, opened, events } = current;
+    expect(await app.TaskDb.init(EMAIL, PASSWORD, KEY)).toBe('success');
+    expect(app.TaskDb.started).toBe(true);
+    expect(opened.slice(0, 2)).toEqual([
+      { name: LOCAL_DB_NAME, options: { auto_compaction: false, revs_limit: 100, adapter: 'memory' } },
+      { name: LOCAL_PROXY_DB_NAME, options: { auto_compaction: false, revs_limit: 100, adapter: 'memory' } },
+    ]);
+    const indexes = await app.TaskDb.localDB!.getIndexes();
+    expect(indexes.indexes.map((index) => index.def.fields.map((field) => Object.keys(field)[0]))).toContainEqual([
+      ...TASK_INDEX_FIELDS,
+    ]);
+    expect(events).toEqual(['sign-in state Preparing...']);
+  });
+
+  it('adds the mobile suffix to both names on the phone', async () => {
+    current = harness({ platformName: 'ios' });
+    await current.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    expect(current.opened.slice(0, 2).map((db) => db.name)).toEqual([LOCAL_DB_NAME + '.db', LOCAL_PROXY_DB_NAME + '.db']);
+  });
+
+  it('installs the decrypting hook on the local database and the encrypting one on the proxy', async () => {
+    current = harness();
+    const { app } = current;
+    await app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await app.TaskDb.localDB!.put({ _id: 'a', title: await encryptTransform('From the server', KEY), notes: '' } as Task);
+    expect((await app.TaskDb.getTask('a'))!.title).toBe('From the server');
+    await app.TaskDb.localDB!.replicate.to(app.TaskDb.localProxyDB!);
+    expect((await app.TaskDb.localProxyDB!.get('a')).title.startsWith(ENCRYPTED_STRING_PREFIX)).toBe(true);
+  });
+
+  it('opens the per-user server database without asking the server, credentials only in a header', async () => {
+    current = harness();
+    const { app, requests } = current;
+    await app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    const expectedUrl = SERVER + 'userdb-' + Buffer.from(EMAIL, 'utf8').toString('hex');
+    expect(app.TaskDb.remoteUserDbUrl).toBe(expectedUrl);
+    expect(requests).toEqual([]);
+
+    await app.TaskDb.remoteDB!.info();
+    expect(requests.length).toBeGreaterThan(0);
+    for (const request of requests) {
+      expect(request.url.startsWith(expectedUrl)).toBe(true);
+      expect(request.url).not.toContain(encodeURIComponent(PASSWORD));
+      expect(request.headers.get('Authorization')).toBe(
+        'Basic ' + Buffer.from(`${EMAIL}:${PASSWORD}`, 'utf8').toString('base64'),
+      );
+    }
+    expect(app.TaskDb.remoteDB!.name).not.toContain(PASSWORD);
+    expect(JSON.stringify(current.opened)).not.toContain(PASSWORD);
+  });
+
+  it('logs a failed index and resolves with it, leaving started false', async () => {
+    current = harness({ failIndex: true });
+    const result = await current.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    expect((result as Error).message).toBe('index refused');
+    expect(current.logged).toEqual([result]);
+    expect(current.app.TaskDb.started).toBe(false);
+  });
+});
+
+describe('stop', () => {
+  async function signedIn(h: Harness): Promise<void> {
+    await h.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    h.app.Account.userEmail = EMAIL;
+    h.app.Account.userPass = PASSWORD;
+    h.app.Account.userGeneralKey = KEY;
+    await h.app.AppUtil.setLocalData('dayweftlocalusersession', EMAIL);
+    await h.app.AppUtil.setLocalData('dayweftlocalserverurl', SERVER);
+    await h.app.Account.setLocalUserData(PASSWORD, KEY, { setting_sync: true });
+    await h.app.TaskDb.createTask(h.app.TaskDb.computeNewTaskObj({ title: 'private' }));
+    await h.app.TaskDb.localDB!.replicate.to(h.app.TaskDb.localProxyDB!);
+  }
+
+  it('stops the background work, destroys both databases, signs out and forgets the session, in order', async () => {
+    current = harness();
+    const { app, events, removedKeys, platform } = current;
+    await signedIn(current);
+    events.length = 0;
+
+    expect(await app.TaskDb.stop()).toBe(true);
+
+    expect(events).toEqual(['stop settings re-read', 'stop sync', 'sign out', 'reset settings']);
+    expect(removedKeys).toEqual([
+      'dayweftlocalusersession',
+      'dayweftlocalserverurl',
+      'dayweftlocalusersettingsandbilling',
+    ]);
+    expect(await app.AppUtil.getLocalData('dayweftlocaluserpass')).toBeUndefined();
+    expect(await app.AppUtil.getLocalData('dayweftlocalgeneralkey')).toBeUndefined();
+    expect([app.Account.userEmail, app.Account.userPass, app.Account.userGeneralKey]).toEqual([undefined, undefined, undefined]);
+    expect(app.TaskDb.started).toBe(false);
+    expect(app.TaskDb.localDB).toBeUndefined();
+    expect(await storedDocCount(platform, LOCAL_DB_NAME)).toBe(0);
+    expect(await storedDocCount(platform, LOCAL_PROXY_DB_NAME)).toBe(0);
+  });
+
+  it('destroys the databases of an earlier page by name when this page never started', async () => {
+    const earlier = harness();
+    await signedIn(earlier);
+    current = harness();
+    const { app, events, platform } = current;
+    expect(await app.TaskDb.stop()).toBe(true);
+    expect(events).toEqual(['sign out', 'reset settings']);
+    expect(await storedDocCount(platform, LOCAL_DB_NAME)).toBe(0);
+    expect(await storedDocCount(platform, LOCAL_PROXY_DB_NAME)).toBe(0);
+  });
+
+  it('shows a failure, resolves with it and skips the sign-out', async () => {
+    current = harness();
+    const { app, events, alerts } = current;
+    await signedIn(current);
+    events.length = 0;
+    app.TaskDb.localDB!.destroy = () => Promise.reject(new Error('storage locked'));
+    const result = await app.TaskDb.stop();
+    expect((result as Error).message).toBe('storage locked');
+    expect(alerts).toEqual([result]);
+    expect(events).not.toContain('sign out');
+    expect(app.Account.userPass).toBe(PASSWORD);
+  });
+});

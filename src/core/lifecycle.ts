@@ -1,0 +1,151 @@
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import { installEncryptionHooks } from '../sync/encryption-hooks';
+import { toHex } from '../sync/encryption-hex';
+import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
+import type { Task } from './task';
+
+export const LOCAL_DB_NAME = 'dayweft_local_db';
+export const LOCAL_PROXY_DB_NAME = 'dayweft_local_proxy_db';
+/** The mobile shell stores each database as an SQLite file of this name. */
+export const MOBILE_DB_SUFFIX = '.db';
+export const LOCAL_DB_OPTIONS = { auto_compaction: false, revs_limit: 100 } as const;
+
+/** The per-user database's address on the sync server: "userdb-" + the e-mail in hexadecimal. */
+export function userDbAddress(remoteBaseUrl: string, email: string): string {
+  return `${remoteBaseUrl}userdb-${toHex(email)}`;
+}
+
+/** The Authorization header value for basic credentials, UTF-8 encoded. */
+export function basicAuthorization(email: string, password: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(`${email}:${password}`)) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
+/**
+ * A fetch that adds the credentials as a header. They stay in this closure: never
+ * in the database address, PouchDB's options or anything it logs.
+ */
+export function fetchWithCredentials(baseFetch: typeof fetch, email: string, password: string): typeof fetch {
+  const authorization = basicAuthorization(email, password);
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('Authorization', authorization);
+    return baseFetch(input, { ...init, headers });
+  };
+}
+
+// Seams: replication and the settings screen's in-memory record land with their
+// own work; until then stopping skips what does not exist yet.
+function optionalOp(moduleObject: unknown, name: string): (() => unknown) | undefined {
+  const fn = (moduleObject as Record<string, unknown> | undefined)?.[name];
+  return typeof fn === 'function' ? (fn.bind(moduleObject) as () => unknown) : undefined;
+}
+
+function openLocal(app: App, platform: Platform, name: string): PouchDB.Database<Task> {
+  const isMobile = ['android', 'ios'].includes(app.AppUtil.getPlatform());
+  const options = { ...LOCAL_DB_OPTIONS, ...platform.localDbOptions };
+  return new platform.PouchDB<Task>(name + (isMobile ? MOBILE_DB_SUFFIX : ''), options);
+}
+
+async function createIndexes(db: PouchDB.Database<Task>): Promise<void> {
+  // One after another: each index writes its own design document.
+  await db.createIndex({ index: { fields: [...TASK_INDEX_FIELDS] } });
+  for (const index of QUERY_INDEXES) await db.createIndex(index);
+}
+
+interface SessionDatabases {
+  localDB: PouchDB.Database<Task>;
+  localProxyDB: PouchDB.Database<Task>;
+  remoteDB: PouchDB.Database<Task>;
+  remoteUserDbUrl: string;
+}
+
+function openSessionDatabases(app: App, platform: Platform, email: string, password: string, generalKey: string): SessionDatabases {
+  const localDB = openLocal(app, platform, LOCAL_DB_NAME);
+  const localProxyDB = openLocal(app, platform, LOCAL_PROXY_DB_NAME);
+  installEncryptionHooks(localDB, localProxyDB, generalKey);
+  const remoteUserDbUrl = userDbAddress(app.Account.remoteBaseUrl, email);
+  // skip_setup: opening the handle must not ask the server anything.
+  const remoteDB = new platform.PouchDB<Task>(remoteUserDbUrl, {
+    skip_setup: true,
+    fetch: fetchWithCredentials(platform.fetch, email, password),
+  });
+  return { localDB, localProxyDB, remoteDB, remoteUserDbUrl };
+}
+
+/** Opening the local databases for a session, and ending the session. */
+export function createLifecycle(app: App, platform: Platform) {
+  let session: SessionDatabases | undefined;
+  let started = false;
+
+  async function destroyDatabases(): Promise<void> {
+    const local = started && session ? session.localDB : openLocal(app, platform, LOCAL_DB_NAME);
+    const proxy = started && session ? session.localProxyDB : openLocal(app, platform, LOCAL_PROXY_DB_NAME);
+    await local.destroy();
+    // Always destroyed too: the proxy mirrors every item, and a log-out must not leave a copy behind.
+    await proxy.destroy();
+  }
+
+  return {
+    get localDB(): PouchDB.Database<Task> | undefined {
+      return session?.localDB;
+    },
+    get localProxyDB(): PouchDB.Database<Task> | undefined {
+      return session?.localProxyDB;
+    },
+    get remoteDB(): PouchDB.Database<Task> | undefined {
+      return session?.remoteDB;
+    },
+    get remoteUserDbUrl(): string | undefined {
+      return session?.remoteUserDbUrl;
+    },
+    /** True once `init` has completed with its index. */
+    get started(): boolean {
+      return started;
+    },
+
+    /**
+     * Opens the session's databases and resolves "success". A failed index is
+     * logged and resolved as the failure, not thrown: the start goes on with
+     * `started` false.
+     */
+    async init(email: string, password: string, generalKey: string): Promise<unknown> {
+      session = openSessionDatabases(app, platform, email, password, generalKey);
+      app.Account.updateSignInState('Preparing...');
+      try {
+        await createIndexes(session.localDB);
+      } catch (error: unknown) {
+        app.AppUtil.logError(error);
+        return error;
+      }
+      started = true;
+      return 'success';
+    },
+
+    /**
+     * Ends the session: stops the background work, destroys both local databases,
+     * signs out and forgets the credentials. Resolves true, or the failure after
+     * showing it.
+     */
+    async stop(): Promise<unknown> {
+      try {
+        if (started) {
+          app.Account.stopUpdatingUserSettingsInfo();
+          await optionalOp(app.TaskDb, 'stopSync')?.();
+        }
+        await destroyDatabases();
+        session = undefined;
+        await app.Account.signOut();
+        app.Account.clearSessionState();
+        started = false;
+        optionalOp(app.Settings, 'resetUserSettings')?.();
+        return true;
+      } catch (error: unknown) {
+        await app.AppUtil.showErrorAlert(error);
+        return error;
+      }
+    },
+  };
+}

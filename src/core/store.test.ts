@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { App } from '../app';
+import { mergeSlices } from '../merge-slices';
+import { createMemoryDb, createTestPlatform } from '../testing/platform';
+import { computeNewTaskObj, createStore, uuidv4, validatePropValOrUseDefault } from './store';
+import type { Task } from './task';
+
+/** A rendered element of the fake views: its display attributes in a map. */
+interface FakeElem {
+  where: 'sidebar' | 'content' | 'editor';
+  data: Map<string, unknown>;
+}
+
+function fakeRender() {
+  const elems: FakeElem[] = [];
+  const render = {
+    editing: false,
+    elems,
+    add(where: FakeElem['where'], attrs: Record<string, unknown>): FakeElem {
+      const elem = { where, data: new Map(Object.entries(attrs)) };
+      elems.push(elem);
+      return elem;
+    },
+    getElemsById: (ids: string[]) => elems.filter((e) => ids.includes(e.data.get('_id') as string)),
+    getActiveEditorElemById: (ids: string[]) =>
+      elems.filter((e) => e.where === 'editor' && ids.includes(e.data.get('_id') as string)),
+    isEditingMode: () => render.editing,
+    setData: (elem: FakeElem, key: string, value: unknown) => void elem.data.set(key, value),
+    hasData: (elem: FakeElem, key: string) => elem.data.has(key),
+  };
+  return render;
+}
+
+let db: PouchDB.Database<Task>;
+let render: ReturnType<typeof fakeRender>;
+let alerts: unknown[];
+let logged: unknown[];
+let store: ReturnType<typeof createStore>;
+const NOW = 1760000000000;
+
+beforeEach(() => {
+  db = createMemoryDb<Task>('store');
+  render = fakeRender();
+  alerts = [];
+  logged = [];
+  const app = {
+    AppUtil: {
+      logError: (error: unknown) => void logged.push(error),
+      showErrorAlert: (error: unknown) => Promise.resolve(void alerts.push(error)),
+    },
+    Render: render,
+  } as unknown as App;
+  store = createStore(app, createTestPlatform({ now: () => NOW }));
+  (app as unknown as { TaskDb: unknown }).TaskDb = mergeSlices({ localDB: db }, store);
+});
+afterEach(() => db.destroy());
+
+describe('computeNewTaskObj', () => {
+  it('fills every default for an empty object', () => {
+    const { _id, ...rest } = computeNewTaskObj({});
+    expect(_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(rest).toEqual({
+      parent_task_id: null,
+      title: '',
+      notes: '',
+      task_type: 'task',
+      indent_level: 0,
+      completed: false,
+      completed_date: null,
+      position: 10,
+      calendar_date_latest_by: null,
+      collapsed: false,
+      hide_task_bullet: false,
+      obj_data: {},
+    });
+  });
+
+  it('keeps given values, a given null included, and never takes a given _id, _rev or unknown field', () => {
+    const given = {
+      _id: 'mine',
+      _rev: '3-abc',
+      parent_task_id: null,
+      calendar_date_latest_by: '2026-12-21',
+      position: 0,
+      completed: true,
+      surplus: 'x',
+    } as Partial<Task>;
+    const task = computeNewTaskObj(given);
+    expect(task._id).not.toBe('mine');
+    expect(task).not.toHaveProperty('_rev');
+    expect(task).not.toHaveProperty('surplus');
+    expect(task).toMatchObject({ parent_task_id: null, calendar_date_latest_by: '2026-12-21', position: 0, completed: true });
+  });
+
+  it('gives each new task its own obj_data', () => {
+    computeNewTaskObj().obj_data.x = 1;
+    expect(computeNewTaskObj().obj_data).toEqual({});
+  });
+
+  it.each([
+    [undefined, 'd', 'd'],
+    [null, 'd', null],
+    [0, 5, 0],
+    ['', 'd', ''],
+  ])('validatePropValOrUseDefault(%j, %j) is %j', (value, fallback, expected) => {
+    expect(validatePropValOrUseDefault<unknown>(value, fallback)).toBe(expected);
+  });
+
+  it('draws distinct version-4 identities', () => {
+    const ids = new Set(Array.from({ length: 200 }, uuidv4));
+    expect(ids.size).toBe(200);
+  });
+});
+
+describe('createTask and getTasks', () => {
+  it('does not overwrite an item that exists', async () => {
+    const task = computeNewTaskObj({ title: 'first' });
+    await store.createTask(task);
+    await store.createTasks([{ ...task, title: 'second' }, computeNewTaskObj({ title: 'other' })]);
+    expect((await store.getTask(task._id))!.title).toBe('first');
+  });
+
+  it('returns the items in the order asked, undefined for an unknown id and null for a deleted one', async () => {
+    const [a, b, c] = [computeNewTaskObj({ title: 'a' }), computeNewTaskObj({ title: 'b' }), computeNewTaskObj()];
+    await store.createTasks([a, b, c]);
+    await store.deleteTasks([c._id]);
+    const found = await store.getTasks([b._id, 'missing', c._id, a._id]);
+    expect(found!.map((t) => (t ? t.title : t))).toEqual(['b', undefined, null, 'a']);
+  });
+
+  it('logs and gives undefined for a missing or deleted item', async () => {
+    const task = computeNewTaskObj();
+    await store.createTask(task);
+    await store.deleteTasks([task._id]);
+    expect(await store.getTask(task._id)).toBeUndefined();
+    expect(await store.getTask('missing')).toBeUndefined();
+    expect(logged).toHaveLength(2);
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('shows a failed read in the error alert and gives undefined', async () => {
+    await db.destroy();
+    expect(await store.getTasks(['a'])).toBeUndefined();
+    expect(alerts).toHaveLength(1);
+    db = createMemoryDb<Task>('store');
+  });
+});
+
+describe('updateTasks', () => {
+  it('writes only the named fields and keeps every other field', async () => {
+    const task = computeNewTaskObj({ title: 'Keep me', notes: 'n', indent_level: 2, position: 10 });
+    await store.createTask(task);
+    await store.updateTasks([{ _id: task._id, position: 35.5 }]);
+    const { _rev, ...stored } = (await db.get(task._id)) as Task;
+    expect(_rev).toMatch(/^2-/);
+    expect(stored).toEqual({ ...task, position: 35.5 });
+  });
+
+  it('refreshes the display attributes of every rendered element before writing', async () => {
+    const task = computeNewTaskObj({ position: 10 });
+    await store.createTask(task);
+    const sidebar = render.add('sidebar', { _id: task._id, position: 10, collapsed: false });
+    const line = render.add('content', {
+      _id: task._id,
+      position: 10,
+      'indent-level': 0,
+      'calendar-date-latest-by': null,
+      'date-badge': '',
+    });
+    const other = render.add('content', { _id: 'other', position: 10 });
+
+    const pending = store.updateTasks([
+      { _id: task._id, position: 20, indent_level: 3, calendar_date_latest_by: '2026-05-04', title: 'not shown here' },
+    ]);
+    // Before the write has been made.
+    expect(line.data.get('position')).toBe(20);
+    expect((await db.get(task._id)).position).toBe(10);
+    await pending;
+
+    expect(Object.fromEntries(line.data)).toEqual({
+      _id: task._id,
+      position: 20,
+      'indent-level': 3,
+      'calendar-date-latest-by': '2026-05-04',
+      'date-badge': 'Mon 04/05',
+    });
+    expect(Object.fromEntries(sidebar.data)).toEqual({ _id: task._id, position: 20, collapsed: false });
+    expect(other.data.get('position')).toBe(10);
+  });
+
+  it('in editing mode refreshes the live editor lines only, not a sidebar entry of the item', async () => {
+    const task = computeNewTaskObj();
+    await store.createTask(task);
+    const sidebar = render.add('sidebar', { _id: task._id, position: 10 });
+    const editorLine = render.add('editor', { _id: task._id, position: 10 });
+    render.editing = true;
+    await store.updateTasks([{ _id: task._id, position: 40 }]);
+    expect(editorLine.data.get('position')).toBe(40);
+    expect(sidebar.data.get('position')).toBe(10);
+  });
+
+  it('writes a new revision even when nothing differs', async () => {
+    const task = computeNewTaskObj({ title: 'same' });
+    await store.createTask(task);
+    await store.updateTasks([{ _id: task._id, title: 'same' }]);
+    expect((await db.get(task._id))._rev).toMatch(/^2-/);
+  });
+
+  it('creates a document with only the change fields for an unknown id', async () => {
+    await store.updateTasks([{ _id: 'new-one', position: 7, title: 'x' }]);
+    const { _rev, ...stored } = await db.get('new-one');
+    expect(_rev).toMatch(/^1-/);
+    expect(stored).toEqual({ _id: 'new-one', position: 7, title: 'x' });
+  });
+
+  it('fails when a write fails, leaving the rendered elements changed', async () => {
+    const line = render.add('content', { _id: 'a', position: 1 });
+    await db.destroy();
+    await expect(store.updateTasks([{ _id: 'a', position: 2 }])).rejects.toThrow();
+    expect(line.data.get('position')).toBe(2);
+    db = createMemoryDb<Task>('store');
+  });
+});
+
+describe('deleteTasks', () => {
+  it('writes a deleted revision that keeps every field and adds the deletion time', async () => {
+    const task = computeNewTaskObj({ title: 'Old', notes: 'kept', parent_task_id: 'inbox', position: 30 });
+    await store.createTask(task);
+    await store.deleteTasks([task._id]);
+    const [leaf] = await db.get(task._id, { open_revs: 'all' });
+    const { _rev, ...deleted } = (leaf as { ok: Task }).ok;
+    expect(_rev).toMatch(/^2-/);
+    expect(deleted).toEqual({ ...task, _deleted: true, deleted_datetime: NOW });
+  });
+
+  it('shows a failure in the error alert and gives undefined', async () => {
+    await db.destroy();
+    expect(await store.deleteTasks(['a'])).toBeUndefined();
+    expect(alerts).toHaveLength(1);
+    db = createMemoryDb<Task>('store');
+  });
+});

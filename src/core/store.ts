@@ -1,0 +1,189 @@
+import dayjs from 'dayjs';
+import type { App } from '../app';
+import type { Platform } from '../platform';
+import type { Task, TaskChange } from './task';
+
+/** A version-4 UUID from the secure random source (works outside secure contexts too). */
+export function uuidv4(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The value unless it is absent; a given null is kept. */
+export function validatePropValOrUseDefault<T>(value: T | undefined, defaultValue: T): T {
+  return value === undefined ? defaultValue : value;
+}
+
+/** A complete new item from the given fields; identity, revision and unknown fields are never taken over. */
+export function computeNewTaskObj(partial: Partial<Task> = {}): Task {
+  const v = validatePropValOrUseDefault;
+  return {
+    _id: uuidv4(),
+    parent_task_id: v(partial.parent_task_id, null),
+    title: v(partial.title, ''),
+    notes: v(partial.notes, ''),
+    task_type: v(partial.task_type, 'task'),
+    indent_level: v(partial.indent_level, 0),
+    completed: v(partial.completed, false),
+    completed_date: v(partial.completed_date, null),
+    position: v(partial.position, 10),
+    calendar_date_latest_by: v(partial.calendar_date_latest_by, null),
+    collapsed: v(partial.collapsed, false),
+    hide_task_bullet: v(partial.hide_task_bullet, false),
+    obj_data: v(partial.obj_data, {}),
+  };
+}
+
+/** "Mon 06/05": the date badge of a task line in a calendar view. */
+export function formatDateBadge(date: string | null | undefined): string {
+  if (!date) return '';
+  const day = dayjs(date, 'YYYY-MM-DD');
+  return day.isValid() ? day.format('ddd DD/MM') : '';
+}
+
+/** The stored document with every differing field of the change copied in. */
+export function applyTaskChange(stored: Partial<Task>, change: TaskChange): Partial<Task> {
+  const next: Record<string, unknown> = { ...stored };
+  for (const [field, value] of Object.entries(change)) {
+    if (field !== '_id' && next[field] !== value) next[field] = value;
+  }
+  return next;
+}
+
+/** Task fields as the display attributes rendered elements carry them. */
+export function displayKeyOf(field: string): string {
+  return field.replace(/_/g, '-');
+}
+
+type Elem = Element;
+interface RenderedElements {
+  find(ids: string[]): Elem[];
+  carries(elem: Elem, key: string): boolean;
+  set(elem: Elem, key: string, value: unknown): void;
+}
+
+/**
+ * Seam: the rendered-element operations of the views. Each is used only once the
+ * views provide it on `Render`; without `setData` there is nothing to refresh.
+ */
+function renderedElements(app: App): RenderedElements | undefined {
+  const render = app.Render as unknown as Record<string, ((...args: never[]) => unknown) | undefined> | undefined;
+  const op = <F>(name: string): F | undefined => {
+    const fn = render?.[name];
+    return typeof fn === 'function' ? (fn.bind(render) as F) : undefined;
+  };
+  const setData = op<(elem: Elem, key: string, value: unknown) => void>('setData');
+  const getElemsById = op<(ids: string[]) => Elem[]>('getElemsById');
+  if (!setData || !getElemsById) return undefined;
+  const isEditingMode = op<() => boolean>('isEditingMode');
+  const getActiveEditorElemById = op<(ids: string[]) => Elem[]>('getActiveEditorElemById');
+  const hasData = op<(elem: Elem, key: string) => boolean>('hasData');
+  const getData = op<(elem: Elem, key: string) => unknown>('getData');
+  return {
+    find: (ids) => (isEditingMode?.() && getActiveEditorElemById ? getActiveEditorElemById(ids) : getElemsById(ids)),
+    carries: (elem, key) => (hasData ? hasData(elem, key) : getData?.(elem, key) !== undefined),
+    set: setData,
+  };
+}
+
+/** Writes each change into the display attributes of the item's rendered elements. */
+function refreshRenderedElements(app: App, changes: readonly TaskChange[]): void {
+  const rendered = renderedElements(app);
+  if (!rendered) return;
+  for (const change of changes) {
+    for (const elem of rendered.find([change._id])) {
+      for (const [field, value] of Object.entries(change)) {
+        const key = displayKeyOf(field);
+        if (field === '_id' || !rendered.carries(elem, key)) continue;
+        rendered.set(elem, key, value);
+        if (field === 'calendar_date_latest_by') rendered.set(elem, 'date-badge', formatDateBadge(value as string | null));
+      }
+    }
+  }
+}
+
+type AllDocsRow = PouchDB.Core.AllDocsWithKeysResponse<Task>['rows'][number];
+
+function rowsToTasks(rows: readonly AllDocsRow[]): (Task | null | undefined)[] {
+  return rows.map((row) => {
+    if ('error' in row) return undefined;
+    if (row.value.deleted) return null;
+    return row.doc ?? undefined;
+  });
+}
+
+/** The item store's create, read, update and delete operations over the local database. */
+export function createStore(app: App, platform: Platform) {
+  function db(): PouchDB.Database<Task> {
+    const localDB = (app.TaskDb as { localDB?: PouchDB.Database<Task> }).localDB;
+    if (!localDB) throw new Error('The local database is not open');
+    return localDB;
+  }
+
+  return {
+    uuidv4: (): string => uuidv4(),
+    validatePropValOrUseDefault: <T>(value: T | undefined, defaultValue: T): T =>
+      validatePropValOrUseDefault(value, defaultValue),
+    computeNewTaskObj: (partial?: Partial<Task>): Task => computeNewTaskObj(partial),
+
+    /** Put-if-absent: an item whose _id exists already is left as it is. */
+    async createTask(task: Task): Promise<PouchDB.UpsertResponse> {
+      return db().putIfNotExists(task);
+    },
+
+    async createTasks(tasks: readonly Task[]): Promise<PouchDB.UpsertResponse[]> {
+      return Promise.all(tasks.map((task) => db().putIfNotExists(task)));
+    },
+
+    /** The stored item, or undefined (logged) when it is missing, deleted or unreadable. */
+    async getTask(id: string): Promise<Task | undefined> {
+      try {
+        return await db().get(id);
+      } catch (error: unknown) {
+        app.AppUtil.logError(error);
+        return undefined;
+      }
+    },
+
+    /** In the order asked: undefined for an unknown id, null for a deleted one. */
+    async getTasks(ids: readonly string[]): Promise<(Task | null | undefined)[] | undefined> {
+      try {
+        return rowsToTasks((await db().allDocs({ keys: [...ids], include_docs: true })).rows);
+      } catch (error: unknown) {
+        await app.AppUtil.showErrorAlert(error);
+        return undefined;
+      }
+    },
+
+    /**
+     * Refreshes the rendered elements first, then writes only the named fields of
+     * each change. Every change is written, even one that changes nothing.
+     */
+    async updateTasks(changes: readonly TaskChange[]): Promise<PouchDB.UpsertResponse[]> {
+      refreshRenderedElements(app, changes);
+      const localDB = db();
+      return Promise.all(
+        changes.map((change) => localDB.upsert<Task>(change._id, (stored) => applyTaskChange(stored, change) as Task)),
+      );
+    },
+
+    /** Deleted revisions keep every field, so they replicate (encrypted) like any other. */
+    async deleteTasks(ids: readonly string[]): Promise<PouchDB.UpsertResponse[] | undefined> {
+      try {
+        const localDB = db();
+        const now = platform.now();
+        return await Promise.all(
+          ids.map((id) =>
+            localDB.upsert<Task>(id, (stored) => ({ ...stored, _deleted: true, deleted_datetime: now }) as Task),
+          ),
+        );
+      } catch (error: unknown) {
+        await app.AppUtil.showErrorAlert(error);
+        return undefined;
+      }
+    },
+  };
+}
