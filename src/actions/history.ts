@@ -1,3 +1,5 @@
+import type { TaskChange } from '../core/task';
+
 /** The kinds of recorded user actions, and the base record that undo stops at. */
 export type HistoryActionType =
   | 'HISTORY_BASE'
@@ -20,8 +22,8 @@ export type HistoryActionType =
   | 'HOOK_HIERARCHY_HEADING_LEVEL_DECREASED'
   | 'HOOK_HIERARCHY_TASK_LEVEL_INCREASED';
 
-/** An item object of a record: an `_id` with the written or previous fields, or (deletions) a bare id. */
-export type HistoryItemObj = { _id: string } & Record<string, unknown>;
+/** An item object of a record: an `_id` with the written or previous fields (a whole document where needed). */
+export type HistoryItemObj = TaskChange;
 
 export interface HistoryRecord {
   actionType: HistoryActionType;

@@ -9,6 +9,10 @@ import { createContentView } from './content-view';
 import { createCalendarView } from './calendar-view';
 import { createListViews } from './list-views';
 import { createMainScreen } from './main-screen-slice';
+import { createEditor } from './editor';
+import { createSelection } from './selection';
+import { createSelectionScroll } from './selection-scroll';
+import { createMenus } from './menus';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -22,6 +26,10 @@ export function createRender(_app: App, _platform: Platform) {
     createCalendarView(_app, _platform),
     createListViews(_app, _platform),
     createMainScreen(_app, _platform),
+    createEditor(_app, _platform),
+    createSelection(_app, _platform),
+    createSelectionScroll(_app, _platform),
+    createMenus(_app, _platform),
   );
 }
 

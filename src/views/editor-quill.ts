@@ -1,0 +1,78 @@
+import Quill from 'quill';
+import type { Delta as DeltaType } from 'quill';
+
+// The rich-text editor over an editor container. Only line formats are allowed: the
+// indent marker everywhere and level-1 headings where plan headings can exist.
+//
+// The display attributes (data-*) are deliberately not registered as editor formats.
+// Registered, the editor would carry them as line formats: a Backspace join copies the
+// upper line's formats onto the line that remains, relabelling it with the id of the
+// line being removed (whose item is then deleted), and a kind change would copy the old
+// id onto the new element. The editor restores them itself from a snapshot instead,
+// and a split line still starts as a DOM copy of the line it came from.
+
+export const CALENDAR_EDITOR_FORMATS = ['indent'];
+export const PLAN_EDITOR_FORMATS = ['indent', 'header'];
+
+type Delta = DeltaType;
+
+/** Keeps only line formats; any heading level becomes level 1. */
+export function filterPastedDelta(delta: Delta): Delta {
+  for (const op of delta.ops) {
+    if (!op.attributes) continue;
+    const kept: Record<string, unknown> = {};
+    if (op.attributes.header) kept.header = 1;
+    if (op.attributes.indent) kept.indent = op.attributes.indent;
+    op.attributes = Object.keys(kept).length ? kept : undefined;
+    if (!op.attributes) delete op.attributes;
+  }
+  return delta;
+}
+
+export interface QuillKeyBinding {
+  key: string;
+  shiftKey?: boolean | null;
+  shortKey?: boolean | null;
+  altKey?: boolean | null;
+  collapsed?: boolean;
+  offset?: number;
+  handler: (range: { index: number; length: number }, context: { offset: number; format: Record<string, unknown> }) => boolean | void;
+}
+
+/** Built-in bindings that would insert tabs, format inline text or indent on their own. */
+const DISABLED_DEFAULT_BINDINGS = ['indent', 'outdent', 'tab', 'remove tab', 'indent code-block', 'outdent code-block'];
+
+export interface LineEditorOptions {
+  formats: string[];
+  bindings: Record<string, QuillKeyBinding>;
+}
+
+export function createLineEditor(container: HTMLElement, options: LineEditorOptions): Quill {
+  const bindings: Record<string, QuillKeyBinding | null> = {};
+  for (const name of DISABLED_DEFAULT_BINDINGS) bindings[name] = null;
+  Object.assign(bindings, options.bindings);
+  return new Quill(container, {
+    formats: options.formats,
+    modules: {
+      toolbar: false,
+      // The app keeps the only history; the editor's own stays empty, and its undo
+      // keys and the browser's native undo do nothing inside the editor.
+      history: { maxStack: 0, delay: 0, userOnly: true },
+      keyboard: { bindings },
+      clipboard: { matchers: [[Node.ELEMENT_NODE, (_node: Node, delta: Delta) => filterPastedDelta(delta)]] },
+    },
+  });
+}
+
+/**
+ * Takes the editor off its container and gives back the container's line elements.
+ * The editor's own watcher stops first so that moving the lines out changes nothing in it.
+ */
+export function detachLineEditor(quill: Quill, container: HTMLElement): HTMLElement[] {
+  quill.scroll.observer.disconnect();
+  const root = quill.root;
+  const lines = Array.from(root.children) as HTMLElement[];
+  root.remove();
+  container.classList.remove('ql-container', 'ql-disabled');
+  return lines;
+}

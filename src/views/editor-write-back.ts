@@ -1,0 +1,157 @@
+import type { Task, TaskChange } from '../core/task';
+import type { HistoryActionType, HistoryRecord } from '../actions/history';
+import { setData } from './display-data';
+import { applySnapshot, indentLevelOfLine, isHeadingLine, lineId, lineText, snapshotLine } from './editor-lines';
+import { analyseMutations, type LineChanges } from './editor-watcher';
+import { formatDateBadge } from './item-elements';
+
+// Writes the live editor's line changes back to the item store while the user types.
+
+/** What the write-back needs from the store, positions, history and text saving. */
+export interface WriteBackDeps {
+  computeNewTaskObj(partial: Partial<Task>): Task;
+  createTasks(tasks: readonly Task[]): Promise<unknown>;
+  getTasks(ids: readonly string[]): Promise<(Task | null | undefined)[] | undefined>;
+  updateTasks(changes: readonly TaskChange[]): Promise<unknown>;
+  deleteTasks(ids: readonly string[]): Promise<unknown>;
+  /** Positions for a run of lines already at their place, from the lines around it. */
+  calcPositions(lines: HTMLElement[], calendar: boolean): number[];
+  addActionToHistory(kind: HistoryActionType, newItemObjs: HistoryRecord['newItemObjs'], oldItemObjs?: HistoryRecord['oldItemObjs']): void;
+  handleItemTextInput(id: string, field: 'title', text: string): void;
+  reportError(error: unknown): void;
+}
+
+export interface WriteBackContext {
+  root: HTMLElement;
+  container: HTMLElement;
+  /** The shown view's name ("today", "week", a plan's id, "inbox" ...). */
+  view: string;
+  calendar: boolean;
+  /** The Day view's start date, the last fallback of a new line's date. */
+  dayViewStart?: string;
+}
+
+/** Consecutive lines of the editor, so that each run is placed between its own neighbours. */
+function contiguousRuns(lines: HTMLElement[]): HTMLElement[][] {
+  const runs: HTMLElement[][] = [];
+  for (const line of lines) {
+    const run = runs[runs.length - 1];
+    if (run && run[run.length - 1].nextElementSibling === line) run.push(line);
+    else runs.push([line]);
+  }
+  return runs;
+}
+
+function lineDate(ctx: WriteBackContext, line: HTMLElement): string | null {
+  if (!ctx.calendar) return null;
+  for (let prev = line.previousElementSibling; prev; prev = prev.previousElementSibling) {
+    const date = prev.getAttribute('data-calendar-date-latest-by');
+    if (date && date !== 'null' && date !== 'undefined') return date;
+  }
+  const containerDate = ctx.container.getAttribute('data-calendar-date-latest-by');
+  if (containerDate && containerDate !== 'null' && containerDate !== 'undefined') return containerDate;
+  if (ctx.view === 'today' && ctx.dayViewStart) return ctx.dayViewStart;
+  return null;
+}
+
+export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
+  // Store writes run one batch after another, so that a line removed right after it was
+  // added is deleted only once its creation has been stored (never resurrected by it).
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (work: () => Promise<void>): Promise<void> => {
+    queue = queue.then(work).catch((error: unknown) => deps.reportError(error));
+    return queue;
+  };
+
+  function addLines(added: HTMLElement[]): void {
+    const docs: Task[] = [];
+    for (const run of contiguousRuns(added)) {
+      const positions = deps.calcPositions(run, ctx.calendar);
+      run.forEach((line, i) => {
+        const hidden = line.getAttribute('data-hide-task-bullet') === 'true';
+        const doc = deps.computeNewTaskObj({
+          parent_task_id: ctx.calendar ? 'calendar' : ctx.view,
+          title: lineText(line),
+          task_type: isHeadingLine(line) ? 'heading' : 'task',
+          position: positions[i],
+          // The marker is what the line shows; a pasted line carries no level of its own.
+          indent_level: indentLevelOfLine(line),
+          calendar_date_latest_by: lineDate(ctx, line),
+          hide_task_bullet: isHeadingLine(line) ? false : hidden,
+        });
+        setData(line, '_id', doc._id);
+        setData(line, 'indent-level', doc.indent_level);
+        setData(line, 'position', doc.position);
+        setData(line, 'parent-task-id', doc.parent_task_id);
+        setData(line, 'calendar-date-latest-by', doc.calendar_date_latest_by);
+        setData(line, 'hide-task-bullet', doc.hide_task_bullet);
+        setData(line, 'date-badge', ctx.calendar ? formatDateBadge(doc.calendar_date_latest_by) : '');
+        docs.push(doc);
+      });
+    }
+    void enqueue(async () => {
+      await deps.createTasks(docs);
+      deps.addActionToHistory('HOOK_ADDED_ITEMS', docs);
+    });
+  }
+
+  function removeLines(ids: string[]): void {
+    void enqueue(async () => {
+      const docs = await deps.getTasks(ids);
+      if (!docs) return;
+      // Only stored items are deleted: a delete of a missing id would store a bare tombstone.
+      const stored = docs.filter((doc): doc is Task => !!doc);
+      if (!stored.length) return;
+      await deps.deleteTasks(stored.map((doc) => doc._id));
+      deps.addActionToHistory('HOOK_DELETED_ITEMS', stored.map((doc) => doc._id), stored);
+    });
+  }
+
+  function storeIndents(lines: HTMLElement[]): void {
+    const changes: TaskChange[] = [];
+    for (const line of lines) {
+      const id = lineId(line);
+      if (!id) continue;
+      const level = indentLevelOfLine(line);
+      setData(line, 'indent-level', level);
+      changes.push({ _id: id, indent_level: level });
+    }
+    if (!changes.length) return;
+    void enqueue(async () => {
+      const docs = await deps.getTasks(changes.map((c) => c._id));
+      if (!docs) return;
+      // An update of a missing item would store a partial document.
+      const stored = docs.filter((doc): doc is Task => !!doc);
+      const kept = changes.filter((c) => stored.some((doc) => doc._id === c._id));
+      if (!kept.length) return;
+      await deps.updateTasks(kept);
+      deps.addActionToHistory('HOOK_INDENT_LEVEL_CHANGED', kept, stored);
+    });
+  }
+
+  function handleChanges(changes: LineChanges): void {
+    if (changes.added.length) addLines(changes.added);
+    if (changes.removedIds.length) removeLines(changes.removedIds);
+    if (changes.indentChanged.length) storeIndents(changes.indentChanged);
+    for (const line of changes.textChanged) {
+      const id = lineId(line);
+      if (id) deps.handleItemTextInput(id, 'title', lineText(line));
+    }
+  }
+
+  return {
+    handleRecords(records: readonly MutationRecord[]): void {
+      if (records.length) handleChanges(analyseMutations(ctx.root, records));
+    },
+    /** Runs after every store write started so far; the deletion of the last empty line waits on it. */
+    enqueue,
+    /** Completes when every write started so far has completed. */
+    whenIdle(): Promise<void> {
+      return queue;
+    },
+  };
+}
+
+export type WriteBack = ReturnType<typeof createWriteBack>;
+
+export { snapshotLine, applySnapshot };
