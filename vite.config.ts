@@ -6,6 +6,8 @@ export default defineConfig({
   root: 'html',
   publicDir: '../static',
   base: './',
+  // Some PouchDB plugins (pouchdb-upsert through lie and immediate) read Node's `global`.
+  define: { global: 'globalThis' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
