@@ -44,11 +44,18 @@ function check(doc: unknown): void {
   if (problem) throw new ForbiddenDesignDoc(problem);
 }
 
+// PouchDB marks a document with an unknown "_" member as status 500; CouchDB answers 400.
+function asClientError(error: unknown): never {
+  const record = error as { name?: unknown; status?: unknown } | null;
+  if (record && record.name === 'doc_validation') record.status = 400;
+  throw error;
+}
+
 /** Applies designDocProblem to every way a document reaches a database. */
 export function installDesignDocRules(db: PouchDB.Database): void {
   const single: Wrapper = async (original, args) => {
     check(args.doc);
-    return original();
+    return original().catch(asClientError);
   };
   wrappers.installWrapperMethods(db, {
     put: single,

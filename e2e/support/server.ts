@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -20,6 +20,8 @@ export interface RunningServer {
   admin: { user: string; password: string };
   /** Everything the server printed so far, for failure messages. */
   output(): string;
+  /** The exit code once the process has ended (0 after a clean stop), else null. */
+  exitCode(): number | null;
   /** SIGTERM, wait for the exit, then remove the data folder if this helper made it. */
   stop(): Promise<void>;
 }
@@ -27,7 +29,10 @@ export interface RunningServer {
 export interface StartServerOptions {
   /** Use this data folder (kept on stop); default: a fresh temporary one (removed on stop). */
   dataDir?: string;
-  /** Extra environment for the server: SYNC_SERVERS, CORS_ORIGINS, ADMIN_USER/ADMIN_PASSWORD, ... */
+  /**
+   * Extra environment for the server: SYNC_SERVERS, CORS_ORIGINS, ADMIN_USER/ADMIN_PASSWORD, ...
+   * ADMIN_USER and ADMIN_PASSWORD set to "" let the server generate its admin into the data folder.
+   */
   env?: Record<string, string>;
 }
 
@@ -66,6 +71,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw error;
   }
 
+  if (!admin.user) Object.assign(admin, JSON.parse(await readFile(join(dataDir, 'admin-credentials.json'), 'utf8')) as typeof admin);
+
   return {
     origin,
     url: `${origin}/`,
@@ -74,6 +81,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     dataDir,
     admin,
     output: () => output,
+    exitCode: () => child.exitCode,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');

@@ -1,0 +1,117 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+
+const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
+
+describe('bad input to the embedded server', () => {
+  let server: RunningServer;
+  const user = { email: 'robust@example.com', password: 'robust password' };
+  let db: string;
+
+  beforeAll(async () => {
+    server = await startServer();
+    await signUp(server, user.email, user.password);
+    db = userDbUrl(server, user.email).slice(server.couchUrl.length);
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  async function expectAlive(): Promise<void> {
+    expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+    expect(server.exitCode()).toBeNull();
+  }
+
+  it.each([
+    ['malformed JSON for a document', 'PUT', '/doc', '{"title": ', 400],
+    ['malformed JSON for _bulk_docs', 'POST', '/_bulk_docs', '{"docs": [', 400],
+    ['docs that are not a list', 'POST', '/_bulk_docs', '{"docs": "many"}', 400],
+    ['docs that are not objects', 'POST', '/_bulk_docs', '{"docs": [1, null]}', 400],
+    ['a _bulk_docs body that is a list', 'POST', '/_bulk_docs', '[]', 400],
+    ['_bulk_get entries without ids', 'POST', '/_bulk_get', '{"docs": [{}]}', 400],
+    ['_revs_diff members that are not lists', 'POST', '/_revs_diff', '{"a": 1}', 400],
+    ['_all_docs keys that are not a list', 'POST', '/_all_docs', '{"keys": 3}', 400],
+    ['_changes doc_ids that are not a list', 'POST', '/_changes', '{"doc_ids": 3}', 400],
+    ['a security object of the wrong shape', 'PUT', '/_security', '{"members": 3}', 400],
+    ['a document that is a string', 'PUT', '/doc', '"text"', 400],
+    ['a local document that is a list', 'PUT', '/_local/checkpoint', '[1]', 400],
+    ['a missing document', 'GET', '/nothing-here', undefined, 404],
+    ['a document id with a bad special member', 'PUT', '/doc2', '{"_weird": 1}', 400],
+  ])('answers %s with a 4xx CouchDB error', async (_what, method, path, body, status) => {
+    const response = await fetch(`${server.couchUrl}${db}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...basicAuth(user.email, user.password) },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) as string, reason: expect.any(String) as string });
+    await expectAlive();
+  });
+
+  it.each([
+    ['an unknown server endpoint', `${'couch/'}_nonsense`, {}, 401],
+    ['an unknown page path', 'no/such/page', {}, 404],
+    ['malformed percent-encoding', 'couch/%E0%A4%A', {}, 400],
+    ['a malformed Authorization header', 'couch/', { Authorization: 'Basic !!!' }, 401],
+    ['credentials of nobody', 'couch/', basicAuth('nobody@example.com', 'x'), 401],
+  ])('answers %s with a 4xx JSON error', async (_what, path, headers, status) => {
+    const response = await fetch(`${server.url}${path}`, { headers: { Accept: 'application/json', ...headers } });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty('error');
+    await expectAlive();
+  });
+
+  it('refuses malformed JSON for a sign-up', async () => {
+    const response = await fetch(userDocUrl(server, 'broken@example.com'), { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"name":' });
+    expect(response.status).toBe(400);
+    await expectAlive();
+  });
+
+  it('refuses a body announced larger than the limit without reading it', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.couchUrl}${db}/_bulk_docs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(MAX_REQUEST_BYTES + 1), ...basicAuth(user.email, user.password) },
+      }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.write('{"docs": [');
+    });
+    expect(status).toBe(413);
+    await expectAlive();
+  });
+
+  it('refuses a streamed body that grows past the limit', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.couchUrl}${db}/_bulk_docs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked', ...basicAuth(user.email, user.password) },
+      }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', () => resolve(-1));
+      req.write('{"docs": ["');
+      let sent = 0;
+      const pump = (): void => {
+        while (sent <= MAX_REQUEST_BYTES) {
+          sent += chunk.length;
+          if (!req.write(chunk)) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        req.end('"]}');
+      };
+      pump();
+      setTimeout(() => reject(new Error('no answer')), 20000);
+    });
+    // The server may answer before it has read everything, or cut the upload short.
+    expect([413, -1]).toContain(status);
+    await expectAlive();
+  });
+});
