@@ -73,6 +73,8 @@ export function createEditGlue(app: App, _platform: Platform) {
   }
 
   function flushAll(): Promise<void> {
+    // Changes the editor's watcher has not been handed yet become pending edits first.
+    app.Render.drainEditorChanges();
     return Promise.all([...pendingEdits.keys()].map(runPending)).then(() => undefined);
   }
 
@@ -248,6 +250,11 @@ export function createEditGlue(app: App, _platform: Platform) {
     /** Stores every pending text edit now; completes when they are written. */
     flushPendingTextEdits(): Promise<void> {
       return flushAll();
+    },
+
+    /** Completes when every text write started so far has completed. */
+    whenTextEditsStored(): Promise<void> {
+      return Promise.all([...writeChains.values()]).then(() => undefined);
     },
 
     hasPendingTextEdits(): boolean {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type Quill from 'quill';
 import type { App } from '../app';
 import type { Task } from '../core/task';
@@ -13,18 +13,20 @@ interface Fixture {
   quill: () => Quill;
 }
 
-async function setup(view: string, outline: string): Promise<Fixture> {
+async function setup(view: string, outline: string, date?: string): Promise<Fixture> {
   const app = createDomApp();
   const db = createMemoryDb<Task>('editor');
   Object.defineProperty(app.TaskDb, 'localDB', { get: () => db, configurable: true });
-  const { container, tasks } = renderOutlineView(app, view, outline);
-  await db.bulkDocs(tasks);
+  const { container, tasks } = renderOutlineView(app, view, outline, date);
+  if (tasks.length) await db.bulkDocs(tasks);
   return { app, db, container, quill: () => app.Render.activeEditorInstance! };
 }
 
+/** Lets the watcher see the last changes and waits for their writes. */
 async function settle(app: App): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
   await app.Render.whenEditorWritesStored();
+  await app.Actions.whenTextEditsStored();
 }
 
 async function stored(db: PouchDB.Database<Task>): Promise<Task[]> {
@@ -32,18 +34,301 @@ async function stored(db: PouchDB.Database<Task>): Promise<Task[]> {
   return all.rows.map((r) => r.doc!).filter((d) => !d._deleted).sort((a, b) => b.position - a.position);
 }
 
+/** The stored outline as "title/level/type" in display order. */
+async function outline(db: PouchDB.Database<Task>): Promise<string[]> {
+  return (await stored(db)).map((t) => `${t.task_type === 'heading' ? '# ' : ''}${t.title}/${t.indent_level}`);
+}
+
 function key(quill: Quill, k: string, opts: KeyboardEventInit = {}): void {
   quill.root.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...opts }));
 }
 
-describe('outline editor', () => {
-  it('explore', async () => {
-    const f = await setup('plan-1', '- alpha\n- beta');
-    f.app.Render.startEditor(f.container, 5);
-    console.log(f.container.outerHTML);
+function paste(quill: Quill, html: string): void {
+  const data = new DataTransfer();
+  data.setData('text/html', html);
+  data.setData('text/plain', html.replace(/<[^>]+>/g, '\n'));
+  quill.root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+}
+
+function editorIds(quill: Quill): (string | null)[] {
+  return Array.from(quill.root.children).map((l) => l.getAttribute('data-_id'));
+}
+
+function history(app: App): string[] {
+  return app.Actions.actionHistory.slice(1).map((r) => r.actionType);
+}
+
+describe('write-back of added lines', () => {
+  it('Enter at the end of a level-2 task with a hidden bullet adds one such task between its neighbours', async () => {
+    const f = await setup('plan-1', '- alpha\n    - beta\n- gamma');
+    await f.db.upsert('item-2', (d) => ({ ...d, hide_task_bullet: true }) as Task);
+    f.container.children[1].setAttribute('data-hide-task-bullet', 'true');
+    f.app.Render.startEditor(f.container, 'alpha\nbeta'.length);
     key(f.quill(), 'Enter');
     await settle(f.app);
-    console.log(f.container.outerHTML);
-    console.log(await stored(f.db));
+    const docs = await stored(f.db);
+    expect(docs).toHaveLength(4);
+    const added = docs[2];
+    expect(added).toMatchObject({ title: '', indent_level: 2, hide_task_bullet: true, parent_task_id: 'plan-1', task_type: 'task' });
+    expect(added.position).toBeLessThan(20);
+    expect(added.position).toBeGreaterThan(10);
+    // The split line's copy carried the old id; the write-back gave it the new one.
+    expect(new Set(editorIds(f.quill())).size).toBe(4);
+    expect(editorIds(f.quill())[2]).toBe(added._id);
+    expect(history(f.app)).toEqual(['HOOK_ADDED_ITEMS']);
+  });
+
+  it('Enter at the start of a line puts the new empty item above, so the text keeps its item', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta');
+    await f.db.upsert('item-2', (d) => ({ ...d, notes: 'kept with beta' }) as Task);
+    f.app.Render.startEditor(f.container, 'alpha\n'.length);
+    key(f.quill(), 'Enter');
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    const docs = await stored(f.db);
+    expect(docs.map((d) => d.title)).toEqual(['alpha', '', 'beta']);
+    expect(docs[2]).toMatchObject({ _id: 'item-2', notes: 'kept with beta' });
+    expect(f.quill().getSelection()?.index).toBe('alpha\n\n'.length);
+  });
+
+  it('typing fast lines with Enter makes exactly one item per line', async () => {
+    const f = await setup('plan-1', '- first');
+    f.app.Render.startEditor(f.container, -1);
+    for (const word of ['two', 'three', 'four']) {
+      key(f.quill(), 'Enter');
+      const at = f.quill().getSelection()!.index;
+      f.quill().insertText(at, word, 'user');
+      f.quill().setSelection(at + word.length, 0, 'user');
+    }
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(await outline(f.db)).toEqual(['first/0', 'two/0', 'three/0', 'four/0']);
+  });
+
+  it('lines pasted into a plan become items in one entry, a level-2 heading a level-1 heading', async () => {
+    const f = await setup('plan-1', '- alpha');
+    f.app.Render.startEditor(f.container, -1);
+    key(f.quill(), 'Enter');
+    await settle(f.app);
+    paste(f.quill(), '<h2>Groceries</h2><p>milk</p><p class="ql-indent-1">oat</p>');
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    // The caret's line stays below the pasted ones, as an empty task.
+    expect(await outline(f.db)).toEqual(['alpha/0', '# Groceries/0', 'milk/0', 'oat/1', '/0']);
+    const added = f.app.Actions.actionHistory.filter((r) => r.actionType === 'HOOK_ADDED_ITEMS');
+    expect(added.map((r) => r.newItemObjs.length)).toEqual([1, 4]);
+    expect(f.quill().root.querySelectorAll('h1, h2').length).toBe(1);
+    expect(f.quill().root.querySelector('h1')?.textContent).toBe('Groceries');
+  });
+
+  it('a heading pasted into a calendar view arrives as a task with the group date', async () => {
+    const f = await setup('week', '- monday task', '2024-05-06');
+    f.app.Render.startEditor(f.container, -1);
+    key(f.quill(), 'Enter');
+    await settle(f.app);
+    paste(f.quill(), '<h1>Not a heading</h1>');
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    const docs = await stored(f.db);
+    expect(docs.map((d) => [d.title, d.task_type, d.parent_task_id, d.calendar_date_latest_by])).toEqual([
+      ['monday task', 'task', 'calendar', '2024-05-06'],
+      ['Not a heading', 'task', 'calendar', '2024-05-06'],
+    ]);
+    expect(f.quill().root.querySelector('h1')).toBeNull();
+  });
+});
+
+describe('write-back of removed, re-indented and toggled lines', () => {
+  it('Backspace at a line start deletes the upper item; the lower keeps its id and stores the joined text', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta\n- gamma');
+    f.app.Render.startEditor(f.container, 'alpha\n'.length);
+    key(f.quill(), 'Backspace');
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(editorIds(f.quill())).toEqual(['item-2', 'item-3']);
+    expect((await stored(f.db)).map((d) => [d._id, d.title])).toEqual([
+      ['item-2', 'alphabeta'],
+      ['item-3', 'gamma'],
+    ]);
+    const deleted = f.app.Actions.actionHistory.find((r) => r.actionType === 'HOOK_DELETED_ITEMS');
+    expect(deleted?.newItemObjs).toEqual(['item-1']);
+    expect(deleted?.oldItemObjs?.[0]).toMatchObject({ _id: 'item-1', title: 'alpha' });
+  });
+
+  it('Enter and then Backspace straight away leave no orphan item', async () => {
+    const f = await setup('plan-1', '- alpha');
+    f.app.Render.startEditor(f.container, -1);
+    key(f.quill(), 'Enter');
+    await new Promise((r) => setTimeout(r, 0));
+    key(f.quill(), 'Backspace');
+    await settle(f.app);
+    f.app.Actions.deactivateEditor();
+    await settle(f.app);
+    expect(await outline(f.db)).toEqual(['alpha/0']);
+  });
+
+  it.each([
+    ['Tab twice', [['Tab'], ['Tab']], 2],
+    ['Tab past level 8 stays at 8', Array.from({ length: 10 }, () => ['Tab']), 8],
+    ['Shift+Tab at level 0 stays at 0', [['Tab', { shiftKey: true }]], 0],
+    ['Tab then Shift+Tab', [['Tab'], ['Tab', { shiftKey: true }]], 0],
+  ] as [string, [string, KeyboardEventInit?][], number][])('%s stores the indent level', async (_name, keys, level) => {
+    const f = await setup('plan-1', '- alpha\n- beta');
+    f.app.Render.startEditor(f.container, 'alpha\nb'.length);
+    for (const [k, opts] of keys) {
+      key(f.quill(), k, opts);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await settle(f.app);
+    expect(await outline(f.db)).toEqual(['alpha/0', `beta/${level}`]);
+    expect(f.quill().getText()).toBe('alpha\nbeta\n');
+  });
+
+  it('Backspace at the start of an indented line outdents it and stores the level', async () => {
+    const f = await setup('plan-1', '- alpha\n    - beta');
+    f.app.Render.startEditor(f.container, 'alpha\n'.length);
+    key(f.quill(), 'Backspace');
+    await settle(f.app);
+    expect(await outline(f.db)).toEqual(['alpha/0', 'beta/1']);
+    expect(history(f.app)).toEqual(['HOOK_INDENT_LEVEL_CHANGED']);
+  });
+
+  it('the editing toolbar indents the lines of a selection', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta\n- gamma');
+    f.app.Render.startEditor(f.container, 0);
+    f.app.Render.setEditorSelection(2, 'pha\nbe'.length);
+    f.app.Actions.editingModeIndentLines();
+    await settle(f.app);
+    expect(await outline(f.db)).toEqual(['alpha/1', 'beta/1', 'gamma/0']);
+    const record = f.app.Actions.actionHistory.at(-1)!;
+    expect(record.actionType).toBe('HOOK_INDENT_LEVEL_CHANGED');
+    expect(record.newItemObjs).toEqual([{ _id: 'item-1', indent_level: 1 }, { _id: 'item-2', indent_level: 1 }]);
+  });
+
+  it('Shift+Ctrl+Enter in a plan turns a task into a heading item with a new id at the same place', async () => {
+    const f = await setup('plan-1', '- alpha\n    - beta\n- gamma');
+    f.app.Render.startEditor(f.container, 'alpha\nbe'.length);
+    key(f.quill(), 'Enter', { shiftKey: true, ctrlKey: true });
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    const docs = await stored(f.db);
+    expect(docs.map((d) => `${d.task_type}:${d.title}/${d.indent_level}`)).toEqual(['task:alpha/0', 'heading:beta/0', 'task:gamma/0']);
+    expect(docs[1]._id).not.toBe('item-2');
+    expect(history(f.app).sort()).toEqual(['HOOK_ADDED_ITEMS', 'HOOK_DELETED_ITEMS']);
+  });
+
+  it.each(['inbox', 'today'])('Shift+Ctrl+Enter in the %s view changes nothing', async (view) => {
+    const f = await setup(view, '- alpha');
+    f.app.Render.startEditor(f.container, 1);
+    key(f.quill(), 'Enter', { shiftKey: true, ctrlKey: true });
+    await settle(f.app);
+    expect(f.quill().root.querySelector('h1')).toBeNull();
+    expect(history(f.app)).toEqual([]);
+  });
+
+  it('Ctrl+. hides the bullet of the caret line and records it', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta');
+    f.app.Render.startEditor(f.container, 1);
+    key(f.quill(), '.', { ctrlKey: true });
+    await settle(f.app);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await stored(f.db)).map((d) => d.hide_task_bullet)).toEqual([true, false]);
+    const record = f.app.Actions.actionHistory.at(-1)!;
+    expect(record).toMatchObject({
+      actionType: 'HOOK_HIDE_TASK_BULLET_CHANGED',
+      newItemObjs: [{ _id: 'item-1', hide_task_bullet: true }],
+      oldItemObjs: [{ _id: 'item-1', hide_task_bullet: false }],
+    });
+  });
+});
+
+describe('typed text', () => {
+  it('is stored 750 ms after the last change, across the boundary, without losing a character', async () => {
+    const f = await setup('plan-1', '- alpha');
+    f.app.Render.startEditor(f.container, -1);
+    f.quill().insertText(5, ' b', 'user');
+    await new Promise((r) => setTimeout(r, 500));
+    f.quill().insertText(7, 'c', 'user');
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await stored(f.db))[0].title).toBe('alpha');
+    f.quill().insertText(8, 'd', 'user');
+    await new Promise((r) => setTimeout(r, 900));
+    expect((await stored(f.db))[0].title).toBe('alpha bcd');
+    expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
+  });
+
+  it.each([
+    ['leaving editing mode', (f: Fixture) => f.app.Actions.deactivateEditor()],
+    ['switching view', (f: Fixture) => f.app.Render.cleanContentContainer()],
+    [
+      'the page being hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page being left', () => window.dispatchEvent(new Event('pagehide'))],
+  ] as [string, (f: Fixture) => void][])('is stored at once on %s', async (_name, act) => {
+    const f = await setup('plan-1', '- alpha');
+    f.app.Render.startEditor(f.container, -1);
+    f.quill().insertText(5, '!', 'user');
+    act(f);
+    await settle(f.app);
+    expect((await stored(f.db))[0].title).toBe('alpha!');
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+
+  it('a non-breaking space is stored as a plain space, and the stored text again writes nothing', async () => {
+    const f = await setup('plan-1', '- alpha');
+    expect(await f.app.Actions.updateItemText('item-1', 'title', 'a\u00a0b')).not.toBe(false);
+    expect((await stored(f.db))[0].title).toBe('a b');
+    expect(await f.app.Actions.updateItemText('item-1', 'title', 'a b')).toBe(false);
+    expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
+  });
+});
+
+describe('entering and leaving editing mode', () => {
+  it('in an empty plan creates one empty task at once, and leaving without typing deletes it', async () => {
+    const f = await setup('plan-1', '');
+    f.app.Actions.activateEditor();
+    await settle(f.app);
+    const created = await stored(f.db);
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({ title: '', parent_task_id: 'plan-1', position: 10 });
+    f.app.Actions.deactivateEditor();
+    await settle(f.app);
+    expect(await stored(f.db)).toEqual([]);
+    expect(f.container.children).toHaveLength(0);
+    expect(f.container.classList.contains('ql-container')).toBe(false);
+  });
+
+  it('leaving gives the lines back as item lines and selects the edited line', async () => {
+    const f = await setup('plan-1', '- alpha\n# Head\n- beta');
+    f.app.Render.startEditor(f.container, 'alpha\nHe'.length);
+    await new Promise((r) => setTimeout(r, 20));
+    f.app.Actions.deactivateEditor();
+    const children = Array.from(f.container.children);
+    expect(children.map((c) => c.className)).toEqual([
+      'task-item selectable',
+      'heading-item plan-heading selectable selected',
+      'task-item selectable',
+    ]);
+    expect(children.map((c) => c.getAttribute('data-_id'))).toEqual(['item-1', 'item-2', 'item-3']);
+  });
+
+  it('clicking into a task at a point places the caret at the nearest character', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta');
+    const line = f.container.children[1] as HTMLElement;
+    const bounds = (index: number) => ({ left: 100 + (index - 6) * 8, top: 40, width: 1, height: 20 });
+    f.app.Render.getEditorIndexScreenBounds = (index: number) => bounds(index);
+    f.app.Actions.activateEditor(line, { x: 100 + 2 * 8 + 3, y: 50 });
+    expect(f.quill().getSelection()?.index).toBe('alpha\nbe'.length);
+  });
+
+  it('the selection-mode index of a line counts the trimmed text of the lines before it', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta\n- gamma');
+    const third = f.container.children[2];
+    expect(f.app.Render.getSelectionModeIndex(third)).toBe(11);
+    expect(f.app.Render.getSelectionModeIndex(third, true)).toBe(16);
   });
 });

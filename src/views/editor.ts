@@ -279,6 +279,11 @@ export function createEditor(app: App, _platform: Platform) {
       void app.Actions.flushPendingTextEdits();
     },
 
+    /** Hands the watcher the changes it has not seen yet, so they are written now. */
+    drainEditorChanges(): void {
+      if (observer && writeBack) writeBack.handleRecords(observer.takeRecords());
+    },
+
     setEditorSelection(index: number, length = 0): void {
       activeEditorInstance?.setSelection(index, length, 'api');
       app.Render.saveActiveEditorItemId();
