@@ -8,7 +8,7 @@ import { createAccountSession } from '../sync/account-session';
 import { createAccountState } from '../sync/account-state';
 import { ENCRYPTED_STRING_PREFIX, encryptTransform, generateGeneralKey } from '../sync/encryption';
 import { createTestPlatform } from '../testing/platform';
-import { LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, createLifecycle } from './lifecycle';
+import { LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, createLifecycle, userDbAddress } from './lifecycle';
 import { TASK_INDEX_FIELDS } from './query-indexes';
 import { createStore } from './store';
 import type { Task } from './task';
@@ -225,5 +225,15 @@ describe('stop', () => {
     expect(alerts).toEqual([result]);
     expect(events).not.toContain('sign out');
     expect(app.Account.userPass).toBe(PASSWORD);
+  });
+});
+
+describe('userDbAddress', () => {
+  it('joins the server address and the hexadecimal e-mail', () => {
+    expect(userDbAddress('http://127.0.0.1:5984/', 'ab.')).toBe('http://127.0.0.1:5984/userdb-61622e');
+  });
+
+  it('refuses to name a database when no server is known', () => {
+    expect(() => userDbAddress('', 'a@b.co')).toThrow('The sync server of this account is not known');
   });
 });

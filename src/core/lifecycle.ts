@@ -13,6 +13,8 @@ export const LOCAL_DB_OPTIONS = { auto_compaction: false, revs_limit: 100 } as c
 
 /** The per-user database's address on the sync server: "userdb-" + the e-mail in hexadecimal. */
 export function userDbAddress(remoteBaseUrl: string, email: string): string {
+  // Without a server address PouchDB would quietly open a local database of that name.
+  if (!/^https?:\/\//i.test(remoteBaseUrl)) throw new Error('The sync server of this account is not known');
   return `${remoteBaseUrl}userdb-${toHex(email)}`;
 }
 
@@ -63,10 +65,10 @@ interface SessionDatabases {
 }
 
 function openSessionDatabases(app: App, platform: Platform, email: string, password: string, generalKey: string): SessionDatabases {
+  const remoteUserDbUrl = userDbAddress(app.Account.remoteBaseUrl, email);
   const localDB = openLocal(app, platform, LOCAL_DB_NAME);
   const localProxyDB = openLocal(app, platform, LOCAL_PROXY_DB_NAME);
   installEncryptionHooks(localDB, localProxyDB, generalKey);
-  const remoteUserDbUrl = userDbAddress(app.Account.remoteBaseUrl, email);
   // skip_setup: opening the handle must not ask the server anything.
   const remoteDB = new platform.PouchDB<Task>(remoteUserDbUrl, {
     skip_setup: true,
