@@ -96,3 +96,22 @@ export function renderOutlineView(app: App, view: string, outline: string, date 
 export function containerTitles(): string[][] {
   return getEditorContainers().map((c) => getItemLines(c).map((line) => line.textContent ?? ''));
 }
+
+/** Opens the app's local databases over memory storage; pair with `closeDomAppDatabases`. */
+export async function openDomAppDatabases(app: App): Promise<void> {
+  // No server is asked: the remote handle is only opened, never used, in DOM tests.
+  Object.defineProperty(app.Account, 'remoteBaseUrl', { value: 'http://127.0.0.1:1/couch/', configurable: true });
+  await app.TaskDb.init('render-test@example.com', 'not-a-real-password', '0'.repeat(64));
+}
+
+export async function closeDomAppDatabases(app: App): Promise<void> {
+  await app.TaskDb.localDB?.destroy();
+  await app.TaskDb.localProxyDB?.destroy();
+}
+
+/** A fixed clock: the local noon of the given day. */
+export function clockAt(date: string): () => number {
+  const [y, m, d] = date.split('-').map(Number);
+  const at = new Date(y, m - 1, d, 12, 0, 0).getTime();
+  return () => at;
+}
