@@ -13,6 +13,7 @@ import { createEditor } from './editor';
 import { createSelection } from './selection';
 import { createSelectionScroll } from './selection-scroll';
 import { createMenus } from './menus';
+import { createSelectionEvents } from './selection-events';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -30,6 +31,7 @@ export function createRender(_app: App, _platform: Platform) {
     createSelection(_app, _platform),
     createSelectionScroll(_app, _platform),
     createMenus(_app, _platform),
+    createSelectionEvents(_app, _platform),
   );
 }
 
