@@ -43,6 +43,7 @@ async function submitPassword(app: App, sessionEmail: string, parts: PasswordFor
   try {
     await app.Account.startBackend(sessionEmail, parts.field.value);
   } catch (error: unknown) {
+    app.Account.stopUpdatingUserSettingsInfo();
     app.AppUtil.setButtonLoadingState(parts.submit, false);
     close();
     await app.AppUtil.showErrorAlert(error);

@@ -59,7 +59,9 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
   } catch (error: unknown) {
     // A start that failed after the server accepted the password must not
     // leave a session behind that the next page load would resume.
+    app.Account.stopUpdatingUserSettingsInfo();
     await app.Account.signOut().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
+    app.Account.clearSessionState();
     app.AppUtil.setButtonLoadingState(button, false);
     app.Account.updateSignInState('Sign In');
     await app.AppUtil.showErrorAlert(error);
