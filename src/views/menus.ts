@@ -93,8 +93,15 @@ export function createMenus(app: App, _platform: Platform) {
     if (existing) return existing;
     const pane = byId(IDS.contentPane) ?? document.getElementById('app-screen');
     if (!pane) return null;
+    // One holder that sticks to the pane's bottom edge while the pane scrolls.
+    let holder = pane.querySelector<HTMLElement>(':scope > .floating-menus');
+    if (!holder) {
+      holder = document.createElement('div');
+      holder.className = 'floating-menus';
+      pane.append(holder);
+    }
     const menu = buildMenu(name);
-    pane.append(menu);
+    holder.append(menu);
     return menu;
   }
 
