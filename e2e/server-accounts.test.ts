@@ -150,6 +150,27 @@ describe('accounts on the embedded server', () => {
     expect(after.salt).not.toBe(doc.salt);
   });
 
+  it('accepts a _session cookie for the user\'s own database only', async () => {
+    const login = await fetch(`${server.couchUrl}_session`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ name: alice.email, password: alice.password }) });
+    expect(login.status).toBe(200);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^AuthSession=./);
+    expect((await fetch(userDbUrl(server, alice.email), { headers: { Cookie: cookie } })).status).toBe(200);
+    expect((await fetch(userDbUrl(server, bob.email), { headers: { Cookie: cookie } })).status).toBe(403);
+    expect((await fetch(`${server.couchUrl}_all_dbs`, { headers: { Cookie: cookie } })).status).toBe(401);
+  });
+
+  it('lets a user delete its own user document only with the current revision', async () => {
+    const dave = { email: 'dave@example.com', password: 'dave password' };
+    await signUp(server, dave.email, dave.password);
+    const doc = await getUser(dave.email, dave.password);
+    const url = userDocUrl(server, dave.email);
+    expect((await fetch(url, { method: 'DELETE', headers: basicAuth(bob.email, bob.password) })).status).toBe(403);
+    expect((await fetch(url, { method: 'DELETE', headers: basicAuth(dave.email, dave.password) })).status).toBe(409);
+    expect((await fetch(`${url}?rev=${doc._rev}`, { method: 'DELETE', headers: basicAuth(dave.email, dave.password) })).status).toBe(200);
+    expect((await fetch(userDbUrl(server, dave.email), { headers: basicAuth(dave.email, dave.password) })).status).toBe(401);
+  });
+
   it('names the database by the UTF-8 bytes of a name beyond ASCII', async () => {
     await signUp(server, 'zoë@例え.jp', 'pässword');
     const response = await fetch(`${server.couchUrl}userdb-7a6fc3ab40e4be8be381882e6a70`, { headers: basicAuth('zoë@例え.jp', 'pässword') });

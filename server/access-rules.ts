@@ -1,4 +1,4 @@
-import { CouchError, badCredentials, forbiddenDb, notAuthorised, notServerAdmin } from './couch-errors';
+import { type CouchError, badCredentials, forbiddenDb, notAuthorised, notServerAdmin } from './couch-errors';
 import { USER_ID_PREFIX, userDbName } from './user-db-name';
 
 /** Who sent a request, as far as the front guard is concerned. */
@@ -25,12 +25,8 @@ export function checkAccess(method: string, segments: string[], requester: Reque
   if (PUBLIC_ENDPOINTS.has(first) && segments.length === 1) return undefined;
 
   if (first === '_users') {
-    // GET and PUT of user documents are answered by user-docs.ts, which checks ownership.
-    if (segments.length === 2 && second.startsWith(USER_ID_PREFIX) && ['GET', 'HEAD', 'PUT'].includes(method)) return undefined;
-    if (segments.length === 2 && second.startsWith(USER_ID_PREFIX) && method === 'DELETE') {
-      if (requester.kind === 'anonymous') return notAuthorised();
-      return second === USER_ID_PREFIX + requester.name ? undefined : new CouchError(403, 'forbidden', 'You may only delete your own user document.');
-    }
+    // Single user documents are answered by user-docs.ts, which checks ownership.
+    if (segments.length === 2 && second.startsWith(USER_ID_PREFIX) && ['GET', 'HEAD', 'PUT', 'DELETE'].includes(method)) return undefined;
     return requester.kind === 'anonymous' ? notAuthorised() : notServerAdmin();
   }
 

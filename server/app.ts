@@ -10,7 +10,7 @@ import { CouchError, sendCouchError } from './couch-errors';
 import { MAX_REQUEST_BYTES, createCouchBackend, type CouchBackend } from './couch-backend';
 import type { ServerConfig } from './config';
 import { checkRequestBody } from './request-checks';
-import { getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
+import { deleteUserDoc, getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
 import { USER_ID_PREFIX } from './user-db-name';
 
 export interface DayweftServerApp {
@@ -102,6 +102,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     if (segments.length === 2 && segments[0] === '_users' && segments[1].startsWith(USER_ID_PREFIX)) {
       if (req.method === 'GET' || req.method === 'HEAD') return getUserDoc(req, res, requester, userDocDeps, segments[1]);
       if (req.method === 'PUT') return putUserDoc(req, res, requester, userDocDeps, segments[1]);
+      if (req.method === 'DELETE') return deleteUserDoc(req, res, requester, userDocDeps, segments[1]);
     }
     next();
   }));

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { createRequire } from 'node:module';
 import type { Requester } from './access-rules';
 import type { AdminCredentials } from './admin-credentials';
 import { hashPassword, sameText } from './password-hash';
@@ -35,13 +36,47 @@ export async function verifyPassword(user: StoredUser, password: string): Promis
   return sameText(await hashPassword(password, user.salt, iterations), user.derived_key);
 }
 
+interface SessionDb {
+  multiUserSession(sessionId: string): Promise<{ userCtx: { name: string | null; roles: string[] } }>;
+}
+
+/** The users database express-pouchdb authenticates against, which alone can check its session cookies. */
+function sessionDb(): SessionDb | undefined {
+  const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
+  const { dbData } = requireFromExpressPouch('pouchdb-auth/lib/utils') as { dbData: { dbs: SessionDb[] } };
+  return dbData.dbs.at(-1);
+}
+
+function sessionCookie(headers: IncomingHttpHeaders): string | undefined {
+  const match = /(?:^|;\s*)AuthSession=([^;]+)/.exec(headers.cookie ?? '');
+  return match ? decodeURIComponent(match[1]) : undefined;
+}
+
+/** Who a `_session` cookie belongs to, if it is valid and current. */
+async function cookieRequester(cookie: string): Promise<Requester> {
+  try {
+    const session = await sessionDb()?.multiUserSession(cookie);
+    const name = session?.userCtx.name;
+    if (!session || !name) return { kind: 'anonymous' };
+    const roles = session.userCtx.roles;
+    return roles.includes('_admin') ? { kind: 'admin', name } : { kind: 'user', name, roles };
+  } catch {
+    return { kind: 'anonymous' };
+  }
+}
+
 export function createAuthenticator(
   users: PouchDB.Database,
   admin: AdminCredentials,
   onUserAuthenticated: (name: string) => Promise<void>,
 ): (headers: IncomingHttpHeaders) => Promise<Requester> {
   return async (headers) => {
-    if (!headers.authorization) return { kind: 'anonymous' };
+    if (!headers.authorization) {
+      const cookie = sessionCookie(headers);
+      const requester = cookie ? await cookieRequester(cookie) : { kind: 'anonymous' as const };
+      if (requester.kind === 'user') await onUserAuthenticated(requester.name);
+      return requester;
+    }
     const credentials = parseBasicAuth(headers);
     if (!credentials) return { kind: 'invalid' };
     if (credentials.name === admin.user) {

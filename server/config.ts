@@ -35,11 +35,11 @@ function parsePort(value: string | undefined, fallback: number): number {
 /** A sync server address as the page needs it: absolute http(s), ending with "/". */
 export function normaliseServerUrl(value: string): string {
   const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`SYNC_SERVERS entries must be http or https addresses, not "${value}"`);
-  }
   if (url.username || url.password) {
     throw new Error('SYNC_SERVERS entries must not carry credentials');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`SYNC_SERVERS entries must be http or https addresses, not "${value}"`);
   }
   const text = url.toString();
   return text.endsWith('/') ? text : `${text}/`;

@@ -131,3 +131,18 @@ async function putNew(users: PouchDB.Database, doc: Record<string, unknown>): Pr
     throw error;
   }
 }
+
+/** DELETE of a user document by its owner or the admin, with the current revision. The user's database stays. */
+export async function deleteUserDoc(req: Request, res: Response, requester: Requester, deps: UserDocDeps, id: string): Promise<void> {
+  const name = id.slice(USER_ID_PREFIX.length);
+  if (requester.kind === 'anonymous') throw notAuthorised();
+  if (requester.kind === 'user' && requester.name !== name) {
+    throw new CouchError(403, 'forbidden', 'You may only delete your own user document.');
+  }
+  const stored = await readUser(deps.users, id);
+  if (!stored) throw new CouchError(404, 'not_found', 'missing');
+  const rev = typeof req.query.rev === 'string' ? req.query.rev : req.get('if-match')?.replace(/"/g, '');
+  if (!rev || rev !== stored._rev) throw new CouchError(409, 'conflict', 'Document update conflict.');
+  const result = await deps.users.put({ _id: id, _rev: rev, _deleted: true });
+  res.status(200).json({ ok: true, id, rev: result.rev });
+}
