@@ -3,7 +3,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Task } from './task';
 import { INBOX_PARENT_ID } from './task';
-import { BY_COMPLETION_INDEX, BY_TYPE_AND_DATE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
+import { BY_COMPLETION_INDEX, BY_TYPE_AND_DATE_INDEX, BY_TYPE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
 import { planCalendarList, type CalendarListEntry, type DateRange } from './queries-calendar';
 import {
   compileSearchPattern,
@@ -53,11 +53,10 @@ function findCalendarCandidates(db: PouchDB.Database<Task>, range: DateRange): P
 async function readTaskList(db: PouchDB.Database<Task>, view: string, date: string): Promise<Task[]> {
   switch (view) {
     case 'sidebar': {
-      const [plans, projects] = await Promise.all([
-        findAll(db, { task_type: 'plan' }, BY_TYPE_AND_DATE_INDEX),
-        findAll(db, { task_type: 'project' }, BY_TYPE_AND_DATE_INDEX),
-      ]);
-      return [...plans, ...projects].sort(byPositionDesc);
+      // One range read covers both types ("plan" < "project" and nothing else in use
+      // sorts between them); the filter keeps the list exact whatever else is stored.
+      const docs = await findAll(db, { task_type: { $gte: 'plan', $lte: 'project' } }, BY_TYPE_INDEX);
+      return docs.filter((d) => d.task_type === 'plan' || d.task_type === 'project').sort(byPositionDesc);
     }
     case 'done':
       return (await findAll(db, { completed: true, completed_date: date }, BY_COMPLETION_INDEX)).sort(byPositionDesc);

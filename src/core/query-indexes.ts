@@ -15,13 +15,16 @@ export const TASK_INDEX_FIELDS = [
 export const OPEN_BY_PARENT_INDEX = { ddoc: 'dayweft-open-by-parent', name: 'open-by-parent' } as const;
 /** Completed items by completion date (the Done view of a day, all completed items). */
 export const BY_COMPLETION_INDEX = { ddoc: 'dayweft-by-completion', name: 'by-completion' } as const;
-/** Items by type, then state and date: open calendar tasks of a date range, and the sidebar by type. */
+/** Items by type alone: the sidebar's plans and projects (a short key reads faster than the long one below). */
+export const BY_TYPE_INDEX = { ddoc: 'dayweft-by-type', name: 'by-type' } as const;
+/** Items by type, then state and date: the open calendar tasks of a date range. */
 export const BY_TYPE_AND_DATE_INDEX = { ddoc: 'dayweft-by-type-and-date', name: 'by-type-and-date' } as const;
 
 /** Further indexes the view queries need, created beside the one above. */
 export const QUERY_INDEXES: PouchDB.Find.CreateIndexOptions[] = [
   { index: { fields: ['parent_task_id', 'completed'], ...OPEN_BY_PARENT_INDEX } },
   { index: { fields: ['completed', 'completed_date'], ...BY_COMPLETION_INDEX } },
+  { index: { fields: ['task_type'], ...BY_TYPE_INDEX } },
   {
     index: {
       fields: ['task_type', 'completed', 'completed_date', 'calendar_date_latest_by'],
