@@ -1,12 +1,11 @@
 import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { startPage } from './core/startup';
-import { systemPrefersDark } from './views/platform-info';
+import { setInitialAppearance } from './views/platform-info';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.
-document.documentElement.classList.toggle('dark', systemPrefersDark());
-document.documentElement.classList.toggle('light', !systemPrefersDark());
+setInitialAppearance();
 
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();

@@ -68,6 +68,13 @@ export function systemPrefersDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 }
 
+/** The first look at load, from the system preference; the user's setting comes later. */
+export function setInitialAppearance(root: HTMLElement = document.documentElement): void {
+  const dark = systemPrefersDark();
+  root.classList.toggle('dark', dark);
+  root.classList.toggle('light', !dark);
+}
+
 /** Version and platform strings, the shell test and the device-chrome calls of the mobile shell. */
 export function createPlatformInfo(_app: App, _platform: Platform) {
   let appPlatform = describePlatform(readShellEnvironment());
@@ -111,13 +118,6 @@ export function createPlatformInfo(_app: App, _platform: Platform) {
           resolve(appPlatform);
         }, DEVICE_INFO_POLL_INTERVAL);
       });
-    },
-
-    /** The first look at load, from the system preference; the user's setting comes later. */
-    setInitialAppearance(): void {
-      const dark = systemPrefersDark();
-      document.documentElement.classList.toggle('dark', dark);
-      document.documentElement.classList.toggle('light', !dark);
     },
 
     hapticFeedback(kind: HapticKind): void {
