@@ -83,14 +83,15 @@ describe('replication with the embedded server', () => {
     expect(ids).toEqual(['late']);
   });
 
-  it.each([
-    ['a missing filter', 'filter=userdb_filters/nothing', 404],
-    ['a missing design document', 'filter=absent/f', 404],
-    ['a view filter', 'filter=_view&view=x/y', 400],
-  ])('answers %s with a CouchDB error', async (_what, query, status) => {
+  it.each(['normal', 'longpoll', 'continuous'].flatMap((feed) => [
+    [`a missing filter (${feed} feed)`, `feed=${feed}&filter=userdb_filters/nothing`, 404],
+    [`a missing design document (${feed} feed)`, `feed=${feed}&filter=absent/f`, 404],
+    [`a view filter (${feed} feed)`, `feed=${feed}&filter=_view&view=x/y`, 400],
+  ] as const))('answers %s with a CouchDB error and keeps running', async (_what, query, status) => {
     const response = await fetch(`${dbUrl}/_changes?${query}`, { headers: auth() });
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('error');
+    await new Promise((done) => setTimeout(done, 50));
     expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
   });
 

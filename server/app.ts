@@ -69,6 +69,13 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     }
     next();
   });
+  couch.use((req, _res, next) => {
+    // Gzip holds a feed's lines and heartbeats back until its buffer fills: send feeds plain.
+    if (req.path.endsWith('/_changes') && /[?&]feed=(continuous|longpoll|eventsource)/.test(req.url)) {
+      delete req.headers['accept-encoding'];
+    }
+    next();
+  });
   couch.get('/_up', (_req, res) => {
     res.json({ status: 'ok' });
   });

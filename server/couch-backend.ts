@@ -40,12 +40,17 @@ function setConfig(app: ExpressPouchDBApp, section: string, key: string, value: 
   });
 }
 
-interface Feed { emit(event: string | symbol, ...args: unknown[]): boolean; listenerCount(event: string): number }
+interface Feed {
+  emit(event: string | symbol, ...args: unknown[]): boolean;
+  listenerCount(event: string): number;
+  catch?: (onRejected: () => void) => unknown;
+}
 
 /**
- * express-pouchdb's security wrappers re-emit a feed's failure on an emitter that nobody
- * listens to once the route has taken the answer from the promise, and Node turns that
- * into a crash ("Unhandled error"). The failure has been answered already: drop the echo.
+ * A feed reports a failure both as an event and through its promise, and express-pouchdb's
+ * routes listen to only one of the two: the normal feed to the promise, the continuous feed
+ * to the event. Node turns the unheard one into a crash ("Unhandled error", an unhandled
+ * rejection) although the route has already answered. Mark both as heard.
  */
 function quietUnheardFeedErrors(db: PouchDB.Database): void {
   const record = db as unknown as { changes: (...args: unknown[]) => Feed };
@@ -54,6 +59,7 @@ function quietUnheardFeedErrors(db: PouchDB.Database): void {
     const feed = changes(...args);
     const emit = feed.emit.bind(feed);
     feed.emit = (event, ...rest) => (event === 'error' && feed.listenerCount('error') === 0 ? false : emit(event, ...rest));
+    feed.catch?.(() => undefined);
     return feed;
   };
 }
