@@ -26,48 +26,60 @@ function lowerBound(ids: string[], id: string): number {
   return lo;
 }
 
+interface CacheState {
+  docs: Map<string, Task>;
+  ids: string[];
+}
+
+function applyBatch(state: CacheState, results: PouchDB.Core.ChangesResponseChange<Task>[]): void {
+  const added: string[] = [];
+  const removed: string[] = [];
+  for (const change of results) {
+    if (change.id.startsWith('_design/')) continue;
+    const known = state.docs.has(change.id);
+    if (change.deleted || !change.doc) {
+      if (known) {
+        state.docs.delete(change.id);
+        removed.push(change.id);
+      }
+      continue;
+    }
+    if (!known) added.push(change.id);
+    state.docs.set(change.id, change.doc);
+  }
+  if (added.length + removed.length > SPLICE_LIMIT) {
+    state.ids = Array.from(state.docs.keys()).sort();
+    return;
+  }
+  for (const id of removed) state.ids.splice(lowerBound(state.ids, id), 1);
+  for (const id of added) state.ids.splice(lowerBound(state.ids, id), 0, id);
+}
+
 export function createTitleCache(): TitleCache {
   let source: PouchDB.Database<Task> | undefined;
   let since: string | number = 0;
-  let docs = new Map<string, Task>();
-  let ids: string[] = [];
+  let state: CacheState = { docs: new Map(), ids: [] };
   let running: Promise<void> = Promise.resolve();
 
-  function applyBatch(results: PouchDB.Core.ChangesResponseChange<Task>[]): void {
-    const added: string[] = [];
-    const removed: string[] = [];
-    for (const change of results) {
-      if (change.id.startsWith('_design/')) continue;
-      const known = docs.has(change.id);
-      if (change.deleted || !change.doc) {
-        if (known) {
-          docs.delete(change.id);
-          removed.push(change.id);
-        }
-        continue;
-      }
-      if (!known) added.push(change.id);
-      docs.set(change.id, change.doc);
-    }
-    if (added.length + removed.length > SPLICE_LIMIT) {
-      ids = Array.from(docs.keys()).sort();
-      return;
-    }
-    for (const id of removed) ids.splice(lowerBound(ids, id), 1);
-    for (const id of added) ids.splice(lowerBound(ids, id), 0, id);
+  function forget(): void {
+    source = undefined;
+    since = 0;
+    state = { docs: new Map(), ids: [] };
   }
 
   async function readChanges(db: PouchDB.Database<Task>): Promise<void> {
     if (db !== source) {
+      forget();
       source = db;
-      since = 0;
-      docs = new Map();
-      ids = [];
+      // A destroyed database (log-out) takes its titles out of memory with it.
+      db.once('destroyed', () => {
+        if (source === db) forget();
+      });
     }
     for (;;) {
       const response = await db.changes({ since, include_docs: true, limit: CHANGES_BATCH });
       if (db !== source) return;
-      applyBatch(response.results);
+      applyBatch(state, response.results);
       since = response.last_seq;
       if (response.results.length < CHANGES_BATCH) return;
     }
@@ -81,8 +93,8 @@ export function createTitleCache(): TitleCache {
       return next;
     },
     *itemsInIdOrder(): Iterable<Task> {
-      for (const id of ids) {
-        const doc = docs.get(id);
+      for (const id of state.ids) {
+        const doc = state.docs.get(id);
         if (doc) yield doc;
       }
     },

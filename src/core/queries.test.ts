@@ -322,6 +322,18 @@ describe('queryTaskTitles', () => {
     expect((await queries.queryTaskTitles('beta')).inbox.map((d) => d._id)).toEqual(['x2']);
   });
 
+  it('forgets the titles of a database that was replaced, as after a new sign-in', async () => {
+    const first = await fixture([seedItems.inbox('secret of the first user', 1)]);
+    const second = createMemoryDb<Task>('queries');
+    open.push(second);
+    await second.put(seedItems.inbox('second user', 1));
+    const app = { TaskDb: { localDB: first.db }, AppUtil: { showErrorAlert: vi.fn() } } as unknown as App;
+    const queries = createQueries(app, createTestPlatform({ now: () => NOW }));
+    expect((await queries.queryTaskTitles('user')).count).toBe(1);
+    (app.TaskDb as unknown as { localDB: PouchDB.Database<Task> }).localDB = second;
+    expect((await queries.queryTaskTitles('user')).inbox.map((d) => d.title)).toEqual(['second user']);
+  });
+
   it('an empty term matches nothing', async () => {
     const { queries } = await fixture([seedItems.inbox('anything', 1)]);
     expect((await queries.queryTaskTitles('')).count).toBe(0);
