@@ -67,3 +67,53 @@ describe('button loading state', () => {
     expect(button.className).toBe('');
   });
 });
+
+describe('activity indicator', () => {
+  /** Fades that finish only when the test says so. */
+  function controlledFades(element: HTMLElement): { finishAll(): void } {
+    const pending: Animation[] = [];
+    element.animate = (() => {
+      const animation = { onfinish: null, cancel: () => undefined } as unknown as Animation;
+      pending.push(animation);
+      return animation;
+    });
+    element.getAnimations = () => [];
+    return {
+      finishAll(): void {
+        for (const animation of pending.splice(0)) animation.onfinish?.call(animation, {} as AnimationPlaybackEvent);
+      },
+    };
+  }
+
+  it('keeps a hide asked for during the fade-in until the fade-in ends', () => {
+    const { app } = setUp();
+    document.body.insertAdjacentHTML('beforeend', '<span id="sidebar-activity-indicator" hidden></span>');
+    const indicator = document.getElementById('sidebar-activity-indicator')!;
+    const fades = controlledFades(indicator);
+
+    app.AppUtil.showLoading();
+    expect(indicator.hidden).toBe(false);
+    expect(app.AppUtil.isLoading()).toBe(true);
+    app.AppUtil.hideLoading();
+    expect(indicator.hidden).toBe(false);
+    fades.finishAll();
+    expect(app.AppUtil.isLoading()).toBe(false);
+    expect(indicator.hidden).toBe(false);
+    fades.finishAll();
+    expect(indicator.hidden).toBe(true);
+  });
+
+  it('a show during the fade-out brings the indicator back', () => {
+    const { app } = setUp();
+    document.body.insertAdjacentHTML('beforeend', '<span id="sidebar-activity-indicator" hidden></span>');
+    const indicator = document.getElementById('sidebar-activity-indicator')!;
+    const fades = controlledFades(indicator);
+    app.AppUtil.showLoading();
+    fades.finishAll();
+    app.AppUtil.hideLoading();
+    app.AppUtil.showLoading();
+    fades.finishAll();
+    expect(indicator.hidden).toBe(false);
+    expect(app.AppUtil.isLoading()).toBe(true);
+  });
+});
