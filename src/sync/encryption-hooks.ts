@@ -1,5 +1,6 @@
 import {
   decryptTransform,
+  importGeneralKey,
   doesExistAndIsEncrypted,
   doesExistAndIsNotEncrypted,
   encryptTransform,
@@ -31,16 +32,24 @@ async function transformFields<T extends Doc>(
   return copy as T;
 }
 
+/** Imports the key once, at its first use: the hooks run for every field of every document. */
+function cachedKey(generalKey: string): () => Promise<CryptoKey> {
+  let key: Promise<CryptoKey> | undefined;
+  return () => (key ??= importGeneralKey(generalKey));
+}
+
 /** The local database's incoming hook: encrypted titles and notes are stored in clear. */
 export function createDecryptingHook(generalKey: string) {
+  const key = cachedKey(generalKey);
   return <T extends Doc>(doc: T): Promise<T> =>
-    transformFields(doc, doesExistAndIsEncrypted, (value) => decryptTransform(value, generalKey));
+    transformFields(doc, doesExistAndIsEncrypted, async (value) => decryptTransform(value, await key()));
 }
 
 /** The proxy database's outgoing hook: every read, replication included, sees ciphertext. */
 export function createEncryptingHook(generalKey: string) {
+  const key = cachedKey(generalKey);
   return <T extends Doc>(doc: T): Promise<T> =>
-    transformFields(doc, doesExistAndIsNotEncrypted, (value) => encryptTransform(value, generalKey));
+    transformFields(doc, doesExistAndIsNotEncrypted, async (value) => encryptTransform(value, await key()));
 }
 
 interface TransformableDb {

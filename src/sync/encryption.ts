@@ -43,8 +43,16 @@ function keyBytes(keyHex: string): Uint8Array<ArrayBuffer> {
   return buffer(hexToBytes(keyHex));
 }
 
-function importAesKey(keyHex: string): Promise<CryptoKey> {
+/** A key given as its 64 hex digits, or already imported with `importGeneralKey`. */
+export type KeyInput = string | CryptoKey;
+
+/** The key as a non-extractable WebCrypto key, for callers that use it many times. */
+export function importGeneralKey(keyHex: string): Promise<CryptoKey> {
   return subtle().importKey('raw', keyBytes(keyHex), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
+function aesKey(key: KeyInput): Promise<CryptoKey> {
+  return typeof key === 'string' ? importGeneralKey(key) : Promise.resolve(key);
 }
 
 /** The IV text itself, as ASCII bytes: 64 bytes, not the 32 they spell. */
@@ -77,8 +85,8 @@ export async function generateDerivedKeyFromPassword(password: string, saltHex: 
 }
 
 /** The record's hex text for a given IV; `encryptString` draws a fresh one. */
-export async function encryptStringWithIV(text: string, keyHex: string, ivText: string): Promise<string> {
-  const key = await importAesKey(keyHex);
+export async function encryptStringWithIV(text: string, keyInput: KeyInput, ivText: string): Promise<string> {
+  const key = await aesKey(keyInput);
   const sealed = new Uint8Array(
     await subtle().encrypt(
       { name: 'AES-GCM', iv: ivBytes(ivText), tagLength: TAG_BYTES * 8 },
@@ -95,8 +103,8 @@ export async function encryptStringWithIV(text: string, keyHex: string, ivText: 
   return toHex(JSON.stringify(record));
 }
 
-export function encryptString(text: string, keyHex: string): Promise<string> {
-  return encryptStringWithIV(text, keyHex, generateIV());
+export function encryptString(text: string, key: KeyInput): Promise<string> {
+  return encryptStringWithIV(text, key, generateIV());
 }
 
 /** Parses a record's hex text; throws when it is not a well-formed record. */
@@ -125,9 +133,9 @@ export function parseEncryptedRecord(recordHex: string): EncryptedRecord {
  * Opens a record, or gives undefined when authentication fails (wrong key or
  * altered data). Throws only for a record that is not well formed.
  */
-export async function openEncryptedRecord(recordHex: string, keyHex: string): Promise<string | undefined> {
+export async function openEncryptedRecord(recordHex: string, keyInput: KeyInput): Promise<string | undefined> {
   const record = parseEncryptedRecord(recordHex);
-  const key = await importAesKey(keyHex);
+  const key = await aesKey(keyInput);
   const sealed = buffer(hexToBytes(record.hex + record.tag));
   try {
     const plain = await subtle().decrypt({ name: 'AES-GCM', iv: ivBytes(record.iv), tagLength: TAG_BYTES * 8 }, key, sealed);
@@ -138,21 +146,21 @@ export async function openEncryptedRecord(recordHex: string, keyHex: string): Pr
 }
 
 /** The text, or the record's ciphertext hex when authentication fails. */
-export async function decryptString(recordHex: string, keyHex: string): Promise<string> {
-  const text = await openEncryptedRecord(recordHex, keyHex);
+export async function decryptString(recordHex: string, key: KeyInput): Promise<string> {
+  const text = await openEncryptedRecord(recordHex, key);
   return text ?? parseEncryptedRecord(recordHex).hex;
 }
 
-export async function encryptTransform(text: string, keyHex: string): Promise<string> {
-  return ENCRYPTED_STRING_PREFIX + LZString.compressToEncodedURIComponent(await encryptString(text, keyHex));
+export async function encryptTransform(text: string, key: KeyInput): Promise<string> {
+  return ENCRYPTED_STRING_PREFIX + LZString.compressToEncodedURIComponent(await encryptString(text, key));
 }
 
 /**
  * The clear text of a field value. A value whose body cannot be decompressed or
  * parsed is handed back as it is, so an unreadable field is kept, not lost.
  */
-export async function decryptTransform(value: string, keyHex: string): Promise<string> {
-  keyBytes(keyHex);
+export async function decryptTransform(value: string, key: KeyInput): Promise<string> {
+  if (typeof key === 'string') keyBytes(key);
   const recordHex = LZString.decompressFromEncodedURIComponent(value.slice(ENCRYPTED_STRING_PREFIX_LENGTH));
   if (!recordHex) return value;
   try {
@@ -160,7 +168,7 @@ export async function decryptTransform(value: string, keyHex: string): Promise<s
   } catch {
     return value;
   }
-  return decryptString(recordHex, keyHex);
+  return decryptString(recordHex, key);
 }
 
 export function doesExistAndIsEncrypted(value: unknown): value is string {
