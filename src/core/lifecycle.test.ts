@@ -209,7 +209,7 @@ describe('stop', () => {
     current = harness();
     const { app, events, platform } = current;
     expect(await app.TaskDb.stop()).toBe(true);
-    expect(events).toEqual(['sign out', 'reset settings']);
+    expect(events).toEqual(['stop settings re-read', 'stop sync', 'sign out', 'reset settings']);
     expect(await storedDocCount(platform, LOCAL_DB_NAME)).toBe(0);
     expect(await storedDocCount(platform, LOCAL_PROXY_DB_NAME)).toBe(0);
   });

@@ -133,10 +133,10 @@ export function createLifecycle(app: App, platform: Platform) {
      */
     async stop(): Promise<unknown> {
       try {
-        if (started) {
-          app.Account.stopUpdatingUserSettingsInfo();
-          await optionalOp(app.TaskDb, 'stopSync')?.();
-        }
+        // Stopped even when not started: a start that failed after applying the
+        // settings leaves the re-read running, and both calls are harmless when idle.
+        app.Account.stopUpdatingUserSettingsInfo();
+        await optionalOp(app.TaskDb, 'stopSync')?.();
         await destroyDatabases();
         session = undefined;
         await app.Account.signOut();
