@@ -20,6 +20,8 @@ describe('bad input to the embedded server', () => {
 
   async function expectAlive(): Promise<void> {
     expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+    // Some malformed writes used to leave the database unreadable, taking the server down on the next read.
+    expect((await fetch(`${server.couchUrl}${db}/_changes?style=all_docs`, { headers: basicAuth(user.email, user.password) })).status).toBe(200);
     expect(server.exitCode()).toBeNull();
   }
 
@@ -38,6 +40,12 @@ describe('bad input to the embedded server', () => {
     ['a local document that is a list', 'PUT', '/_local/checkpoint', '[1]', 400],
     ['a missing document', 'GET', '/nothing-here', undefined, 404],
     ['a document id with a bad special member', 'PUT', '/doc2', '{"_weird": 1}', 400],
+    ['a revision history that does not count', 'POST', '/_bulk_docs', '{"new_edits": false, "docs": [{"_id": "h1", "_rev": "1-a", "_revisions": {"start": "x", "ids": 5}}]}', 400],
+    ['an empty revision history', 'POST', '/_bulk_docs', '{"new_edits": false, "docs": [{"_id": "h2", "_rev": "2-a", "_revisions": {"start": 2, "ids": []}}]}', 400],
+    ['a revision history that contradicts _rev', 'PUT', '/h3?new_edits=false', '{"_rev": "2-a", "_revisions": {"start": 2, "ids": ["b", "c"]}}', 400],
+    ['attachments that are not objects', 'POST', '/_bulk_docs', '{"docs": [{"_id": "a1", "_attachments": {"f": 5}}]}', 400],
+    ['attachment data that is not base64', 'PUT', '/a2', '{"_attachments": {"f": {"data": "!!!", "content_type": "text/plain"}}}', 400],
+    ['open_revs that are neither "all" nor a list', 'GET', '/doc?open_revs=garbage', undefined, 400],
   ])('answers %s with a 4xx CouchDB error', async (_what, method, path, body, status) => {
     const response = await fetch(`${server.couchUrl}${db}${path}`, {
       method,

@@ -9,7 +9,7 @@ import { createAuthenticator } from './authentication';
 import { CouchError, sendCouchError } from './couch-errors';
 import { MAX_REQUEST_BYTES, createCouchBackend, type CouchBackend } from './couch-backend';
 import type { ServerConfig } from './config';
-import { checkRequestBody } from './request-checks';
+import { checkQuery, checkRequestBody } from './request-checks';
 import { deleteUserDoc, getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
 import { USER_ID_PREFIX } from './user-db-name';
 
@@ -96,6 +96,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     parseJson(req, res, (error?: unknown) => {
       if (error) return next(error);
       try {
+        checkQuery(segments, new URL(req.url, 'http://x').searchParams);
         if ((req as { _body?: boolean })._body) checkRequestBody(req.method, segments, req.body);
       } catch (failure) {
         return next(failure);

@@ -4,7 +4,7 @@ import { join, sep } from 'node:path';
 import PouchDBNode from 'pouchdb-node';
 import type { AdminCredentials } from './admin-credentials';
 import { installSandboxedChangesFilter } from './changes-filter';
-import { installDesignDocRules } from './design-doc-rules';
+import { installWriteRules } from './write-rules';
 import { expressPouchDB, type ExpressPouchDBApp } from './express-pouchdb-types';
 import { PASSWORD_ITERATIONS, hashedAdminPassword, installNativePasswordHashing } from './password-hash';
 import { USER_ID_PREFIX, userDbName } from './user-db-name';
@@ -82,7 +82,7 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   const opened = new Set<PouchDB.Database>();
   app.dbWrapper.registerWrapper(async (name: string, db: PouchDB.Database, next: () => Promise<void>) => {
     opened.add(db);
-    if (name !== '_users') installDesignDocRules(db);
+    if (name !== '_users') installWriteRules(db);
     await next();
     // Registered last, so this wraps the outermost feed that the routes see.
     quietUnheardFeedErrors(db);

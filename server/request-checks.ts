@@ -1,4 +1,5 @@
 import { CouchError } from './couch-errors';
+import { docProblem } from './write-rules';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -40,7 +41,15 @@ export function checkRequestBody(method: string, segments: string[], body: unkno
   if (segments.length === 0 || segments.length > 2) return;
   if (!isPlainObject(body)) throw bad('Request body must be a JSON object');
   const endpoint = segments[1];
-  if (method === 'POST' && endpoint === '_bulk_docs') checkDocs(body.docs, 'docs', false);
+  if (method === 'POST' && endpoint === '_bulk_docs') {
+    checkDocs(body.docs, 'docs', false);
+    if (body.new_edits !== undefined && typeof body.new_edits !== 'boolean') throw bad('new_edits must be true or false');
+    // A malformed document fails the whole request, as in CouchDB; refusals by rule stay per document.
+    for (const doc of body.docs as unknown[]) {
+      const problem = docProblem(doc);
+      if (problem?.status === 400) throw bad(problem.message);
+    }
+  }
   else if (method === 'POST' && endpoint === '_bulk_get') checkDocs(body.docs, 'docs', true);
   else if (method === 'POST' && endpoint === '_revs_diff') {
     if (!Object.values(body).every(isStringArray)) throw bad('Each member must be a list of revisions');
@@ -49,4 +58,24 @@ export function checkRequestBody(method: string, segments: string[], body: unkno
   } else if (method === 'POST' && endpoint === '_changes') {
     if (body.doc_ids !== undefined && !isStringArray(body.doc_ids)) throw bad('`doc_ids` must be a list of strings');
   } else if (method === 'PUT' && endpoint === '_security') checkSecurity(body);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Query parameters that PouchDB misreads into a server error when malformed. */
+export function checkQuery(segments: string[], query: URLSearchParams): void {
+  const [, doc] = segments;
+  if (segments.length !== 2 || (doc.startsWith('_') && !doc.startsWith('_design/') && !doc.startsWith('_local/'))) return;
+  const openRevs = query.get('open_revs');
+  if (openRevs !== null && openRevs !== 'all' && !isStringArray(parseJson(openRevs))) {
+    throw bad('open_revs must be "all" or a JSON list of revisions');
+  }
+  const attsSince = query.get('atts_since');
+  if (attsSince !== null && !isStringArray(parseJson(attsSince))) throw bad('atts_since must be a JSON list of revisions');
 }
