@@ -20,6 +20,21 @@ async function main(): Promise<void> {
   console.log(`Dayweft is running: open ${running.origin}/`);
   console.log(`CouchDB API: ${running.origin}/couch/`);
 
+  // Library code under a request can still fail after the request was answered (a feed
+  // that was cancelled, an echo of an answered error). That failure must not take every
+  // other user's connection down with it; anything else still ends the process.
+  process.on('unhandledRejection', (reason) => {
+    console.error('A background failure after an answered request:', describeFailure(reason));
+  });
+  process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'ERR_UNHANDLED_ERROR') {
+      console.error('An unheard feed error after an answered request:', describeFailure(error));
+      return;
+    }
+    console.error('Dayweft server failed:', error);
+    process.exit(1);
+  });
+
   let signalled = false;
   const onSignal = (signal: NodeJS.Signals): void => {
     if (signalled) return;
@@ -35,6 +50,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+}
+
+function describeFailure(failure: unknown): string {
+  const record = (failure ?? {}) as { name?: unknown; message?: unknown; status?: unknown };
+  return [record.status, record.name, record.message].filter((part) => part !== undefined).map(String).join(' ') || String(failure);
 }
 
 main().catch((error: unknown) => {
