@@ -37,7 +37,7 @@ if (typeof __filter !== "function") throw new TypeError("not a function");`, con
 }
 
 /** Compiled filters per database and source text, so one user's code never shares a context with another's. */
-export function createFilterCache(limit = 200): (dbName: string, source: string) => CompiledFilter {
+export function createFilterCache(limit = 64): (dbName: string, source: string) => CompiledFilter {
   const cache = new Map<string, CompiledFilter>();
   return (dbName, source) => {
     const key = `${dbName}\u0000${source}`;
