@@ -18,7 +18,8 @@ describe('startLocalBackend', () => {
     const test = createAccountTestApp([server]);
     const { app, localData, loggedErrors } = test;
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
-    Object.assign(app, { TaskDb: { init }, Render: {} });
+    const render = vi.fn();
+    Object.assign(app, { TaskDb: { init }, Render: { init: render } });
     const account = mergeSlices(test.account, createStartup(app, test.platform));
     Object.assign(app, { Account: account });
     localData.set(REMOTE_SERVER_URL_KEY, A);
@@ -28,6 +29,7 @@ describe('startLocalBackend', () => {
     await account.startLocalBackend('ada@example.com', 'secret1');
 
     expect(init).toHaveBeenCalledWith('ada@example.com', 'secret1', KEY);
+    expect(render).toHaveBeenCalledOnce();
     expect(account.remoteBaseUrl).toBe(A);
     expect(app.Settings.userSettings).toMatchObject({ setting_appearance: 'dark', setting_sync: false });
     // Stored again whatever the setting says: this start already had the password.

@@ -14,11 +14,6 @@ async function callWhenPresent(module: object, name: string): Promise<unknown> {
   return typeof operation === 'function' ? await operation.call(module) : undefined;
 }
 
-/** Seam: the main screen's start (Day view, sidebar, lists, shortcuts) comes with the main-screen rendering. */
-function renderMainScreen(app: App): Promise<unknown> {
-  return callWhenPresent(app.Render, 'init');
-}
-
 /** Seam: live replication comes with the sync work; until then a start ends with the local databases open. */
 function startReplication(app: App): Promise<unknown> {
   return callWhenPresent(app.TaskDb, 'startSync');
@@ -50,7 +45,7 @@ export function createStartup(app: App, _platform: Platform) {
       if (Account.isUserFirstSignIn) {
         await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
       }
-      await renderMainScreen(app);
+      app.Render.init();
       await startReplication(app);
     },
 
@@ -66,7 +61,7 @@ export function createStartup(app: App, _platform: Platform) {
       await Account.updateUserSettingsInfo(settings);
       await app.TaskDb.init(email, password, generalKey);
       await Account.setLocalUserData(password, generalKey, settings);
-      await renderMainScreen(app);
+      app.Render.init();
       await startReplication(app);
     },
   };

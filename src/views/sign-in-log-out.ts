@@ -45,6 +45,7 @@ export function createSignInLogOut(app: App, _platform: Platform) {
         app.Account.showPasswordDialog();
         return;
       }
+      app.Render.resetFrontend();
       app.AppUtil.closeAllDialogs();
       app.Account.hideAppUI();
       app.Account.showAuthUI();

@@ -170,8 +170,14 @@ export function createSignIn(app: App, platform: Platform) {
       if (label) label.textContent = text;
     },
 
+    /** Shows the main screen; built here for the first time, it waits in its loading state for the start. */
     showAppUI(): void {
-      byId(APP_SCREEN_ID).hidden = false;
+      const screen = byId(APP_SCREEN_ID);
+      if (!screen.firstElementChild) {
+        app.Render.mountMainScreen();
+        app.AppUtil.addAppLoadingClass();
+      }
+      screen.hidden = false;
       document.documentElement.classList.add('app-shown');
     },
 
