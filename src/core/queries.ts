@@ -17,8 +17,9 @@ import { createTitleCache } from './queries-title-cache';
 import { localDbOf, showErrorAlert } from './queries-seams';
 import { localDateOf } from '../calendar/periods';
 
-// find returns 25 documents unless told otherwise; a list has no such cap.
-const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+// find returns 25 documents unless told otherwise; a list has no such cap. IndexedDB
+// takes the limit as an unsigned 32-bit count and throws on anything larger.
+const NO_LIMIT = 2 ** 31 - 1;
 // Checking the clock for every title would cost more than most tests of a title.
 const BUDGET_CHECK_EVERY = 256;
 

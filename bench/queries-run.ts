@@ -1,0 +1,105 @@
+// The timed part of the query benchmark, over any PouchDB database with pouchdb-find:
+// seeds ten years of use, then measures each view query against a full read.
+import type { App } from '../src/app';
+import type { Task } from '../src/core/task';
+import { createQueries } from '../src/core/queries';
+import { buildYearsOfUse, createTaskIndexes } from '../src/testing/seed';
+import { defaultPeriod, localDateOf, type CalendarKind } from '../src/calendar/periods';
+import type { Platform } from '../src/platform';
+
+export interface QueryBenchRow {
+  name: string;
+  ms: number;
+}
+
+export interface QueryBenchResult {
+  seededMs: number;
+  scanMs: number;
+  coldSearchMs: number;
+  rows: QueryBenchRow[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+export async function runQueryBench(db: PouchDB.Database<Task>, runs: number, now = Date.now()): Promise<QueryBenchResult> {
+  const today = localDateOf(now);
+  const timedMedian = async (fn: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> => {
+    await fn(); // warm: the first use of an index brings it up to date
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      if (before) await before();
+      samples.push(await time(fn));
+    }
+    return median(samples);
+  };
+
+  const docs = buildYearsOfUse({ today });
+  const seedStart = performance.now();
+  for (let i = 0; i < docs.length; i += 1000) await db.bulkDocs(docs.slice(i, i + 1000));
+  await createTaskIndexes(db);
+  const seededMs = performance.now() - seedStart;
+
+  const app = { TaskDb: { localDB: db }, AppUtil: { showErrorAlert: (e: unknown) => console.error(e) } } as unknown as App;
+  const platform = { now: () => now } as Platform;
+  const queries = createQueries(app, platform);
+  const planId = docs.find((d) => d.task_type === 'plan')!._id;
+  const doneDay = docs.find((d) => d.completed && d.completed_date! < today)!.completed_date!;
+  const period = (kind: CalendarKind): { start: string; end: string } => defaultPeriod(kind, today);
+
+  await Promise.all([queries.getTaskList('sidebar'), queries.getTaskList('inbox'), queries.getTaskList('done', doneDay)]);
+  await queries.getCalendarTaskList(today, today, 'today');
+  const coldSearchMs = await time(() => queries.queryTaskTitles('no such title anywhere'));
+  const scanMs = await timedMedian(() => db.allDocs({ include_docs: true }));
+
+  const cases: [string, () => Promise<unknown>, (() => Promise<unknown>)?][] = [
+    ['sidebar', () => queries.getTaskList('sidebar')],
+    ['one plan', () => queries.getTaskList(planId)],
+    ['Scratch Pad', () => queries.getTaskList('inbox')],
+    ['Done of a day', () => queries.getTaskList('done', doneDay)],
+    ['Day of today', () => queries.getCalendarTaskList(today, today, 'today')],
+    ...(['week', 'month', 'quarter', 'year'] as const).map((kind): [string, () => Promise<unknown>] => [
+      `default ${kind}`,
+      () => queries.getCalendarTaskList(period(kind).start, period(kind).end, kind),
+    ]),
+    ['search, no match', () => queries.queryTaskTitles('no such title anywhere')],
+    ['search, 50 matches', () => queries.queryTaskTitles('dentist.*invoice')],
+    [
+      'search after an edit',
+      () => queries.queryTaskTitles('no such title anywhere'),
+      async () => {
+        const doc = await db.get(planId);
+        await db.put({ ...doc, title: `${doc.title}!` });
+      },
+    ],
+  ];
+  const rows: QueryBenchRow[] = [];
+  for (const [name, fn, before] of cases) rows.push({ name, ms: await timedMedian(fn, before) });
+  return { seededMs, scanMs, coldSearchMs, rows };
+}
+
+/** The printed table, ending with the closing ratio line. */
+export function formatQueryBench(result: QueryBenchResult, label: string): string {
+  const pad = (s: string, n: number): string => s.padEnd(n);
+  const ratio = (ms: number): string => (ms / result.scanMs).toFixed(3);
+  const lines = [
+    `${label}: seeded 20000 items in ${Math.round(result.seededMs)} ms`,
+    '',
+    `${pad('query', 26)}${pad('median ms', 12)}ratio to scan`,
+    `${pad('allDocs scan (floor)', 26)}${pad(result.scanMs.toFixed(2), 12)}1.000`,
+    ...result.rows.map((r) => `${pad(r.name, 26)}${pad(r.ms.toFixed(2), 12)}${ratio(r.ms)}`),
+    `${pad('search, first (cold)', 26)}${pad(result.coldSearchMs.toFixed(2), 12)}${ratio(result.coldSearchMs)}  (once per opened database; not in the ratio)`,
+  ];
+  const worst = result.rows.reduce((a, b) => (b.ms > a.ms ? b : a));
+  lines.push('', `worst: ${worst.name}`, `ratio ${ratio(worst.ms)}`);
+  return lines.join('\n');
+}
