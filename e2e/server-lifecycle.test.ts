@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, signUp, startServer, userDbUrl, type RunningServer } from './support/server';
+import { basicAuth, freePort, signUp, startServer, userDbUrl, type RunningServer } from './support/server';
 
 const ADMIN = { ADMIN_USER: 'keeper', ADMIN_PASSWORD: 'keeper password' };
 
@@ -92,6 +92,24 @@ describe('configuration from the environment', () => {
       expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await server.stop();
+    }
+  });
+
+  it('lets a page served by one server sync with a second one that allows its origin', async () => {
+    const port = await freePort();
+    const pageOrigin = `http://127.0.0.1:${port}`;
+    const second = await startServer({ env: { CORS_ORIGINS: pageOrigin } });
+    const first = await startServer({ port, env: { SYNC_SERVERS: `${pageOrigin}/couch/,${second.couchUrl}` } });
+    try {
+      expect(first.origin).toBe(pageOrigin);
+      expect(await (await fetch(`${first.origin}/config.json`)).json()).toEqual({ syncServers: [first.couchUrl, second.couchUrl] });
+      await signUp(second, 'elsewhere@example.com', 'pw');
+      const probe = await fetch(userDbUrl(second, 'elsewhere@example.com'), { headers: { Origin: pageOrigin, ...basicAuth('elsewhere@example.com', 'pw') } });
+      expect(probe.status).toBe(200);
+      expect(probe.headers.get('access-control-allow-origin')).toBe(pageOrigin);
+    } finally {
+      await first.stop();
+      await second.stop();
     }
   });
 

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -30,6 +31,11 @@ export interface StartServerOptions {
   /** Use this data folder (kept on stop); default: a fresh temporary one (removed on stop). */
   dataDir?: string;
   /**
+   * Listen on this port; default: one the system picks. Fix it (with `freePort()`) when another
+   * server must know this one's origin before it starts, e.g. for CORS_ORIGINS.
+   */
+  port?: number;
+  /**
    * Extra environment for the server: SYNC_SERVERS, CORS_ORIGINS, ADMIN_USER/ADMIN_PASSWORD, ...
    * ADMIN_USER and ADMIN_PASSWORD set to "" let the server generate its admin into the data folder.
    */
@@ -48,7 +54,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['PORT', 'HOST', 'DATA_DIR', 'SYNC_SERVERS', 'CORS_ORIGINS', 'ADMIN_USER', 'ADMIN_PASSWORD']) delete env[name];
-  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
+  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
     cwd: REPO_ROOT,
@@ -126,6 +132,23 @@ async function waitForUp(url: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`${url} did not answer`);
     await new Promise((done) => setTimeout(done, 50));
   }
+}
+
+/**
+ * A port that was free a moment ago, for `startServer({ port })`. Two servers that sync with
+ * each other from one page: start the second with CORS_ORIGINS set to the first one's origin
+ * (`http://127.0.0.1:<port>`), then the first on that port with SYNC_SERVERS listing both.
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
 }
 
 /** Headers with basic credentials, to spread into a fetch's `headers`. */
