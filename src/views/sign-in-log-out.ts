@@ -45,7 +45,12 @@ export function createSignInLogOut(app: App, _platform: Platform) {
         app.Account.showPasswordDialog();
         return;
       }
-      app.Render.resetFrontend();
+      // The data is gone by now: a screen that fails to reset must not keep the user from the sign-in screen.
+      try {
+        app.Render.resetFrontend();
+      } catch (error: unknown) {
+        app.AppUtil.logError(error);
+      }
       app.AppUtil.closeAllDialogs();
       app.Account.hideAppUI();
       app.Account.showAuthUI();
