@@ -133,6 +133,8 @@ export async function createServerApp(config: ServerConfig, admin: AdminCredenti
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
+  // A TLS proxy on the same machine tells the scheme it was reached with, for /config.json.
+  app.set('trust proxy', 'loopback');
   if (config.corsOrigins.length > 0) app.use(corsFor(config.corsOrigins));
   app.get('/config.json', (req, res) => {
     res.setHeader('Cache-Control', 'no-store');

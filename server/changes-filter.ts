@@ -19,6 +19,7 @@ interface DesignDoc { filters?: Record<string, unknown> }
 
 interface ChangesFilterPlugin {
   filter(handler: ChangesHandler, opts: ChangesOptions): void;
+  sandboxed?: true;
 }
 
 function pouchError(status: number, name: string, message: string): PouchError {
@@ -33,6 +34,8 @@ function pouchError(status: number, name: string, message: string): PouchError {
 export function installSandboxedChangesFilter(PouchDB: PouchDB.Static): void {
   const plugin = (PouchDB as unknown as { _changesFilterPlugin?: ChangesFilterPlugin })._changesFilterPlugin;
   if (!plugin) throw new Error('PouchDB has no changes filter step to replace');
+  if (plugin.sandboxed) return;
+  plugin.sandboxed = true;
   const original = plugin.filter.bind(plugin);
   const compiled = createFilterCache();
 

@@ -64,22 +64,14 @@ function quietUnheardFeedErrors(db: PouchDB.Database): void {
   };
 }
 
-export async function createCouchBackend(dataDir: string, admin: AdminCredentials): Promise<CouchBackend> {
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  installNativePasswordHashing();
-  installSandboxedChangesFilter(PouchDBNode);
-  // The adapter joins prefix and name as text: the prefix is the folder with its separator.
-  const PouchDB = PouchDBNode.defaults({ prefix: dataDir.endsWith(sep) ? dataDir : dataDir + sep }) as unknown as PouchDB.Static;
-  const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
-  const { getOrCreateDB } = requireFromExpressPouch('./create-or-delete-dbs') as { getOrCreateDB: GetOrCreateDb };
-
+/** express-pouchdb with its configuration set, before it gets the PouchDB constructor. */
+async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials, opened: Set<PouchDB.Database>): Promise<ExpressPouchDBApp> {
   const app = expressPouchDB({
     mode: 'fullCouchDB',
     inMemoryConfig: true,
     logPath: join(dataDir, 'couch.log'),
     overrideMode: { exclude: EXCLUDED_PARTS },
   });
-  const opened = new Set<PouchDB.Database>();
   app.dbWrapper.registerWrapper(async (name: string, db: PouchDB.Database, next: () => Promise<void>) => {
     opened.add(db);
     if (name !== '_users') installWriteRules(db);
@@ -92,6 +84,20 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   await setConfig(app, 'couch_httpd_auth', 'iterations', PASSWORD_ITERATIONS);
   await setConfig(app, 'couchdb', 'max_document_size', MAX_REQUEST_BYTES);
   await setConfig(app, 'log', 'level', 'warning');
+  return app;
+}
+
+export async function createCouchBackend(dataDir: string, admin: AdminCredentials): Promise<CouchBackend> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  installNativePasswordHashing();
+  installSandboxedChangesFilter(PouchDBNode);
+  // The adapter joins prefix and name as text: the prefix is the folder with its separator.
+  const PouchDB = PouchDBNode.defaults({ prefix: dataDir.endsWith(sep) ? dataDir : dataDir + sep }) as unknown as PouchDB.Static;
+  const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
+  const { getOrCreateDB } = requireFromExpressPouch('./create-or-delete-dbs') as { getOrCreateDB: GetOrCreateDb };
+
+  const opened = new Set<PouchDB.Database>();
+  const app = await configureExpressPouchDB(dataDir, admin, opened);
   await app.setPouchDB(PouchDB);
 
   const users = new PouchDB('_users');
@@ -113,8 +119,12 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   }
 
   // A crash between writing a user and creating its database must not leave the account without one.
+  const databases = new Set(await (PouchDB as unknown as { allDbs(): Promise<string[]> }).allDbs());
   const existing = await users.allDocs({ startkey: USER_ID_PREFIX, endkey: `${USER_ID_PREFIX}\uffff` });
-  for (const row of existing.rows) await ensureUserDb(row.id.slice(USER_ID_PREFIX.length));
+  for (const row of existing.rows) {
+    const name = row.id.slice(USER_ID_PREFIX.length);
+    if (!databases.has(userDbName(name))) await ensureUserDb(name);
+  }
 
   return {
     app,
