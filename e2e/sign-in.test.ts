@@ -101,6 +101,25 @@ describe('sign-in in Chromium against two real servers', () => {
     expect(generalKey).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(doc)).not.toContain(generalKey);
 
+    // The browser's storage holds the session, server and settings, never the password or key.
+    const storedKeys = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open('dayweft-local-only');
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(new Error(String(request.error)));
+      });
+      const names = [...db.objectStoreNames];
+      const all = await Promise.all(
+        names.map((name) => new Promise<IDBValidKey[]>((done) => {
+          const request = db.transaction(name).objectStore(name).getAllKeys();
+          request.onsuccess = () => done(request.result);
+        })),
+      );
+      db.close();
+      return all.flat().map(String).sort();
+    });
+    expect(storedKeys).toEqual(['dayweftlocalserverurl', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling']);
+
     await page.reload();
     const dialog = page.locator('dialog.password-dialog[open]');
     await dialog.waitFor();
