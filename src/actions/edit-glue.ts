@@ -1,6 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import type { TaskChange } from '../core/task';
+import type { Task, TaskChange } from '../core/task';
+import { createWriteJournal, type JournalEntry, type SyncStorage } from './edit-glue-journal';
 
 // Connects selection mode with the outline editor: where editing starts and with which
 // caret, the editor commands for headings and bullets, and the delayed saving of text.
@@ -13,6 +14,9 @@ export type TextField = 'title' | 'notes';
 
 const EDITOR_CONTAINER_CLASS = 'editor-container';
 const CALENDAR_HEADING_CLASS = 'calendar-heading';
+/** How often a fresh page looks whether its databases are open, to replay unfinished writes. */
+export const RESTORE_POLL_INTERVAL = 200;
+
 /** The toolbar's "New" button of the content view. */
 export const NEW_BUTTON_SELECTOR = '#content-view .new-button';
 
@@ -50,7 +54,17 @@ interface PendingEdit {
   timer: ReturnType<typeof setTimeout>;
 }
 
+function pageStorage(): SyncStorage | undefined {
+  try {
+    return typeof window !== 'undefined' ? window.localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createEditGlue(app: App, _platform: Platform) {
+  const journal = createWriteJournal(pageStorage);
+  const owner = (): string | undefined => app.TaskDb.remoteUserDbUrl;
   const pendingEdits = new Map<string, PendingEdit>();
   // Writes of one item's field run in order, so an older text never lands after a newer one.
   const writeChains = new Map<string, Promise<unknown>>();
@@ -62,8 +76,10 @@ export function createEditGlue(app: App, _platform: Platform) {
     clearTimeout(entry.timer);
     pendingEdits.delete(key);
     const previous = writeChains.get(key) ?? Promise.resolve();
-    const next = previous
-      .then(() => app.Actions.updateItemText(entry.id, entry.field, entry.value))
+    // Journaled from now on: the page may go away while the write waits its turn.
+    const change = { _id: entry.id, [entry.field]: entry.value.replace(/\u00a0/g, ' ') };
+    const next = journal
+      .track({ kind: 'update', changes: [change] }, () => previous.then(() => app.Actions.updateItemText(entry.id, entry.field, entry.value)), owner)
       .catch((error: unknown) => logError(app, error));
     writeChains.set(key, next);
     void next.then(() => {
@@ -78,12 +94,57 @@ export function createEditGlue(app: App, _platform: Platform) {
     return Promise.all([...pendingEdits.keys()].map(runPending)).then(() => undefined);
   }
 
-  // A pending edit would die with the page: store it the moment the page is hidden or left.
+  /**
+   * A pending edit, or a write still on its way, would die with the page: both are
+   * copied into the page's storage at once and written now; the copy goes when they land.
+   */
+  function onPageLeaving(): void {
+    app.Render.drainEditorChanges();
+    const pending: JournalEntry[] = [...pendingEdits.values()].map((e) => ({
+      kind: 'update',
+      changes: [{ _id: e.id, [e.field]: e.value.replace(/\u00a0/g, ' ') }],
+    }));
+    journal.stash(owner(), pending);
+    void flushAll();
+  }
+
+  async function restoreStashedWrites(): Promise<void> {
+    const who = owner();
+    if (!who) return;
+    const entries = journal.takeStash(who);
+    const touched = new Set<string>();
+    for (const entry of entries) {
+      if (entry.kind === 'create') {
+        await app.TaskDb.createTasks(entry.docs);
+        entry.docs.forEach((d) => touched.add(d._id));
+        continue;
+      }
+      const ids = entry.kind === 'delete' ? entry.ids : entry.changes.map((c) => c._id);
+      const docs = (await app.TaskDb.getTasks(ids)) ?? [];
+      const present = new Set(docs.filter((d): d is Task => !!d).map((d) => d._id));
+      // Only stored items: an update or delete of a missing id would store a stray document.
+      if (entry.kind === 'delete') await app.TaskDb.deleteTasks(entry.ids.filter((id) => present.has(id)));
+      else await app.TaskDb.updateTasks(entry.changes.filter((c) => present.has(c._id)));
+      ids.forEach((id) => touched.add(id));
+    }
+    if (!touched.size) return;
+    const docs = (await app.TaskDb.getTasks([...touched])) ?? [];
+    const apply = optionalOp<(d: unknown[]) => Promise<unknown>>(app.TaskDb, 'processIncomingChange');
+    if (apply) await apply(docs.filter(Boolean));
+  }
+
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void flushAll();
+      if (document.visibilityState === 'hidden') onPageLeaving();
     });
-    window.addEventListener('pagehide', () => void flushAll());
+    window.addEventListener('pagehide', onPageLeaving);
+    if (import.meta.env?.MODE !== 'test') {
+      const waitForStart = (): void => {
+        if (app.TaskDb.started) void restoreStashedWrites().catch((error: unknown) => logError(app, error));
+        else setTimeout(waitForStart, RESTORE_POLL_INTERVAL);
+      };
+      waitForStart();
+    }
   }
 
   function caretFromPoint(start: number, end: number, point: { x: number; y: number }): number {
@@ -230,7 +291,7 @@ export function createEditGlue(app: App, _platform: Platform) {
       }
       try {
         await app.Render.whenEditorWritesStored();
-        const result = await app.TaskDb.updateTasks(changes);
+        const result = await app.Actions.trackedUpdateTasks(changes);
         app.Actions.addActionToHistory('HOOK_HIDE_TASK_BULLET_CHANGED', changes, previous);
         return result;
       } catch (error: unknown) {
@@ -252,6 +313,21 @@ export function createEditGlue(app: App, _platform: Platform) {
       return flushAll();
     },
 
+    /** The store's writes, kept in the journal until they complete. */
+    trackedCreateTasks(docs: readonly Task[]): Promise<unknown> {
+      return journal.track({ kind: 'create', docs: [...docs] }, () => app.TaskDb.createTasks(docs), owner);
+    },
+    trackedUpdateTasks(changes: readonly TaskChange[]): Promise<unknown> {
+      return journal.track({ kind: 'update', changes: [...changes] }, () => app.TaskDb.updateTasks(changes), owner);
+    },
+    trackedDeleteTasks(ids: readonly string[]): Promise<unknown> {
+      return journal.track({ kind: 'delete', ids: [...ids] }, () => app.TaskDb.deleteTasks(ids), owner);
+    },
+    /** Replays the writes a page left unfinished when it went away (the start calls it once the databases are open). */
+    restoreStashedWrites(): Promise<void> {
+      return restoreStashedWrites();
+    },
+
     /** Completes when every text write started so far has completed. */
     whenTextEditsStored(): Promise<void> {
       return Promise.all([...writeChains.values()]).then(() => undefined);
@@ -268,7 +344,7 @@ export function createEditGlue(app: App, _platform: Platform) {
       const doc = await app.TaskDb.getTask(id);
       if (!doc || doc[field] === value) return false;
       const change: TaskChange = { _id: id, [field]: value };
-      const result = await app.TaskDb.updateTasks([change]);
+      const result = await app.Actions.trackedUpdateTasks([change]);
       app.Actions.addActionToHistory('HOOK_TEXT_CHANGED', [change], [{ _id: id, [field]: doc[field] }]);
       return result;
     },

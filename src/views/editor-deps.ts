@@ -19,10 +19,10 @@ export function reportError(app: App, error: unknown): void {
 export function buildWriteBackDeps(app: App): WriteBackDeps {
   return {
     computeNewTaskObj: (partial) => app.TaskDb.computeNewTaskObj(partial),
-    createTasks: (tasks) => app.TaskDb.createTasks(tasks),
+    createTasks: (tasks) => app.Actions.trackedCreateTasks(tasks),
     getTasks: (ids) => app.TaskDb.getTasks(ids),
-    updateTasks: (changes) => app.TaskDb.updateTasks(changes),
-    deleteTasks: (ids) => app.TaskDb.deleteTasks(ids),
+    updateTasks: (changes) => app.Actions.trackedUpdateTasks(changes),
+    deleteTasks: (ids) => app.Actions.trackedDeleteTasks(ids),
     calcPositions: (lines, calendar) =>
       calendar ? app.TaskDb.calcUpdatedCalendarPosArray(lines) : app.TaskDb.calcUpdatedPosArray(lines),
     addActionToHistory: (kind, newObjs, oldObjs) => app.Actions.addActionToHistory(kind, newObjs, oldObjs),

@@ -1,0 +1,79 @@
+import type { Task, TaskChange } from '../core/task';
+
+// Writes the editor has started but not finished, kept so that closing or reloading the
+// page cannot lose them: held in memory while the page lives, copied synchronously into
+// the page's own storage when the page is hidden or left, and replayed at the next start.
+
+export type JournalEntry =
+  | { kind: 'create'; docs: Task[] }
+  | { kind: 'update'; changes: TaskChange[] }
+  | { kind: 'delete'; ids: string[] };
+
+export interface StashedJournal {
+  /** The session the writes belong to; another account never receives them. */
+  owner: string;
+  entries: JournalEntry[];
+}
+
+/** The local data key of the stash. */
+export const PENDING_WRITES_KEY = 'dayweftlocalpendingwrites';
+
+export interface SyncStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function createWriteJournal(storage: () => SyncStorage | undefined) {
+  const entries = new Map<number, JournalEntry>();
+  let next = 0;
+  let stashed = false;
+
+  function stash(owner: string | undefined, extra: JournalEntry[] = []): void {
+    const store = storage();
+    if (!store) return;
+    const all = [...entries.values(), ...extra];
+    try {
+      if (!owner || all.length === 0) {
+        if (stashed) store.removeItem(PENDING_WRITES_KEY);
+        stashed = false;
+        return;
+      }
+      store.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner, entries: all } satisfies StashedJournal));
+      stashed = true;
+    } catch {
+      // Storage full or refused: the writes still run while the page lives.
+    }
+  }
+
+  return {
+    /** Runs a write and keeps it in the journal until it has completed. */
+    async track<T>(entry: JournalEntry, write: () => Promise<T>, owner: () => string | undefined): Promise<T> {
+      const id = (next += 1);
+      entries.set(id, entry);
+      try {
+        return await write();
+      } finally {
+        entries.delete(id);
+        if (stashed) stash(owner());
+      }
+    },
+    stash,
+    /** The stash of a page that went away with writes unfinished, once; the stash is removed. */
+    takeStash(owner: string): JournalEntry[] {
+      const store = storage();
+      const text = store?.getItem(PENDING_WRITES_KEY);
+      if (!store || !text) return [];
+      store.removeItem(PENDING_WRITES_KEY);
+      try {
+        const parsed = JSON.parse(text) as StashedJournal;
+        return parsed.owner === owner && Array.isArray(parsed.entries) ? parsed.entries : [];
+      } catch {
+        return [];
+      }
+    },
+    get size(): number {
+      return entries.size;
+    },
+  };
+}
