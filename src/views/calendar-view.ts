@@ -54,11 +54,12 @@ export function createCalendarView(app: App, platform: Platform) {
       try {
         entries = await viewQueries(app).getCalendarTaskList(start, end, kind);
       } catch (error: unknown) {
+        R().finishListRequest(token);
         if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
         return;
       }
-      if (!entries || !R().isLatestListRequest(token) || R().getViewShown() !== kind) return;
-      renderPeriodList(kind, entries);
+      if (entries && R().isLatestListRequest(token) && R().getViewShown() === kind) renderPeriodList(kind, entries);
+      R().finishListRequest(token);
     },
   };
 }

@@ -40,9 +40,14 @@ export function createContentView(app: App, _platform: Platform) {
   }
 
   return {
+    /** Takes a number for a list request; the view is busy until the latest one is listed. */
     beginListRequest(): number {
       latestListRequest += 1;
+      getContentView()?.setAttribute('aria-busy', 'true');
       return latestListRequest;
+    },
+    finishListRequest(token: number): void {
+      if (token === latestListRequest) getContentView()?.setAttribute('aria-busy', 'false');
     },
     isLatestListRequest(token: number): boolean {
       return token === latestListRequest;

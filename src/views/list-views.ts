@@ -28,6 +28,7 @@ export function createListViews(app: App, platform: Platform) {
       const docs = await viewQueries(app).getTaskList(view, date);
       return R().isLatestListRequest(token) ? docs : undefined;
     } catch (error: unknown) {
+      R().finishListRequest(token);
       if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
       return undefined;
     }
@@ -72,6 +73,7 @@ export function createListViews(app: App, platform: Platform) {
       if (!R().isLatestListRequest(token)) return;
       R().cleanContentContainer();
       if (!plan) {
+        R().finishListRequest(token);
         app.AppUtil.logError(new Error(`Plan ${planId} could not be read`));
         return;
       }
@@ -91,10 +93,12 @@ export function createListViews(app: App, platform: Platform) {
       R().finishToolbar(parts, 'plan');
       autosize(title);
       const docs = await queryList(planId, token);
-      if (!docs || R().getViewShown() !== planId) return;
-      renderLines(docs);
-      getOptionalOp<() => void>(app.DragDrop, 'createPlanDragList')?.();
-      await R().checkPositions(docs);
+      if (docs && R().getViewShown() === planId) {
+        renderLines(docs);
+        getOptionalOp<() => void>(app.DragDrop, 'createPlanDragList')?.();
+      }
+      R().finishListRequest(token);
+      if (docs) await R().checkPositions(docs);
     },
     async renderInboxEditorContainer(): Promise<void> {
       const token = R().beginListRequest();
@@ -106,10 +110,12 @@ export function createListViews(app: App, platform: Platform) {
       R().updateViewShownClass('inbox');
       R().finishToolbar(parts, 'inbox');
       const docs = await queryList('inbox', token);
-      if (!docs || R().getViewShown() !== 'inbox') return;
-      renderLines(docs);
-      getOptionalOp<() => void>(app.DragDrop, 'createInboxDragList')?.();
-      await R().checkPositions(docs);
+      if (docs && R().getViewShown() === 'inbox') {
+        renderLines(docs);
+        getOptionalOp<() => void>(app.DragDrop, 'createInboxDragList')?.();
+      }
+      R().finishListRequest(token);
+      if (docs) await R().checkPositions(docs);
     },
     async renderDoneContentContainer(date?: string): Promise<void> {
       const token = R().beginListRequest();
@@ -136,10 +142,12 @@ export function createListViews(app: App, platform: Platform) {
     },
     async fillDoneList(date: string, token: number): Promise<void> {
       const docs = await queryList('done', token, date);
-      if (!docs || R().getViewShown() !== 'done' || R().getDoneDate() !== date) return;
-      document.getElementById(IDS.doneList)?.replaceChildren();
-      for (const doc of docs) R().renderCompletedTask(doc);
-      getOptionalOp<() => void>(app.DragDrop, 'createDoneDragList')?.();
+      if (docs && R().getViewShown() === 'done' && R().getDoneDate() === date) {
+        document.getElementById(IDS.doneList)?.replaceChildren();
+        for (const doc of docs) R().renderCompletedTask(doc);
+        getOptionalOp<() => void>(app.DragDrop, 'createDoneDragList')?.();
+      }
+      R().finishListRequest(token);
     },
   };
 }

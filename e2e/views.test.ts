@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayjs } from '../src/calendar/periods-dayjs';
+import { weekHeadingTitle } from '../src/calendar/period-titles';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { signUp, startServer, type RunningServer } from './support/server';
+
+// One signed-in user whose seeded documents are checked view by view in Chromium.
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+const EMAIL = 'views@example.com';
+const PASSWORD = 'views-password-1';
+const day = (offset: number): string => dayjs().add(offset, 'day').format('YYYY-MM-DD');
+
+const text = (selector: string): Promise<string> => page.locator(selector).first().innerText();
+const lines = (selector = '#notes-container'): Promise<string[][]> =>
+  page.$$eval(`${selector} > .editor-container`, (containers) =>
+    containers.map((c) => Array.from(c.querySelectorAll('.task-item, .plan-heading')).map((l) => l.textContent ?? '')),
+  );
+const headings = (): Promise<string[]> => page.$$eval('#notes-container > .calendar-heading', (hs) => hs.map((h) => h.textContent ?? ''));
+
+async function openView(name: string, title: string | RegExp): Promise<void> {
+  await page.click(`#sidebar [data-view-name="${name}"]`);
+  await page.locator('#view-title', { hasText: title }).waitFor();
+  await listed();
+}
+
+/** The content view is busy until the list of its latest request is on screen. */
+async function listed(): Promise<void> {
+  await page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
+}
+
+/** Paging ignores presses while a page turn runs; wait for it to end. */
+async function pagingEnded(): Promise<void> {
+  await listed();
+  await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+}
+
+// Seeds through the page's own item store, as the app itself writes them.
+async function seed(): Promise<void> {
+  const docs = [
+    { _id: 'cal-today', parent_task_id: 'calendar', title: 'Today task <b>&', calendar_date_latest_by: day(0), position: 20 },
+    { _id: 'cal-today-2', parent_task_id: 'calendar', title: 'Second today task', calendar_date_latest_by: day(0), position: 10 },
+    { _id: 'cal-yesterday', parent_task_id: 'calendar', title: 'Yesterday task', calendar_date_latest_by: day(-1) },
+    { _id: 'cal-3-back', parent_task_id: 'calendar', title: 'Three days back', calendar_date_latest_by: day(-3) },
+    { _id: 'cal-2-ahead', parent_task_id: 'calendar', title: 'In two days', calendar_date_latest_by: day(2) },
+    { _id: 'plan-1', task_type: 'plan', title: 'Garden <b>&', position: 50 },
+    { _id: 'project-1', task_type: 'project', title: 'Home', position: 60 },
+    { _id: 'plan-h1', parent_task_id: 'plan-1', task_type: 'heading', title: 'Spring', position: 40 },
+    { _id: 'plan-t1', parent_task_id: 'plan-1', title: 'Sow tomatoes', position: 30 },
+    { _id: 'plan-t2', parent_task_id: 'plan-1', title: 'Water daily', position: 25, indent_level: 1 },
+    { _id: 'plan-h2', parent_task_id: 'plan-1', task_type: 'heading', title: 'Summer', position: 20 },
+    { _id: 'plan-t3', parent_task_id: 'plan-1', title: 'Harvest', position: 10 },
+    { _id: 'inbox-1', parent_task_id: 'inbox', title: 'Loose note' },
+    { _id: 'done-1', parent_task_id: 'calendar', title: 'Filed taxes', completed: true, completed_date: day(0), calendar_date_latest_by: day(0) },
+    { _id: 'done-2', parent_task_id: 'inbox', title: 'Old chore', completed: true, completed_date: day(-1) },
+  ];
+  await page.evaluate(`(async () => {
+    const app = window.dayweft;
+    const docs = ${JSON.stringify(docs)};
+    await app.TaskDb.createTasks(docs.map((d) => ({ ...app.TaskDb.computeNewTaskObj(d), _id: d._id })));
+    app.Render.clearSidebarList();
+    await app.Render.renderSidebar();
+  })()`);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await signUp(server, EMAIL, PASSWORD);
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.fill('#sign-in-email', EMAIL);
+  await page.fill('#sign-in-password', PASSWORD);
+  await page.click('#sign-in-button');
+  await page.locator('#app-screen').waitFor({ state: 'visible' });
+  await page.locator('#view-title').waitFor();
+});
+
+afterAll(async () => {
+  if (process.env.VIEWS_E2E_SHOT) await page?.screenshot({ path: process.env.VIEWS_E2E_SHOT });
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the main screen in Chromium', () => {
+  it('opens on the Day view of today with Day marked active and the fixed views listed', async () => {
+    expect(await text('#view-title')).toBe('Today');
+    expect(await text('#view-subtitle')).toBe(dayjs().format('dddd, Do MMMM'));
+    expect(await page.getAttribute('#sidebar [data-view-name="today"]', 'class')).toContain('active-view');
+    expect(await text('.app-logo')).toBe('Dayweft');
+    const labels = await page.$$eval('#static-list .sidebar-item:not([hidden])', (els) => els.map((e) => e.textContent));
+    expect(labels).toEqual(['Day', 'Week', 'Month', 'Quarter', 'Year', 'Scratch Pad', 'Done']);
+    expect(await page.locator('#static-list [data-view-name="today"] svg.icon-flag').count()).toBe(1);
+    await page.locator('.app-wrapper:not(.app-loading)').waitFor();
+  });
+
+  it('shows the seeded documents in the Day view groups and the sidebar', async () => {
+    await seed();
+    await openView('week', 'Next 7 Days');
+    await openView('today', 'Today');
+    expect(await headings()).toEqual([
+      dayjs().add(-1, 'day').format('dddd, Do MMMM'),
+      dayjs().add(-3, 'day').format('dddd, Do MMMM'),
+    ]);
+    expect(await lines()).toEqual([['Today task <b>&', 'Second today task'], ['Yesterday task'], ['Three days back']]);
+    const entries = await page.$$eval('#sidebar-list .sidebar-item .item-preview', (els) => els.map((e) => e.textContent));
+    expect(entries.slice(0, 2)).toEqual(['Home', 'Garden <b>&']);
+  });
+
+  it('lists the next seven days under day headings in the Week view', async () => {
+    await openView('week', 'Next 7 Days');
+    expect(await headings()).toHaveLength(7);
+    const groups = await lines();
+    expect(groups[1]).toEqual(['In two days']);
+    expect(groups.flat()).not.toContain('Yesterday task');
+  });
+
+  it('renders a plan with its headings and tasks, titles shown literally', async () => {
+    await page.click('#sidebar-list [data-view-name="plan-1"]');
+    await page.locator('#plan-title-box').waitFor();
+    expect(await page.inputValue('#plan-title-box')).toBe('Garden <b>&');
+    await page.locator('#notes-container .plan-heading').first().waitFor();
+    expect(await lines()).toEqual([['Spring', 'Sow tomatoes', 'Water daily', 'Summer', 'Harvest']]);
+    expect(await page.locator('#notes-container b').count()).toBe(0);
+  });
+
+  it('shows the Scratch Pad and the Done view of today, and pages the Done view', async () => {
+    await openView('inbox', 'Scratch Pad');
+    expect(await lines()).toEqual([['Loose note']]);
+    await openView('done', 'Done');
+    expect(await text('#view-subtitle')).toBe('Tasks Completed Today');
+    expect(await page.$$eval('#done-list .done-item', (rows) => rows.map((r) => r.textContent))).toEqual(['Filed taxes']);
+    await page.click('.view-toolbar .prev-button');
+    await page.locator('#view-subtitle', { hasText: 'Yesterday' }).waitFor();
+    await page.locator('#done-list .done-item', { hasText: 'Old chore' }).waitFor();
+  });
+
+  it('pages a calendar view: the title, the period and the list change', async () => {
+    await openView('month', 'Next 4 Weeks');
+    const before = await lines();
+    await page.click('.view-toolbar .next-button');
+    await page.locator('#view-title', { hasText: /^Next Month$/ }).waitFor();
+    await pagingEnded();
+    expect(await text('#view-subtitle')).toBe(dayjs().add(1, 'month').format('MMMM YYYY'));
+    const first = dayjs().add(1, 'month').date(1).startOf('week');
+    expect((await headings())[0]).toBe(weekHeadingTitle(first.format('YYYY-MM-DD'), first.add(6, 'day').format('YYYY-MM-DD')));
+    expect((await lines()).length).toBeGreaterThanOrEqual(4);
+    expect(before.length).toBe(4);
+
+    await openView('week', 'Next 7 Days');
+    expect((await lines()).flat()).toContain('In two days');
+    await page.click('.view-toolbar .prev-button');
+    await page.locator('#view-title', { hasText: 'This Week' }).waitFor();
+    await pagingEnded();
+    await page.click('.view-toolbar .next-button');
+    await page.locator('#view-title', { hasText: 'Next Week' }).waitFor();
+    await pagingEnded();
+    expect((await lines()).flat()).not.toContain('Today task <b>&');
+  });
+
+  it('changes the period with a pick in the date picker, and the shortcut returns to the default', async () => {
+    await openView('quarter', /Next (Quarter|3 Months)/);
+    await page.click('#view-date-button');
+    await page.locator('.calendar-popover .datepicker-title', { hasText: 'View Quarter' }).waitFor();
+    // The picker opens on next month (the period's start); a day of this month starts the period here.
+    await page.click('.calendar-popover .datepicker-controls .prev-button');
+    await page.click('.calendar-popover .datepicker-cell.day:not(.prev):not(.next) >> text=/^15$/');
+    await page.locator('#view-subtitle', { hasText: new RegExp(`^${dayjs().format('MMMM')}( \\d{4})? to `) }).waitFor();
+    expect(await text('#view-title')).toMatch(/^(This Quarter|Quarter)$/);
+    expect(await page.locator('.calendar-popover').count()).toBe(1);
+    await page.click('.calendar-popover .picker-shortcut');
+    await page.locator('#view-title', { hasText: /Next (3 Months|Quarter)/ }).waitFor();
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
