@@ -115,6 +115,23 @@ describe('replication with the embedded server', () => {
     expect(await bulk.json()).toEqual([expect.objectContaining({ id: '_design/v2', error: 'forbidden' })]);
   });
 
+  it('completes a one-off replication each way, checkpoints included', async () => {
+    const { PouchDB } = createTestPlatform();
+    const remote = new PouchDB(dbUrl, { auth: { username: user.email, password: user.password } });
+    const local = createMemoryDb<Record<string, unknown>>('once');
+    try {
+      await local.bulkDocs(Array.from({ length: 250 }, (_, i) => ({ _id: `batch-${i}`, title: `t${i}` })));
+      const up = await local.replicate.to(remote);
+      expect(up).toMatchObject({ ok: true, status: 'complete', docs_written: 250, doc_write_failures: 0 });
+      const down = await local.replicate.from(remote, { filter: 'userdb_filters/notDeletedBefore', query_params: { login: 3000 } });
+      expect(down).toMatchObject({ ok: true, status: 'complete', doc_write_failures: 0 });
+      // A second run starts from the stored checkpoints and has nothing left to move.
+      expect(await local.replicate.to(remote)).toMatchObject({ ok: true, docs_read: 0 });
+    } finally {
+      await local.destroy();
+    }
+  });
+
   it('replicates both ways, live, with a PouchDB client using basic credentials', async () => {
     const { PouchDB } = createTestPlatform();
     const remote = new PouchDB(dbUrl, { auth: { username: user.email, password: user.password } });

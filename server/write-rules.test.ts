@@ -10,6 +10,7 @@ describe('documents the server refuses to store', () => {
     ['the filter design document', { _id: '_design/userdb_filters', filters: { notDeletedBefore: 'function (doc, req) { return true; }' } }],
     ['a query index definition', { _id: '_design/idx', language: 'query', views: { by_parent: { map: { fields: { parent_task_id: 'asc' } } } } }],
     ['the deletion of a design document with a validation function', { _id: '_design/v', _rev: '2-a', _deleted: true, validate_doc_update: 'function () {}' }],
+    ['a replication checkpoint', { _id: '_local/o_7UpDxv95h5D5MJOhMRzw==', _rev: '0-3', session_id: 's', history: [] }],
     ['a stub attachment', { _id: 't2', _attachments: { f: { stub: true, content_type: 'text/plain' } } }],
   ])('stores %s', (_what, doc) => {
     expect(docProblem(doc)).toBeUndefined();

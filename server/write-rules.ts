@@ -68,7 +68,9 @@ export function docProblem(doc: unknown): RefusedDoc | undefined {
   if (!isPlainObject(doc)) return new RefusedDoc(400, 'bad_request', 'Document must be a JSON object');
   if (doc._id !== undefined && (typeof doc._id !== 'string' || doc._id.length === 0)) return new RefusedDoc(400, 'bad_request', 'Document id must be a non-empty string');
   if (doc._deleted !== undefined && typeof doc._deleted !== 'boolean') return new RefusedDoc(400, 'bad_request', '_deleted must be true or false');
-  const problem = revisionProblem(doc) ?? attachmentsProblem(doc._attachments);
+  // Local documents (replication checkpoints) have revisions "0-N" of their own and no history.
+  const isLocal = typeof doc._id === 'string' && doc._id.startsWith('_local/');
+  const problem = (isLocal ? undefined : revisionProblem(doc)) ?? attachmentsProblem(doc._attachments);
   if (problem) return new RefusedDoc(400, 'bad_request', problem);
   if (typeof doc._id !== 'string' || !doc._id.startsWith('_design/') || doc._deleted === true) return undefined;
   if ('validate_doc_update' in doc) return new RefusedDoc(403, 'forbidden', 'This server does not run validate_doc_update functions.');
