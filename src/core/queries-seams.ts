@@ -15,3 +15,10 @@ export function showErrorAlert(app: App, error: unknown): void {
   if (typeof util.showErrorAlert === 'function') void util.showErrorAlert(error);
   else console.error(error);
 }
+
+/** Logs a background failure (AppUtil.logError), or to the console until that exists. */
+export function logError(app: App, error: unknown): void {
+  const util = app.AppUtil as { logError?: (error: unknown) => unknown };
+  if (typeof util.logError === 'function') void util.logError(error);
+  else console.error(error);
+}

@@ -334,6 +334,12 @@ describe('queryTaskTitles', () => {
     expect((await queries.queryTaskTitles('user')).inbox.map((d) => d.title)).toEqual(['second user']);
   });
 
+  it('a search prepared in the background finds the same titles', async () => {
+    const { queries } = await fixture([seedItems.inbox('prepared title', 1)]);
+    queries.prepareTitleSearch();
+    expect((await queries.queryTaskTitles('prepared')).count).toBe(1);
+  });
+
   it('an empty term matches nothing', async () => {
     const { queries } = await fixture([seedItems.inbox('anything', 1)]);
     expect((await queries.queryTaskTitles('')).count).toBe(0);

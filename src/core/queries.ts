@@ -14,7 +14,7 @@ import {
   type TitleQueryResult,
 } from './queries-search';
 import { createTitleCache } from './queries-title-cache';
-import { localDbOf, showErrorAlert } from './queries-seams';
+import { localDbOf, logError, showErrorAlert } from './queries-seams';
 import { localDateOf } from '../calendar/periods';
 
 // find returns 25 documents unless told otherwise; a list has no such cap. IndexedDB
@@ -78,6 +78,8 @@ export interface Queries {
     exact?: boolean,
   ): Promise<CalendarListEntry[] | undefined>;
   queryTaskTitles(term: string): Promise<TitleQueryResult>;
+  /** Starts reading the titles in the background (the first search reads every item once). */
+  prepareTitleSearch(): void;
 }
 
 export function createQueries(app: App, platform: Platform): Queries {
@@ -129,6 +131,12 @@ export function createQueries(app: App, platform: Platform): Queries {
         }
       }
       return groupTitleMatches(matches);
+    },
+
+    prepareTitleSearch(): void {
+      Promise.resolve()
+        .then(() => titles.refresh(localDbOf(app)))
+        .catch((error: unknown) => logError(app, error));
     },
   };
 }
