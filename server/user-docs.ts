@@ -91,6 +91,7 @@ export async function putUserDoc(req: Request, res: Response, requester: Request
 
   if (!stored) {
     if (rev !== undefined) throw new CouchError(409, 'conflict', 'Document update conflict.');
+    if (body._deleted === true) throw new CouchError(404, 'not_found', 'missing');
     if (body.type !== 'user') throw new CouchError(403, 'forbidden', 'doc.type must be user');
     if (body.name !== name) throw new CouchError(403, 'forbidden', 'Doc ID must be of the form org.couchdb.user:name');
     checkName(name);
