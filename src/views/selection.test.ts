@@ -123,7 +123,7 @@ describe('second clicks', () => {
     app.Render.handleItemClick(event);
   }
 
-  it('a second click on the only selected task enters editing mode at that line', async () => {
+  it('a second click on the only selected task enters editing mode at that line', () => {
     const app = planApp();
     const db = createMemoryDb<Task>('sel');
     Object.defineProperty(app.TaskDb, 'localDB', { get: () => db, configurable: true });

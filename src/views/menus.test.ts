@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../app';
+import { createDomApp, renderOutlineView } from '../testing/dom';
+import { MENU_DEBOUNCE_DURATION, MENU_SLIDE_OUT_DURATION } from './menus';
+
+const shown = (): string[] => Array.from(document.querySelectorAll('.floating-menu.shown')).map((m) => m.id);
+const line = (i: number): HTMLElement => document.querySelectorAll<HTMLElement>('#notes-container p, #notes-container h1')[i];
+
+describe('floating menus', () => {
+  let app: App;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app = createDomApp();
+    renderOutlineView(app, 'plan-1', '- task\n# Heading');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('show and hide share one 50 ms timer: the last request wins', () => {
+    app.Render.showRelevantMenu(line(0));
+    app.Render.hideMenus();
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + MENU_SLIDE_OUT_DURATION);
+    expect(shown()).toEqual([]);
+    app.Render.hideMenus();
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION);
+    expect(shown()).toEqual(['task-menu']);
+  });
+
+  it('a menu slides in on the next turn and out for 300 ms before it is gone', () => {
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION);
+    const menu = document.getElementById('task-menu')!;
+    expect(menu.classList.contains('visible')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(menu.classList.contains('visible')).toBe(true);
+    app.Render.hideMenus();
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION);
+    expect(menu.classList.contains('visible')).toBe(false);
+    expect(shown()).toEqual(['task-menu']);
+    vi.advanceTimersByTime(MENU_SLIDE_OUT_DURATION);
+    expect(shown()).toEqual([]);
+  });
+
+  it('switching from one menu to another shows the new one at once', () => {
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    app.Render.showRelevantMenu(line(1));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION);
+    expect(shown()).toEqual(['heading-menu']);
+    expect(document.getElementById('heading-menu')!.classList.contains('visible')).toBe(true);
+  });
+
+  it.each([
+    ['plan-1', false],
+    ['inbox', true],
+    ['week', true],
+  ])('the editing toolbar in %s has Header disabled: %s', (view, disabled) => {
+    const { container } = renderOutlineView(app, view, '- task');
+    app.Render.startEditor(container, 0);
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    expect(shown()).toEqual(['editing-menu']);
+    expect(document.querySelector<HTMLButtonElement>('#editing-menu .menu-header')!.disabled).toBe(disabled);
+  });
+
+  it('controls whose operation is not there are disabled, the others call it with the selection', () => {
+    app.Render.selectItems([line(0)]);
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    const button = (label: string) => document.querySelector<HTMLButtonElement>(`#task-menu button[data-label="${label}"]`)!;
+    expect(button('Edit').disabled).toBe(false);
+    const calls: HTMLElement[][] = [];
+    (app.Actions as unknown as Record<string, unknown>).markTasksAsDone = (items: HTMLElement[]) => void calls.push(items);
+    button('More').click();
+    expect(button('Complete').disabled).toBe(false);
+    button('Complete').click();
+    expect(calls).toEqual([[line(0)]]);
+    expect(button('Delete').disabled).toBe(!('deleteItems' in app.Actions));
+  });
+});
