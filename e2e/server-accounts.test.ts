@@ -50,6 +50,13 @@ describe('accounts on the embedded server', () => {
     expect((await fetch(userDbUrl(server, 'mallory@example.com'), { headers: basicAuth('mallory@example.com', 'x') })).status).toBe(401);
   });
 
+  it('refuses a name too long for its database folder, and the account does not half exist', async () => {
+    const name = `${'a'.repeat(150)}@example.com`;
+    const response = await putUser(name, { name, password: 'x', roles: [], type: 'user' });
+    expect(response.status).toBe(403);
+    expect((await fetch(server.couchUrl, { headers: basicAuth(name, 'x') })).status).toBe(401);
+  });
+
   it('keeps only a salted PBKDF2 hash of the password', async () => {
     const doc = await getUser(alice.email, alice.password);
     expect(doc).not.toHaveProperty('password');

@@ -27,8 +27,13 @@ async function readUser(users: PouchDB.Database, id: string): Promise<StoredUser
   }
 }
 
+// The user's database is a folder named "userdb-" + two hex digits per byte of the name;
+// file systems allow 255 bytes for a name.
+export const MAX_NAME_BYTES = 120;
+
 function checkName(name: string): void {
   if (!name) throw new CouchError(403, 'forbidden', 'doc.name is required');
+  if (Buffer.byteLength(name, 'utf8') > MAX_NAME_BYTES) throw new CouchError(403, 'forbidden', `Usernames may have at most ${MAX_NAME_BYTES} bytes.`);
   if (name.startsWith('_')) throw new CouchError(403, 'forbidden', 'Username may not start with underscore.');
   if (name.includes(':')) throw new CouchError(403, 'forbidden', 'Character `:` is not allowed in usernames.');
 }
@@ -100,7 +105,13 @@ export async function putUserDoc(req: Request, res: Response, requester: Request
     if (!isAdmin && roles.length > 0) throw new CouchError(403, 'forbidden', 'Only _admin may set roles');
     const doc = await withPassword({ ...body, _id: id, roles }, undefined);
     const result = await putNew(deps.users, doc);
-    await deps.ensureUserDb(name);
+    try {
+      await deps.ensureUserDb(name);
+    } catch (error) {
+      // An account without its database could never sign in: undo the sign-up.
+      await deps.users.put({ _id: id, _rev: result.rev, _deleted: true }).catch(() => undefined);
+      throw error;
+    }
     res.status(201).json({ ok: true, id, rev: result.rev });
     return;
   }
