@@ -184,4 +184,66 @@ describe('typing an outline in a plan, in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('in the Day view: New, typing, Escape selects the edited line, a second click edits at the click, a click outside leaves', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(server.url);
+    await signIn(page);
+    await page.evaluate(() =>
+      (window as unknown as { dayweft: { Render: { renderCalendarEditorContainer(kind: string): Promise<void> } } }).dayweft.Render.renderCalendarEditorContainer('today'),
+    );
+    await page.click('#content-view .new-button');
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('Buy bread');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Call Sam');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const selected = page.locator('#notes-container .task-item.selected');
+    expect(await selected.textContent()).toBe('Call Sam');
+    await page.locator('#task-menu.visible').waitFor();
+    await page.screenshot({ path: '/tmp/ed/day-selected.png' });
+
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const dayItems = async (): Promise<string[]> =>
+      page.evaluate(async (date) => {
+        const db = (window as unknown as { dayweft: { TaskDb: { localDB: PouchDB.Database<StoredItem & { calendar_date_latest_by: string }> } } }).dayweft.TaskDb.localDB;
+        const all = await db.allDocs({ include_docs: true });
+        return all.rows
+          .map((r) => r.doc!)
+          .filter((d) => d.parent_task_id === 'calendar' && d.calendar_date_latest_by === date && !(d as { _deleted?: boolean })._deleted)
+          .sort((a, b) => b.position - a.position)
+          .map((d) => `${d.title}/${d.indent_level}`);
+      }, today);
+    expect(await dayItems()).toEqual(['Buy bread/0', 'Call Sam/1']);
+
+    // A plain click selects "Buy bread" alone; a second click edits it with the caret where it landed.
+    const bread = page.locator('#notes-container .task-item', { hasText: 'Buy bread' });
+    await bread.click();
+    expect(await page.locator('#notes-container .selected').allTextContents()).toEqual(['Buy bread']);
+    const box = (await bread.boundingBox())!;
+    const textLeft = await bread.evaluate((el) => {
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
+      const range = document.createRange();
+      range.setStart(text, 3);
+      range.setEnd(text, 3);
+      return range.getBoundingClientRect().left;
+    });
+    await page.mouse.click(textLeft + 1, box.y + box.height / 2);
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('-');
+    await page.mouse.click(1000, 420);
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('#notes-container .task-item')?.textContent === 'Buy- bread');
+    await expect.poll(dayItems).toEqual(['Buy- bread/0', 'Call Sam/1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

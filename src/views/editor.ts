@@ -242,7 +242,8 @@ export function createEditor(app: App, _platform: Platform) {
       if (!quill || !container) return;
       const cursorLine = app.Render.getEditorItemElemWithFocus();
       const rememberedTop = cursorLine?.isConnected ? cursorLine.getBoundingClientRect().top : undefined;
-      const rememberedId = focusedEditorContentId ?? (cursorLine ? lineId(cursorLine) : undefined) ?? null;
+      // The caret's line now; the saved id may lag behind the caret by its 10 ms.
+      const rememberedId = (cursorLine ? lineId(cursorLine) : undefined) ?? focusedEditorContentId;
       if (changeHandler) quill.off('editor-change', changeHandler);
       // Changes not yet delivered to the watcher are written like any other.
       if (observer && writeBack) writeBack.handleRecords(observer.takeRecords());
