@@ -1,6 +1,6 @@
 import type { App } from '../app';
 import type { CalendarKind } from '../calendar/periods';
-import { getContentView } from './dom-names';
+import { getContentView, IDS } from './dom-names';
 
 const SHOWING_PICKER_CLASS = 'showing-calendar-picker';
 
@@ -27,6 +27,9 @@ export function setupDatePopover(app: App, toolbar: HTMLElement, kind: CalendarK
       popover.setAttribute('role', 'dialog');
       popover.setAttribute('aria-label', 'Choose a date');
       getContentView()?.classList.add(SHOWING_PICKER_CLASS);
+      // The popover lives outside the app's wrapper; it takes the view's tint along.
+      const wrapper = document.getElementById(IDS.appWrapper);
+      if (wrapper) popover.style.setProperty('--view-tint', getComputedStyle(wrapper).getPropertyValue('--view-tint'));
       const area = popover.querySelector<HTMLElement>('.picker-area') ?? popover;
       if (kind === 'done') app.Calendar.startDoneViewPicker(area);
       else app.Calendar.startCalendarViewPicker(kind, area);

@@ -69,10 +69,16 @@ export function createListViews(app: App, platform: Platform) {
   return {
     async renderPlanEditorContainer(planId: string): Promise<void> {
       const token = R().beginListRequest();
+      // The list is read beside the plan document rather than after it: both are reads.
+      const listed = queryList(planId, token);
       const plan = await viewQueries(app).getTask(planId);
-      if (!R().isLatestListRequest(token)) return;
+      if (!R().isLatestListRequest(token)) {
+        await listed;
+        return;
+      }
       R().cleanContentContainer();
       if (!plan) {
+        await listed;
         R().finishListRequest(token);
         app.AppUtil.logError(new Error(`Plan ${planId} could not be read`));
         return;
@@ -92,7 +98,7 @@ export function createListViews(app: App, platform: Platform) {
       R().updateViewShownClass(planId);
       R().finishToolbar(parts, 'plan');
       autosize(title);
-      const docs = await queryList(planId, token);
+      const docs = await listed;
       if (docs && R().getViewShown() === planId) {
         renderLines(docs);
         getOptionalOp<() => void>(app.DragDrop, 'createPlanDragList')?.();

@@ -18,18 +18,18 @@ export type MenuEntry =
 /** Builds the fixed markup of a popover menu. */
 export function buildMenu(entries: readonly MenuEntry[], doc: Document = document): HTMLElement {
   const menu = doc.createElement('div');
-  menu.className = 'popover-menu';
+  menu.className = 'menu-list';
   for (const entry of entries) {
     if (entry === '-') {
       const sep = doc.createElement('div');
-      sep.className = 'popover-separator';
+      sep.className = 'menu-separator';
       sep.setAttribute('role', 'separator');
       menu.append(sep);
       continue;
     }
     const button = doc.createElement('button');
     button.type = 'button';
-    button.className = 'popover-entry';
+    button.className = 'menu-entry';
     button.setAttribute('role', 'menuitem');
     if (entry.destructive) button.classList.add('destructive');
     if (entry.action) button.setAttribute('data-action', entry.action);
