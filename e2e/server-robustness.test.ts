@@ -32,6 +32,7 @@ describe('bad input to the embedded server', () => {
     ['docs that are not objects', 'POST', '/_bulk_docs', '{"docs": [1, null]}', 400],
     ['a _bulk_docs body that is a list', 'POST', '/_bulk_docs', '[]', 400],
     ['_bulk_get entries without ids', 'POST', '/_bulk_get', '{"docs": [{}]}', 400],
+    ['_bulk_get revisions that are not text', 'POST', '/_bulk_get', '{"docs": [{"id": "doc", "rev": 5}]}', 400],
     ['_revs_diff members that are not lists', 'POST', '/_revs_diff', '{"a": 1}', 400],
     ['_all_docs keys that are not a list', 'POST', '/_all_docs', '{"keys": 3}', 400],
     ['_changes doc_ids that are not a list', 'POST', '/_changes', '{"doc_ids": 3}', 400],

@@ -50,7 +50,13 @@ export function checkRequestBody(method: string, segments: string[], body: unkno
       if (problem?.status === 400) throw bad(problem.message);
     }
   }
-  else if (method === 'POST' && endpoint === '_bulk_get') checkDocs(body.docs, 'docs', true);
+  else if (method === 'POST' && endpoint === '_bulk_get') {
+    checkDocs(body.docs, 'docs', true);
+    for (const entry of body.docs as Record<string, unknown>[]) {
+      if (entry.rev !== undefined && typeof entry.rev !== 'string') throw bad('rev must be text');
+      if (entry.atts_since !== undefined && !isStringArray(entry.atts_since)) throw bad('atts_since must be a list of revisions');
+    }
+  }
   else if (method === 'POST' && endpoint === '_revs_diff') {
     if (!Object.values(body).every(isStringArray)) throw bad('Each member must be a list of revisions');
   } else if (method === 'POST' && endpoint === '_all_docs') {
