@@ -4,6 +4,7 @@ import type { App } from '../app';
 import type { Task } from '../core/task';
 import { createDomApp, makeTask, renderOutlineView } from '../testing/dom';
 import { createMemoryDb } from '../testing/platform';
+import { itemScrollTarget } from './selection-scroll';
 
 type Click = [title: string, mods?: { ctrlKey?: boolean; shiftKey?: boolean; metaKey?: boolean }];
 
@@ -151,5 +152,17 @@ describe('second clicks', () => {
     app.Render.selectItems([byTitle('t3')]);
     click(app, document.getElementById('notes-container')!);
     expect(selectedTitles()).toEqual([]);
+  });
+});
+
+describe('scrolling an item into view', () => {
+  const pane = { top: 0, height: 600, scrollTop: 1000 };
+  it.each([
+    ['directly under a 50 px toolbar: up to 15 px below it', { top: 55, bottom: 85 }, 1000 - (65 - 55)],
+    ['above the pane: up so its top is 15 px below the toolbar', { top: -200, bottom: -170 }, 1000 - 265],
+    ['within 85 px of the bottom: up until 85 px remain', { top: 500, bottom: 540 }, 1000 + 25],
+    ['well inside: no scroll', { top: 200, bottom: 230 }, null],
+  ])('%s', (_name, item, expected) => {
+    expect(itemScrollTarget(item, pane, 50)).toBe(expected);
   });
 });
