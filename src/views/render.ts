@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { mergeSlices } from '../merge-slices';
 import { createViewState } from './view-state';
+import { createDisplayOps } from './display-ops';
 import { createItemLookup } from './item-lookup';
 import { createItemRendering } from './item-rendering';
 import { createSidebar } from './sidebar';
@@ -20,6 +21,7 @@ import { createSelectionEvents } from './selection-events';
 export function createRender(_app: App, _platform: Platform) {
   return mergeSlices(
     createViewState(_app, _platform),
+    createDisplayOps(_app, _platform),
     createItemLookup(_app, _platform),
     createItemRendering(_app, _platform),
     createSidebar(_app, _platform),
