@@ -198,3 +198,24 @@ describe('calendar placement', () => {
     expect(app.Render.shouldBePresentInShownContentView(done)).toBe(false);
   });
 });
+
+describe('refresh through the item store', () => {
+  it('writes a changed position and date into the rendered line and its date badge', async () => {
+    const app = createDomApp({ now: clockAt(TODAY) });
+    await openDomAppDatabases(app);
+    try {
+      const doc = calendarTask('moving', '2024-05-06', 10);
+      await app.TaskDb.createTasks([doc]);
+      app.Render.buildContentView('calendar');
+      app.Render.writeViewState({ view: 'month', doneDate: false, start: '2024-05-01', end: '2024-05-31' });
+      const line = app.Render.renderEditorTask(doc, app.Render.renderEditorContainer('2024-05-06'), -1);
+      await app.TaskDb.updateTasks([{ _id: 'moving', position: 42.5, calendar_date_latest_by: '2024-05-09' }]);
+      expect(getData(line, 'position')).toBe(42.5);
+      expect(getData(line, 'calendar-date-latest-by')).toBe('2024-05-09');
+      expect(getData(line, 'date-badge')).toBe('Thu 09/05');
+    } finally {
+      await closeDomAppDatabases(app);
+    }
+  });
+});
+
