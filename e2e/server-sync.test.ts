@@ -66,6 +66,11 @@ describe('replication with the embedded server', () => {
     expect(ids.sort()).toEqual([...expected].sort());
   });
 
+  it('hands a filter its query parameters as text, as CouchDB does', async () => {
+    await put({ _id: '_design/typed', filters: { f: 'function (doc, req) { return typeof req.query.login === "string" && req.query.login === "3000"; }' } });
+    expect((await changes('filter=typed/f&login=3000')).length).toBeGreaterThan(0);
+  });
+
   it('keeps every field of a deletion revision', async () => {
     const [change] = (await changes('filter=userdb_filters/notDeletedBefore&login=3000')).filter((c) => c.id === 'new-deletion');
     expect(change.deleted).toBe(true);

@@ -10,6 +10,7 @@ interface ChangesHandler {
 
 interface ChangesOptions {
   filter?: unknown;
+  query_params?: Record<string, unknown>;
   view?: unknown;
   selector?: unknown;
   complete: (err: unknown, result?: unknown) => void;
@@ -69,7 +70,9 @@ export function installSandboxedChangesFilter(PouchDB: PouchDB.Static): void {
         return;
       }
       try {
-        opts.filter = compiled(handler.db.name, source);
+        const filter = compiled(handler.db.name, source);
+        const req = { query: couchQuery(opts.query_params) };
+        opts.filter = (doc: unknown) => filter(doc, req);
       } catch (error) {
         callback(pouchError(400, 'compilation_error', `The filter ${filterName} does not compile: ${String(error)}`));
         return;
@@ -77,6 +80,18 @@ export function installSandboxedChangesFilter(PouchDB: PouchDB.Static): void {
       handler.doChanges(opts);
     });
   };
+}
+
+/**
+ * express-pouchdb hands on the query parameters parsed as JSON ("login=17" becomes 17);
+ * CouchDB gives a filter the text as sent, and a filter must behave the same on both.
+ */
+export function couchQuery(params: Record<string, unknown> | undefined): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    query[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return query;
 }
 
 function splitFunctionName(name: string): [string, string] {
