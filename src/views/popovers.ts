@@ -101,7 +101,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     if (action) records.get(trigger)?.options.onAction?.(action, entry, popover);
   }
 
-  function show(trigger: HTMLElement): HTMLElement | undefined {
+  function show(trigger: HTMLElement, focusFirst = false): HTMLElement | undefined {
     const record = records.get(trigger);
     if (!record) return undefined;
     if (record.popover) return record.popover;
@@ -122,7 +122,8 @@ export function createPopovers(_app: App, _platform: Platform) {
     record.options.onInserted?.(popover, trigger);
     place(trigger, popover, record.options.placement ?? 'bottom-end');
     record.options.onShown?.(popover, trigger);
-    popover.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]')?.focus({ preventScroll: true });
+    // Keyboard users land on the first entry; a pointer user keeps the focus where it was.
+    if (focusFirst) popover.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]')?.focus({ preventScroll: true });
     return popover;
   }
 
@@ -134,7 +135,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     const trigger = [...records.keys()].find((t) => t.contains(target));
     if (trigger) {
       if (records.get(trigger)?.popover) hideAll();
-      else show(trigger);
+      else show(trigger, event.detail === 0);
       return;
     }
     if (shownTriggers().length) hideAll();
