@@ -246,4 +246,44 @@ describe('typing an outline in a plan, in Chromium', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('joins lines with Backspace, ignores undo keys inside the editor, and takes pasted headings', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const planId = await page.evaluate(async () => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Joins', position: 20 }) as { _id: string };
+      const line = (title: string, position: number) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title, position });
+      await app.TaskDb.createTasks([plan, line('alpha', 30), line('beta', 20), line('gamma', 10)]);
+      return plan._id;
+    });
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
+    const beta = page.locator('#notes-container .task-item', { hasText: 'beta' });
+    await beta.click();
+    await beta.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(' and');
+    await page.keyboard.press('Control+z');
+    expect(await page.locator('.ql-editor').textContent()).toBe('alpha andbetagamma');
+
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<h2>Pasted heading</h2><p>pasted task</p>');
+      data.setData('text/plain', 'Pasted heading\npasted task');
+      document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = ['alpha andbeta', '# Pasted heading', 'pasted task', 'gamma'];
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(expected);
+    expect(await screenOutline(page)).toEqual(expected);
+    await context.close();
+  });
 });
