@@ -86,4 +86,48 @@ describe('editing in a calendar view', () => {
     const left = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc!).filter((d) => !d._deleted && !d._id.startsWith('_design/'));
     expect(left.map((d) => d.title).sort()).toEqual(['monday one', 'monday two']);
   });
+
+  it('a click into another day group while editing moves editing there, at the clicked line', async () => {
+    const { app } = await weekView(TASKS);
+    const [monday, , wednesday] = getEditorContainers();
+    app.Render.startEditor(monday, 0);
+    const line = wednesday.querySelector('p')!;
+    const event = new MouseEvent('click', { bubbles: true, clientX: 0, clientY: 0 });
+    Object.defineProperty(event, 'target', { value: line });
+    app.Render.handleItemClick(event);
+    expect(app.Render.getActiveEditorContainer()).toBe(wednesday);
+    expect(monday.querySelectorAll('.task-item')).toHaveLength(2);
+  });
+});
+
+describe('the "New" command', () => {
+  it('with a task selected adds a plain line below it and edits there', async () => {
+    const { app, db, quill } = await weekView([
+      seedItems.calendar('2024-05-06', 'first', 20, { indent_level: 2, hide_task_bullet: true }),
+      seedItems.calendar('2024-05-06', 'second', 10),
+    ]);
+    const first = getEditorContainers()[0].querySelector<HTMLElement>('p')!;
+    app.Render.selectItems([first]);
+    app.Actions.startEditingAtNewLine();
+    expect(quill().getText()).toBe('first\n\nsecond\n');
+    expect(quill().getSelection()?.index).toBe('first\n'.length);
+    await settle(app);
+    const docs = (await db.allDocs({ include_docs: true })).rows.map((r) => r.doc!).filter((d) => d.parent_task_id === 'calendar');
+    const added = docs.find((d) => d.title === '')!;
+    expect(added).toMatchObject({ indent_level: 0, hide_task_bullet: false, calendar_date_latest_by: '2024-05-06' });
+    expect(added.position).toBeLessThan(20);
+    expect(added.position).toBeGreaterThan(10);
+  });
+
+  it('with nothing selected adds a plain line at the top of the first group', async () => {
+    const { app, quill } = await weekView(TASKS);
+    app.Actions.startEditingAtNewLine();
+    expect(app.Render.getActiveEditorContainer()).toBe(getEditorContainers()[0]);
+    expect(quill().getText()).toBe('\nmonday one\nmonday two\n');
+    expect(quill().getSelection()?.index).toBe(0);
+    expect(document.querySelector<HTMLElement>('#content-view .new-button')!.hidden).toBe(true);
+    key(quill(), 'Escape');
+    expect(app.Render.isEditingMode()).toBe(false);
+    expect(document.querySelector<HTMLElement>('#content-view .new-button')!.hidden).toBe(false);
+  });
 });
