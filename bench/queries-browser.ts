@@ -16,9 +16,20 @@ export async function runInBrowser(runs: number): Promise<QueryBenchResult> {
     define: { global: 'globalThis' },
   });
   const script = bundle.outputFiles[0].text;
+  // The search worker is loaded by its own address beside the page script.
+  const workerBundle = await build({
+    entryPoints: ['src/core/queries-search-worker.ts'],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+  });
+  const workerScript = workerBundle.outputFiles[0].text;
   const server = createServer((req, res) => {
     if (req.url === '/bench.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else if (req.url === '/queries-search-worker.ts') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(workerScript);
     } else {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script type="module" src="/bench.js"></script>');
     }

@@ -73,6 +73,8 @@ export async function runQueryBench(db: PouchDB.Database<Task>, runs: number, no
     ]),
     ['search, no match', () => queries.queryTaskTitles('no such title anywhere')],
     ['search, 50 matches', () => queries.queryTaskTitles('dentist.*invoice')],
+    // Two unbounded quantifiers: a worker with a deadline on a page, literal text in Node.
+    ['search, slow pattern', () => queries.queryTaskTitles('zz.*q.*y')],
     [
       'search after an edit',
       () => queries.queryTaskTitles('no such title anywhere'),

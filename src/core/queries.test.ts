@@ -340,6 +340,28 @@ describe('queryTaskTitles', () => {
     expect((await queries.queryTaskTitles('prepared')).count).toBe(1);
   });
 
+  it('runs a slow pattern through the worker runner, and as literal text when it is stopped', async () => {
+    const { db } = await fixture([
+      seedItems.inbox('abc', 1, { _id: 'a' }),
+      seedItems.inbox('a*a*b literally', 2, { _id: 'b' }),
+      seedItems.inbox('aab', 3, { _id: 'c' }),
+    ]);
+    const app = { TaskDb: { localDB: db }, AppUtil: { showErrorAlert: vi.fn() } } as unknown as App;
+    const platform = createTestPlatform({ now: () => NOW });
+    const answering = { firstMatches: vi.fn((regex: RegExp, titles: (string | null)[]) =>
+      Promise.resolve(titles.flatMap((t, i) => (t !== null && regex.test(t) ? [i] : [])))) };
+    const viaWorker = await createQueries(app, platform, answering).queryTaskTitles('a*a*b');
+    expect(answering.firstMatches).toHaveBeenCalledOnce();
+    expect(viaWorker.inbox.map((d) => d._id).sort()).toEqual(['a', 'b', 'c']);
+    const stopped = { firstMatches: vi.fn(() => Promise.resolve(undefined)) };
+    expect((await createQueries(app, platform, stopped).queryTaskTitles('a*a*b')).inbox.map((d) => d._id)).toEqual(['b']);
+  });
+
+  it('without a worker a polynomial pattern is searched as literal text instead of freezing', async () => {
+    const { queries } = await fixture([seedItems.inbox('a'.repeat(5000), 1), seedItems.inbox('a*a*a*b', 2)]);
+    expect((await queries.queryTaskTitles('a*a*a*b')).inbox.map((d) => d.title)).toEqual(['a*a*a*b']);
+  });
+
   it('an empty term matches nothing', async () => {
     const { queries } = await fixture([seedItems.inbox('anything', 1)]);
     expect((await queries.queryTaskTitles('')).count).toBe(0);

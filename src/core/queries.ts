@@ -6,14 +6,15 @@ import { INBOX_PARENT_ID } from './task';
 import { BY_COMPLETION_INDEX, BY_TYPE_AND_DATE_INDEX, BY_TYPE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
 import { planCalendarList, type CalendarListEntry, type DateRange } from './queries-calendar';
 import {
-  compileSearchPattern,
   emptyTitleQueryResult,
   groupTitleMatches,
   SEARCH_MATCH_LIMIT,
   SEARCH_TIME_BUDGET_MS,
   type TitleQueryResult,
 } from './queries-search';
-import { createTitleCache } from './queries-title-cache';
+import { createTitleCache, type TitleCache } from './queries-title-cache';
+import { compileSearchPattern, literalPattern } from './queries-search-pattern';
+import { defaultSlowPatternRunner, type SlowPatternRunner } from './queries-search-runner';
 import { localDbOf, logError, showErrorAlert } from './queries-seams';
 import { localDateOf } from '../calendar/periods';
 
@@ -69,6 +70,34 @@ async function readTaskList(db: PouchDB.Database<Task>, view: string, date: stri
   }
 }
 
+/** The first matches in identity order; slow patterns run in the worker when there is one. */
+async function searchTitles(titles: TitleCache, term: string, slowPatterns: SlowPatternRunner | undefined): Promise<TitleQueryResult> {
+  const compiled = compileSearchPattern(term);
+  let regex = compiled.regex;
+  if (compiled.slow) {
+    const docs = Array.from(titles.itemsInIdOrder());
+    const texts = docs.map((d) => (typeof d.title === 'string' ? d.title : null));
+    const hits = await slowPatterns?.firstMatches(regex, texts, SEARCH_MATCH_LIMIT);
+    if (hits) return groupTitleMatches(hits.map((i) => ({ ...docs[i] })));
+    // No worker, or it ran past its deadline: search the term as literal text.
+    regex = literalPattern(term).regex;
+  }
+  const matches: Task[] = [];
+  const startedAt = Date.now();
+  let tested = 0;
+  for (const doc of titles.itemsInIdOrder()) {
+    if (typeof doc.title === 'string' && regex.test(doc.title)) {
+      matches.push({ ...doc });
+      if (matches.length === SEARCH_MATCH_LIMIT) break;
+    }
+    tested += 1;
+    if (tested % BUDGET_CHECK_EVERY === 0 && Date.now() - startedAt > SEARCH_TIME_BUDGET_MS) {
+      return groupTitleMatches(matches, true);
+    }
+  }
+  return groupTitleMatches(matches);
+}
+
 export interface Queries {
   getTaskList(view: string, date?: string): Promise<Task[] | undefined>;
   getCalendarTaskList(
@@ -82,7 +111,11 @@ export interface Queries {
   prepareTitleSearch(): void;
 }
 
-export function createQueries(app: App, platform: Platform): Queries {
+export function createQueries(
+  app: App,
+  platform: Platform,
+  slowPatterns: SlowPatternRunner | undefined = defaultSlowPatternRunner(),
+): Queries {
   const titles = createTitleCache();
   const today = (): string => localDateOf(platform.now());
 
@@ -115,22 +148,8 @@ export function createQueries(app: App, platform: Platform): Queries {
     // Failures go to the caller, which keeps its results list as it was.
     async queryTaskTitles(term: string): Promise<TitleQueryResult> {
       if (term === '') return emptyTitleQueryResult();
-      const pattern = compileSearchPattern(term);
       await titles.refresh(localDbOf(app));
-      const matches: Task[] = [];
-      const startedAt = Date.now();
-      let tested = 0;
-      for (const doc of titles.itemsInIdOrder()) {
-        if (typeof doc.title === 'string' && pattern.test(doc.title)) {
-          matches.push({ ...doc });
-          if (matches.length === SEARCH_MATCH_LIMIT) break;
-        }
-        tested += 1;
-        if (tested % BUDGET_CHECK_EVERY === 0 && Date.now() - startedAt > SEARCH_TIME_BUDGET_MS) {
-          return groupTitleMatches(matches, true);
-        }
-      }
-      return groupTitleMatches(matches);
+      return searchTitles(titles, term, slowPatterns);
     },
 
     prepareTitleSearch(): void {
