@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type Quill from 'quill';
 import { Delta } from 'quill';
-import { createLineEditor, filterPastedDelta, PLAN_EDITOR_FORMATS } from './editor-quill';
+import { copyAsPlainText, createLineEditor, filterPastedDelta, PLAN_EDITOR_FORMATS } from './editor-quill';
 
 // What the write-back relies on in the editor itself, checked on the real editor.
 
@@ -108,5 +108,20 @@ describe('paste filter', () => {
       { insert: 'item' },
       { insert: '\n', attributes: { indent: 2 } },
     ]);
+  });
+});
+
+describe('copy', () => {
+  it('puts the selected text on the clipboard as plain text only', () => {
+    const { quill } = editorOver('<p>alpha</p><h1>beta</h1>');
+    const container = quill.container;
+    container.addEventListener('copy', (event) => copyAsPlainText(quill, event), true);
+    quill.setSelection(2, 6);
+    const data = new DataTransfer();
+    const event = new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true });
+    quill.root.dispatchEvent(event);
+    expect(data.getData('text/plain')).toBe('pha\nbe');
+    expect(data.getData('text/html')).toBe('');
+    expect(event.defaultPrevented).toBe(true);
   });
 });
