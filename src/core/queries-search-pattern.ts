@@ -5,8 +5,9 @@
 //   ((a+)+, (a|a)*, (x*y?){2,}) can backtrack exponentially on one title, and a
 //   back-reference defeats every bound: such terms are searched as literal text.
 // - Two or more unbounded quantifiers (a*a*b, .*.*x, \w+\s?\w+x) backtrack
-//   polynomially: seconds on one long title. Such a pattern is marked slow and is
-//   run where it can be stopped (a worker with a deadline).
+//   polynomially, and many optional ones (a?a?a?…aaa) exponentially: seconds on one
+//   title. Such a pattern is marked slow and is run where it can be stopped (a
+//   worker with a deadline).
 
 export interface SearchPattern {
   regex: RegExp;
@@ -24,8 +25,15 @@ export function literalPattern(term: string): SearchPattern {
 
 interface PatternShape {
   nested: boolean;
+  /** *, +, {n,} and wide ranges {n,m}. */
   unbounded: number;
+  /** ?, narrow ranges {n,m}: many of them in a row backtrack exponentially (a?a?a?…aaa). */
+  optional: number;
 }
+
+// A range {n,m} wider than this backtracks like an unbounded quantifier.
+const WIDE_RANGE = 10;
+const MANY_OPTIONALS = 8;
 
 const GROUP_PREFIX = /^\?(<[=!]|[:=!]|<[A-Za-z_$][\w$]*>)/;
 const BRACE_QUANTIFIER = /^\{(\d+)(,(\d*))?\}/;
@@ -34,13 +42,14 @@ const BRACE_QUANTIFIER = /^\{(\d+)(,(\d*))?\}/;
 function shapeOf(source: string): PatternShape {
   const stack: { risky: boolean }[] = [];
   let unbounded = 0;
+  let optional = 0;
   let afterRiskyGroup = false;
   for (let i = 0; i < source.length; i += 1) {
     const ch = source[i];
     const quantifiesRiskyGroup = afterRiskyGroup;
     afterRiskyGroup = false;
     if (ch === '\\') {
-      if (/[1-9k]/.test(source[i + 1] ?? '')) return { nested: true, unbounded };
+      if (/[1-9k]/.test(source[i + 1] ?? '')) return { nested: true, unbounded, optional };
       i += 1;
       continue;
     }
@@ -64,12 +73,18 @@ function shapeOf(source: string): PatternShape {
     const brace = ch === '{' ? BRACE_QUANTIFIER.exec(source.slice(i)) : null;
     const isQuantifier = ch === '*' || ch === '+' || ch === '?' || brace !== null;
     if (!isQuantifier && ch !== '|') continue;
-    if (isQuantifier && ch !== '?' && quantifiesRiskyGroup) return { nested: true, unbounded };
-    if (ch === '*' || ch === '+' || (brace?.[2] !== undefined && brace[3] === '')) unbounded += 1;
+    if (isQuantifier && ch !== '?' && quantifiesRiskyGroup) return { nested: true, unbounded, optional };
+    if (ch === '*' || ch === '+') unbounded += 1;
+    else if (ch === '?' && !'*+?}'.includes(source[i - 1] ?? '')) optional += 1;
+    else if (brace?.[2] !== undefined) {
+      const span = brace[3] === '' ? Infinity : Number(brace[3]) - Number(brace[1]);
+      if (span > WIDE_RANGE) unbounded += 1;
+      else if (span > 0) optional += 1;
+    }
     if (stack.length) stack[stack.length - 1].risky = true;
     if (brace) i += brace[0].length - 1;
   }
-  return { nested: false, unbounded };
+  return { nested: false, unbounded, optional };
 }
 
 /**
@@ -80,7 +95,7 @@ export function compileSearchPattern(term: string): SearchPattern {
   const shape = shapeOf(term);
   if (shape.nested) return literalPattern(term);
   try {
-    return { regex: new RegExp(term, 'i'), slow: shape.unbounded >= 2 };
+    return { regex: new RegExp(term, 'i'), slow: shape.unbounded >= 2 || shape.optional >= MANY_OPTIONALS };
   } catch {
     return literalPattern(term);
   }
