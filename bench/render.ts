@@ -65,6 +65,15 @@ async function timeRender(page: Page): Promise<number> {
   return page.evaluate<number>('window.__bench');
 }
 
+/** The plan's list read alone, for the breakdown of the render time. */
+async function timeQuery(page: Page): Promise<number> {
+  return page.evaluate<number>(`(async () => {
+    const start = performance.now();
+    await window.dayweft.TaskDb.getTaskList('bench-plan-1');
+    return performance.now() - start;
+  })()`);
+}
+
 /** The same number of equivalent lines built and inserted in one go, to the next frame. */
 async function timeFloor(page: Page): Promise<number> {
   return page.evaluate<number>(`new Promise((resolve) => {
@@ -106,15 +115,18 @@ try {
   await timeRender(page); // warm-up: the first read builds the query's index
   const renders: number[] = [];
   const floors: number[] = [];
+  const queries: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     renders.push(await timeRender(page));
     floors.push(await timeFloor(page));
+    queries.push(await timeQuery(page));
   }
   const render = median(renders);
   const floor = median(floors);
   console.log(`plan of ${PLAN_ITEMS} items, sidebar of ${SIDEBAR_ENTRIES} entries, ${RUNS} runs`);
   console.log(`render (click to last line on screen), median: ${render.toFixed(1)} ms  [${renders.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`floor (same lines inserted in one go), median: ${floor.toFixed(1)} ms  [${floors.map((v) => v.toFixed(0)).join(', ')}]`);
+  console.log(`of which the list query alone (getTaskList), median: ${median(queries).toFixed(1)} ms`);
   console.log(`ratio ${(render / floor).toFixed(2)}`);
 } finally {
   await browser.close();

@@ -27,7 +27,10 @@ function clampIndent(level: number | undefined): number {
 
 /** The editor's indent format class; level 0 has none. */
 export function setIndentClass(line: Element, level: number): void {
-  for (let i = 1; i <= MAX_INDENT_LEVEL; i += 1) line.classList.remove(`ql-indent-${i}`);
+  // A fresh line has no indent class to drop; skipping the loop matters over thousands of lines.
+  if (line.className.includes('ql-indent-')) {
+    for (let i = 1; i <= MAX_INDENT_LEVEL; i += 1) line.classList.remove(`ql-indent-${i}`);
+  }
   const clamped = clampIndent(level);
   if (clamped > 0) line.classList.add(`ql-indent-${clamped}`);
 }
