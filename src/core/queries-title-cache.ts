@@ -1,6 +1,7 @@
 // The titles search tests, kept in memory in identity order and brought up to date
 // from the database's changes feed before every search: the first search reads every
-// item once, later ones read only what changed since the previous search.
+// item once, later ones read only what changed since the previous search. Only the
+// titles are kept; the few matching documents are read afresh.
 import type { Task } from './task';
 
 const CHANGES_BATCH = 5000;
@@ -11,8 +12,10 @@ const SPLICE_LIMIT = 64;
 export interface TitleCache {
   /** Brings the cache up to the database's current state; a new database starts it afresh. */
   refresh(db: PouchDB.Database<Task>): Promise<void>;
-  /** Items in identity order (design documents excluded). */
-  itemsInIdOrder(): Iterable<Task>;
+  /** Identities in order (design documents excluded). */
+  ids(): readonly string[];
+  /** The title of an identity; null when the item has no text title. */
+  title(id: string): string | null;
 }
 
 function lowerBound(ids: string[], id: string): number {
@@ -27,7 +30,7 @@ function lowerBound(ids: string[], id: string): number {
 }
 
 interface CacheState {
-  docs: Map<string, Task>;
+  titles: Map<string, string | null>;
   ids: string[];
 }
 
@@ -36,19 +39,19 @@ function applyBatch(state: CacheState, results: PouchDB.Core.ChangesResponseChan
   const removed: string[] = [];
   for (const change of results) {
     if (change.id.startsWith('_design/')) continue;
-    const known = state.docs.has(change.id);
+    const known = state.titles.has(change.id);
     if (change.deleted || !change.doc) {
       if (known) {
-        state.docs.delete(change.id);
+        state.titles.delete(change.id);
         removed.push(change.id);
       }
       continue;
     }
     if (!known) added.push(change.id);
-    state.docs.set(change.id, change.doc);
+    state.titles.set(change.id, typeof change.doc.title === 'string' ? change.doc.title : null);
   }
   if (added.length + removed.length > SPLICE_LIMIT) {
-    state.ids = Array.from(state.docs.keys()).sort();
+    state.ids = Array.from(state.titles.keys()).sort();
     return;
   }
   for (const id of removed) state.ids.splice(lowerBound(state.ids, id), 1);
@@ -58,13 +61,13 @@ function applyBatch(state: CacheState, results: PouchDB.Core.ChangesResponseChan
 export function createTitleCache(): TitleCache {
   let source: PouchDB.Database<Task> | undefined;
   let since: string | number = 0;
-  let state: CacheState = { docs: new Map(), ids: [] };
+  let state: CacheState = { titles: new Map(), ids: [] };
   let running: Promise<void> = Promise.resolve();
 
   function forget(): void {
     source = undefined;
     since = 0;
-    state = { docs: new Map(), ids: [] };
+    state = { titles: new Map(), ids: [] };
   }
 
   async function readChanges(db: PouchDB.Database<Task>): Promise<void> {
@@ -92,11 +95,7 @@ export function createTitleCache(): TitleCache {
       running = next.catch(() => undefined);
       return next;
     },
-    *itemsInIdOrder(): Iterable<Task> {
-      for (const id of state.ids) {
-        const doc = state.docs.get(id);
-        if (doc) yield doc;
-      }
-    },
+    ids: (): readonly string[] => state.ids,
+    title: (id: string): string | null => state.titles.get(id) ?? null,
   };
 }

@@ -70,32 +70,41 @@ async function readTaskList(db: PouchDB.Database<Task>, view: string, date: stri
   }
 }
 
-/** The first matches in identity order; slow patterns run in the worker when there is one. */
-async function searchTitles(titles: TitleCache, term: string, slowPatterns: SlowPatternRunner | undefined): Promise<TitleQueryResult> {
+/** Identities of the first matches in identity order; slow patterns run in the worker when there is one. */
+async function matchingIds(titles: TitleCache, term: string, slowPatterns: SlowPatternRunner | undefined): Promise<{ ids: string[]; incomplete: boolean }> {
+  const ids = titles.ids();
   const compiled = compileSearchPattern(term);
   let regex = compiled.regex;
   if (compiled.slow) {
-    const docs = Array.from(titles.itemsInIdOrder());
-    const texts = docs.map((d) => (typeof d.title === 'string' ? d.title : null));
-    const hits = await slowPatterns?.firstMatches(regex, texts, SEARCH_MATCH_LIMIT);
-    if (hits) return groupTitleMatches(hits.map((i) => ({ ...docs[i] })));
+    const hits = await slowPatterns?.firstMatches(regex, ids.map((id) => titles.title(id)), SEARCH_MATCH_LIMIT);
+    if (hits) return { ids: hits.map((i) => ids[i]), incomplete: false };
     // No worker, or it ran past its deadline: search the term as literal text.
     regex = literalPattern(term).regex;
   }
-  const matches: Task[] = [];
+  const found: string[] = [];
   const startedAt = Date.now();
-  let tested = 0;
-  for (const doc of titles.itemsInIdOrder()) {
-    if (typeof doc.title === 'string' && regex.test(doc.title)) {
-      matches.push({ ...doc });
-      if (matches.length === SEARCH_MATCH_LIMIT) break;
-    }
-    tested += 1;
-    if (tested % BUDGET_CHECK_EVERY === 0 && Date.now() - startedAt > SEARCH_TIME_BUDGET_MS) {
-      return groupTitleMatches(matches, true);
+  for (let i = 0; i < ids.length && found.length < SEARCH_MATCH_LIMIT; i += 1) {
+    const title = titles.title(ids[i]);
+    if (title !== null && regex.test(title)) found.push(ids[i]);
+    if (i % BUDGET_CHECK_EVERY === BUDGET_CHECK_EVERY - 1 && Date.now() - startedAt > SEARCH_TIME_BUDGET_MS) {
+      return { ids: found, incomplete: true };
     }
   }
-  return groupTitleMatches(matches);
+  return { ids: found, incomplete: false };
+}
+
+async function searchTitles(
+  db: PouchDB.Database<Task>,
+  titles: TitleCache,
+  term: string,
+  slowPatterns: SlowPatternRunner | undefined,
+): Promise<TitleQueryResult> {
+  const { ids, incomplete } = await matchingIds(titles, term, slowPatterns);
+  if (ids.length === 0) return groupTitleMatches([], incomplete);
+  const rows = (await db.allDocs({ keys: ids, include_docs: true })).rows;
+  // An item deleted since the titles were read is left out.
+  const docs = rows.flatMap((row) => ('doc' in row && row.doc ? [row.doc] : []));
+  return groupTitleMatches(docs, incomplete);
 }
 
 export interface Queries {
@@ -148,8 +157,9 @@ export function createQueries(
     // Failures go to the caller, which keeps its results list as it was.
     async queryTaskTitles(term: string): Promise<TitleQueryResult> {
       if (term === '') return emptyTitleQueryResult();
-      await titles.refresh(localDbOf(app));
-      return searchTitles(titles, term, slowPatterns);
+      const db = localDbOf(app);
+      await titles.refresh(db);
+      return searchTitles(db, titles, term, slowPatterns);
     },
 
     prepareTitleSearch(): void {
