@@ -58,6 +58,15 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
         if (stashed) stash(owner());
       }
     },
+    /** Keeps a write that waits its turn in the journal until the release is called. */
+    hold(entry: JournalEntry, owner: () => string | undefined): () => void {
+      const id = (next += 1);
+      entries.set(id, entry);
+      return () => {
+        if (!entries.delete(id)) return;
+        if (stashed) stash(owner());
+      };
+    },
     stash,
     /** The stash of a page that went away with writes unfinished, once; the stash is removed. */
     takeStash(owner: string): JournalEntry[] {

@@ -323,6 +323,10 @@ export function createEditGlue(app: App, _platform: Platform) {
     trackedDeleteTasks(ids: readonly string[]): Promise<unknown> {
       return journal.track({ kind: 'delete', ids: [...ids] }, () => app.TaskDb.deleteTasks(ids), owner);
     },
+    /** Journals a write that is queued but not started; call the result once it has run. */
+    holdPendingWrite(entry: JournalEntry): () => void {
+      return journal.hold(entry, owner);
+    },
     /** Replays the writes a page left unfinished when it went away (the start calls it once the databases are open). */
     restoreStashedWrites(): Promise<void> {
       return restoreStashedWrites();

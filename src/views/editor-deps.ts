@@ -27,6 +27,7 @@ export function buildWriteBackDeps(app: App): WriteBackDeps {
       calendar ? app.TaskDb.calcUpdatedCalendarPosArray(lines) : app.TaskDb.calcUpdatedPosArray(lines),
     addActionToHistory: (kind, newObjs, oldObjs) => app.Actions.addActionToHistory(kind, newObjs, oldObjs),
     handleItemTextInput: (id, field, text) => app.Actions.handleItemTextInput(id, field, text),
+    hold: (entry) => app.Actions.holdPendingWrite(entry),
     reportError: (error) => reportError(app, error),
   };
 }

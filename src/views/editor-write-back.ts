@@ -1,5 +1,6 @@
 import type { Task, TaskChange } from '../core/task';
 import type { HistoryActionType, HistoryRecord } from '../actions/history';
+import type { JournalEntry } from '../actions/edit-glue-journal';
 import { setData } from './display-data';
 import { applySnapshot, indentLevelOfLine, isHeadingLine, lineId, lineText, snapshotLine } from './editor-lines';
 import { analyseMutations, type LineChanges } from './editor-watcher';
@@ -18,6 +19,8 @@ export interface WriteBackDeps {
   calcPositions(lines: HTMLElement[], calendar: boolean): number[];
   addActionToHistory(kind: HistoryActionType, newItemObjs: HistoryRecord['newItemObjs'], oldItemObjs?: HistoryRecord['oldItemObjs']): void;
   handleItemTextInput(id: string, field: 'title', text: string): void;
+  /** Journals a queued write until it has run, so that a page closed meanwhile replays it. */
+  hold(entry: JournalEntry): () => void;
   reportError(error: unknown): void;
 }
 
@@ -58,8 +61,12 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
   // Store writes run one batch after another, so that a line removed right after it was
   // added is deleted only once its creation has been stored (never resurrected by it).
   let queue: Promise<void> = Promise.resolve();
-  const enqueue = (work: () => Promise<void>): Promise<void> => {
-    queue = queue.then(work).catch((error: unknown) => deps.reportError(error));
+  const enqueue = (work: () => Promise<void>, entry?: JournalEntry): Promise<void> => {
+    const release = entry ? deps.hold(entry) : undefined;
+    queue = queue
+      .then(work)
+      .catch((error: unknown) => deps.reportError(error))
+      .finally(() => release?.());
     return queue;
   };
 
@@ -89,10 +96,13 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
         docs.push(doc);
       });
     }
-    void enqueue(async () => {
-      await deps.createTasks(docs);
-      deps.addActionToHistory('HOOK_ADDED_ITEMS', docs);
-    });
+    void enqueue(
+      async () => {
+        await deps.createTasks(docs);
+        deps.addActionToHistory('HOOK_ADDED_ITEMS', docs);
+      },
+      { kind: 'create', docs },
+    );
   }
 
   function removeLines(ids: string[]): void {
@@ -104,7 +114,7 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
       if (!stored.length) return;
       await deps.deleteTasks(stored.map((doc) => doc._id));
       deps.addActionToHistory('HOOK_DELETED_ITEMS', stored.map((doc) => doc._id), stored);
-    });
+    }, { kind: 'delete', ids });
   }
 
   function storeIndents(lines: HTMLElement[]): void {
@@ -126,7 +136,7 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
       if (!kept.length) return;
       await deps.updateTasks(kept);
       deps.addActionToHistory('HOOK_INDENT_LEVEL_CHANGED', kept, stored);
-    });
+    }, { kind: 'update', changes });
   }
 
   function handleChanges(changes: LineChanges): void {
@@ -143,8 +153,10 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
     handleRecords(records: readonly MutationRecord[]): void {
       if (records.length) handleChanges(analyseMutations(ctx.root, records));
     },
-    /** Runs after every store write started so far; the deletion of the last empty line waits on it. */
-    enqueue,
+    /** Deletes items after every write started so far, without a history entry (the last empty line). */
+    deleteQuietly(ids: string[]): Promise<void> {
+      return enqueue(async () => void (await deps.deleteTasks(ids)), { kind: 'delete', ids });
+    },
     /** Completes when every write started so far has completed. */
     whenIdle(): Promise<void> {
       return queue;

@@ -169,7 +169,7 @@ export function createEditor(app: App, _platform: Platform) {
     const id = lineId(line);
     const current = writeBack;
     // No history entry: the line was only the place to type.
-    if (id && current) void current.enqueue(async () => void (await buildWriteBackDeps(app).deleteTasks([id])));
+    if (id && current) void current.deleteQuietly([id]);
     container.replaceChildren();
     optionalOp<() => void>(app.Render, 'cleanTodayViewHeadings')?.();
     const heading = container.isConnected ? container.previousElementSibling : null;
