@@ -15,6 +15,7 @@ import { createSelection } from './selection';
 import { createSelectionScroll } from './selection-scroll';
 import { createMenus } from './menus';
 import { createSelectionEvents } from './selection-events';
+import { createSearchResults } from './selection-search-results';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -34,6 +35,7 @@ export function createRender(_app: App, _platform: Platform) {
     createSelectionScroll(_app, _platform),
     createMenus(_app, _platform),
     createSelectionEvents(_app, _platform),
+    createSearchResults(_app, _platform),
   );
 }
 
