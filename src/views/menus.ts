@@ -24,6 +24,20 @@ function selectedOfKind(kind: 'selected-tasks' | 'selected-headings'): HTMLEleme
   return Array.from(document.querySelectorAll<HTMLElement>(`.${cls}.${SELECTED_CLASS}`));
 }
 
+/** A separator shows only between two visible entries. */
+function tidySeparators(popover: HTMLElement): void {
+  let lastVisible: HTMLElement | null = null;
+  for (const el of Array.from(popover.children) as HTMLElement[]) {
+    if (el.tagName === 'HR') {
+      el.hidden = !lastVisible || lastVisible.tagName === 'HR';
+      if (!el.hidden) lastVisible = el;
+    } else if (!el.hidden) {
+      lastVisible = el;
+    }
+  }
+  if (lastVisible?.tagName === 'HR') lastVisible.hidden = true;
+}
+
 function fitsScreen(control: MenuControl): boolean {
   const width = typeof window === 'undefined' ? 1024 : window.innerWidth;
   if (control.maxScreenWidth !== undefined && width > control.maxScreenWidth) return false;
@@ -133,6 +147,7 @@ export function createMenus(app: App, _platform: Platform) {
       }
     };
     walk(MENUS[menuName], scope.closest(`.${MENU_CLASS}`)!);
+    scope.closest(`.${MENU_CLASS}`)!.querySelectorAll<HTMLElement>('.menu-popover').forEach(tidySeparators);
     if (menuName === 'editing') {
       const header = scope.closest(`.${MENU_CLASS}`)!.querySelector<HTMLButtonElement>('.menu-header');
       if (header) header.disabled = view === 'inbox' || isCalendarView(view);

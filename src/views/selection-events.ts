@@ -153,6 +153,12 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     }, LONG_PRESS_DURATION);
   }
 
+  /** A Shift click extends the selection of items, not the text selection of the page. */
+  function onMouseDown(event: MouseEvent): void {
+    if (!event.shiftKey || app.Render.isEditingMode()) return;
+    if ((event.target as Element | null)?.closest(`.${CLASSES.selectable}`)) event.preventDefault();
+  }
+
   function onPointerMove(event: PointerEvent): void {
     if (!pressStart || pressTimer === undefined) return;
     if (Math.abs(event.pageX - pressStart.x) > LONG_PRESS_SLOP || Math.abs(event.pageY - pressStart.y) > LONG_PRESS_SLOP) cancelPress();
@@ -165,6 +171,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     document.addEventListener('click', onClick);
     document.addEventListener('change', onCheckboxChange);
     document.addEventListener('pointerdown', onPointerDown);
+    document.addEventListener('mousedown', onMouseDown);
     document.addEventListener('pointermove', onPointerMove);
     document.addEventListener('pointerup', cancelPress);
     document.addEventListener('pointercancel', cancelPress);
