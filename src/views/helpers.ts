@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { createIcon } from './icons';
 import { createCheckboxElem } from './item-elements';
 
 export function sumArray(values: readonly number[]): number {
@@ -40,6 +41,22 @@ export function createHelpers(_app: App, _platform: Platform) {
     },
     createCheckboxElem(checkbox: HTMLInputElement): HTMLElement {
       return createCheckboxElem(checkbox);
+    },
+    /** A spinner in a popover entry, which is disabled meanwhile; or both taken out again. */
+    setPopoverItemLoadingState(entry: HTMLElement, on: boolean): void {
+      entry.querySelector(':scope > .entry-spinner')?.remove();
+      if (on) {
+        const spinner = document.createElement('span');
+        spinner.className = 'entry-spinner';
+        spinner.setAttribute('aria-hidden', 'true');
+        spinner.append(createIcon('loader', 16));
+        entry.append(spinner);
+        entry.setAttribute('aria-disabled', 'true');
+        entry.setAttribute('aria-busy', 'true');
+      } else {
+        entry.removeAttribute('aria-disabled');
+        entry.removeAttribute('aria-busy');
+      }
     },
   };
 }
