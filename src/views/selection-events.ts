@@ -164,6 +164,16 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     if (Math.abs(event.pageX - pressStart.x) > LONG_PRESS_SLOP || Math.abs(event.pageY - pressStart.y) > LONG_PRESS_SLOP) cancelPress();
   }
 
+  /** Leaving the window ends editing when the user asked for it, and ends a rename. */
+  function onWindowBlur(): void {
+    if (app.Render.isEditingMode()) {
+      const settings = (app.Settings as { userSettings?: Record<string, unknown> }).userSettings;
+      if (settings?.setting_unfocus_exits_editing === true) app.Actions.deactivateEditor();
+    } else if (document.querySelector(`.${CLASSES.sidebarItem}.${ACTIVE_CLASS}`)) {
+      app.Render.clearSelections();
+    }
+  }
+
   function bind(): void {
     if (bound || typeof document === 'undefined') return;
     bound = true;
@@ -175,6 +185,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     document.addEventListener('pointermove', onPointerMove);
     document.addEventListener('pointerup', cancelPress);
     document.addEventListener('pointercancel', cancelPress);
+    window.addEventListener('blur', onWindowBlur);
   }
   if (shouldBindAtStart()) bind();
 
