@@ -10,8 +10,8 @@ import PouchDB from 'pouchdb-node';
 import memory from 'pouchdb-adapter-memory';
 import find from 'pouchdb-find';
 import type { Task } from '../src/core/task';
-import { formatQueryBench, runQueryBench } from './queries-run';
-import { runInBrowser } from './queries-browser';
+import { formatQueryBench, runQueryBench } from './queries/run';
+import { runInBrowser } from './queries/browser';
 
 PouchDB.plugin(memory).plugin(find);
 

@@ -1,11 +1,11 @@
 // The timed part of the query benchmark, over any PouchDB database with pouchdb-find:
 // seeds ten years of use, then measures each view query against a full read.
-import type { App } from '../src/app';
-import type { Task } from '../src/core/task';
-import { createQueries } from '../src/core/queries';
-import { buildYearsOfUse, createTaskIndexes } from '../src/testing/seed';
-import { defaultPeriod, localDateOf, type CalendarKind } from '../src/calendar/periods';
-import type { Platform } from '../src/platform';
+import type { App } from '../../src/app';
+import type { Task } from '../../src/core/task';
+import { createQueries } from '../../src/core/queries';
+import { buildYearsOfUse, createTaskIndexes } from '../../src/testing/seed';
+import { defaultPeriod, localDateOf, type CalendarKind } from '../../src/calendar/periods';
+import type { Platform } from '../../src/platform';
 
 export interface QueryBenchRow {
   name: string;

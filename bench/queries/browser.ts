@@ -3,12 +3,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
-import { launchBrowser } from '../e2e/support/browser';
-import type { QueryBenchResult } from './queries-run';
+import { launchBrowser } from '../../e2e/support/browser';
+import type { QueryBenchResult } from './run';
 
 export async function runInBrowser(runs: number): Promise<QueryBenchResult> {
   const bundle = await build({
-    entryPoints: ['bench/queries-browser-entry.ts'],
+    entryPoints: ['bench/queries/browser-entry.ts'],
     bundle: true,
     write: false,
     format: 'esm',

@@ -1,8 +1,8 @@
 // Page script of the browser run: IndexedDB through pouchdb-browser, as the app uses it.
 import PouchDB from 'pouchdb-browser';
 import find from 'pouchdb-find';
-import type { Task } from '../src/core/task';
-import { runQueryBench, type QueryBenchResult } from './queries-run';
+import type { Task } from '../../src/core/task';
+import { runQueryBench, type QueryBenchResult } from './run';
 
 PouchDB.plugin(find);
 
