@@ -155,6 +155,23 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     expect(deleted?.oldItemObjs?.[0]).toMatchObject({ _id: 'item-1', title: 'alpha' });
   });
 
+  it('selecting everything and deleting it leaves one empty line whose item is the only one stored', async () => {
+    const f = await setup('plan-1', '- alpha\n# Head\n    - beta');
+    f.app.Render.startEditor(f.container, 0);
+    f.app.Render.setEditorSelection(0, f.quill().getLength() - 1);
+    key(f.quill(), 'Backspace');
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(f.quill().getText()).toBe('\n');
+    const left = await stored(f.db);
+    expect(left).toHaveLength(1);
+    expect(left[0].title).toBe('');
+    expect(editorIds(f.quill())).toEqual([left[0]._id]);
+    f.app.Actions.deactivateEditor();
+    await settle(f.app);
+    expect(await stored(f.db)).toEqual([]);
+  });
+
   it('Enter and then Backspace straight away leave no orphan item', async () => {
     const f = await setup('plan-1', '- alpha');
     f.app.Render.startEditor(f.container, -1);
