@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { signUp, startServer, type RunningServer } from './support/server';
+
+// A phone-sized window in the dark: two panes, the narrow toolbar and its menu.
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+const EMAIL = 'narrow@example.com';
+const PASSWORD = 'narrow-password-1';
+
+const listed = (): Promise<void> => page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
+const inViewport = (selector: string): Promise<boolean> =>
+  page.$eval(selector, (el) => {
+    const box = el.getBoundingClientRect();
+    return box.right > 1 && box.left < window.innerWidth - 1;
+  });
+
+beforeAll(async () => {
+  server = await startServer();
+  await signUp(server, EMAIL, PASSWORD);
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark', hasTouch: true });
+  page = await context.newPage();
+  await page.goto(server.url);
+  await page.fill('#sign-in-email', EMAIL);
+  await page.fill('#sign-in-password', PASSWORD);
+  await page.click('#sign-in-button');
+  await page.locator('#view-title').waitFor();
+  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the main screen on a narrow screen', () => {
+  it('follows the system dark preference and opens on the sidebar pane', async () => {
+    expect(await page.evaluate('document.documentElement.classList.contains("dark")')).toBe(true);
+    const background = await page.$eval('.sidebar', (el) => getComputedStyle(el).backgroundColor);
+    const [r, g, b] = background.match(/\d+/g)!.map(Number);
+    expect(r + g + b).toBeLessThan(150);
+    expect(await inViewport('#sidebar')).toBe(true);
+    expect(await inViewport('#content-pane')).toBe(false);
+  });
+
+  it('slides to the content pane on a view entry, and back with the sidebar toggle', async () => {
+    await page.click('#sidebar [data-view-name="week"]');
+    await page.locator('#view-title', { hasText: 'Next 7 Days' }).waitFor();
+    await listed();
+    await page.waitForTimeout(350);
+    expect(await inViewport('#content-pane')).toBe(true);
+    expect(await page.locator('.view-toolbar .pager').isVisible()).toBe(false);
+    await page.click('.view-toolbar .sidebar-toggle');
+    await page.waitForTimeout(350);
+    expect(await inViewport('#sidebar')).toBe(true);
+  });
+
+  it('pages with the menu entries "Next Page" and "Previous Page"', async () => {
+    await page.click('#sidebar [data-view-name="today"]');
+    await page.locator('#view-title', { hasText: 'Today' }).waitFor();
+    await listed();
+    await page.click('.view-toolbar .view-more-button');
+    const entries = await page.$$eval('.popover .menu-entry', (els) => els.map((e) => e.textContent));
+    expect(entries.slice(0, 2)).toEqual(['Next Page', 'Previous Page']);
+    await page.click('.popover .menu-entry >> text=Next Page');
+    await page.locator('#view-title', { hasText: 'Tomorrow' }).waitFor();
+    await listed();
+    await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+    await page.click('.view-toolbar .view-more-button');
+    await page.click('.popover .menu-entry >> text=Previous Page');
+    await page.locator('#view-title', { hasText: 'Today' }).waitFor();
+  });
+});
