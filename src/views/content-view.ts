@@ -85,7 +85,8 @@ export function createContentView(app: App, _platform: Platform) {
     /** Popovers, icons and the availability of controls whose operations arrive later. */
     finishToolbar(parts: ContentViewParts, kind: ToolbarKind): void {
       setupViewMenu(app, parts.toolbar, kind);
-      markUnavailable(parts.toolbar.querySelector('.new-button'), hasOp(app.Actions, 'activateEditor'));
+      const canStart = hasOp(app.Actions, 'startEditingAtNewLine') || hasOp(app.Actions, 'activateEditor');
+      markUnavailable(parts.toolbar.querySelector('.new-button'), canStart);
       for (const search of Array.from(parts.toolbar.querySelectorAll<HTMLElement>('.search-button'))) {
         markUnavailable(search, hasOp(app.Actions, 'showSearchUI'));
       }

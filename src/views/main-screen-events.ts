@@ -32,8 +32,10 @@ function onToolbarClick(app: App, event: MouseEvent): void {
   } else if (control.classList.contains('next-button')) {
     (inDone ? app.Calendar.nextDoneCalendarView() : app.Calendar.nextCalendarView()).catch(failed);
   } else if (control.classList.contains('new-button')) {
+    const startNew = getOptionalOp<() => unknown>(app.Actions, 'startEditingAtNewLine');
     const activate = getOptionalOp<(item?: unknown, caret?: unknown) => unknown>(app.Actions, 'activateEditor');
-    if (activate) Promise.resolve(activate(undefined, app.Render.getViewShown() === 'today' ? 'today' : undefined)).catch(failed);
+    const started = startNew ? startNew() : activate?.(undefined, app.Render.getViewShown() === 'today' ? 'today' : undefined);
+    Promise.resolve(started).catch(failed);
   } else if (control.classList.contains('search-button')) {
     const show = getOptionalOp<() => unknown>(app.Actions, 'showSearchUI');
     if (show) Promise.resolve(show()).catch(failed);
