@@ -69,12 +69,27 @@ describe('floating menus', () => {
     vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
     const button = (label: string) => document.querySelector<HTMLButtonElement>(`#task-menu button[data-label="${label}"]`)!;
     expect(button('Edit').disabled).toBe(false);
+    expect(button('Move').disabled).toBe(!('openMoveList' in app.Actions));
     const calls: HTMLElement[][] = [];
     (app.Actions as unknown as Record<string, unknown>).markTasksAsDone = (items: HTMLElement[]) => void calls.push(items);
     button('More').click();
-    expect(button('Complete').disabled).toBe(false);
-    button('Complete').click();
+    const entry = (label: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>('.popover [data-action]')).find((e) => e.dataset.action === label);
+    expect(entry('Increase Level')).toBeDefined();
+    expect(entry('Delete')!.getAttribute('aria-disabled')).toBe('deleteItems' in app.Actions ? null : 'true');
+    entry('Complete')!.click();
     expect(calls).toEqual([[line(0)]]);
-    expect(button('Delete').disabled).toBe(!('deleteItems' in app.Actions));
+  });
+
+  it('outside a plan view the task "more" popover has no level entry and no separator left hanging', () => {
+    renderOutlineView(app, 'inbox', '- task');
+    app.Render.selectItems([line(0)]);
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    document.querySelector<HTMLButtonElement>('#task-menu button[data-label="More"]')!.click();
+    const list = document.querySelector('.popover .menu-list')!;
+    expect(list.textContent).not.toContain('Increase Level');
+    expect(list.firstElementChild!.className).toContain('menu-entry');
+    expect(list.lastElementChild!.className).toContain('menu-entry');
   });
 });

@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { CLASSES, IDS, byId } from './dom-names';
 import { optionalOp } from './editor-deps';
+import { buildMenu as buildMenuList, type MenuEntry } from './menu-markup';
 import { MENUS, type MenuControl, type MenuName } from './menus-markup';
 import { isNarrowScreen } from './selection';
 import { SELECTED_CLASS, isSidebarEntry } from './selection-rules';
@@ -24,20 +25,6 @@ function selectedOfKind(kind: 'selected-tasks' | 'selected-headings'): HTMLEleme
   return Array.from(document.querySelectorAll<HTMLElement>(`.${cls}.${SELECTED_CLASS}`));
 }
 
-/** A separator shows only between two visible entries. */
-function tidySeparators(popover: HTMLElement): void {
-  let lastVisible: HTMLElement | null = null;
-  for (const el of Array.from(popover.children) as HTMLElement[]) {
-    if (el.tagName === 'HR') {
-      el.hidden = !lastVisible || lastVisible.tagName === 'HR';
-      if (!el.hidden) lastVisible = el;
-    } else if (!el.hidden) {
-      lastVisible = el;
-    }
-  }
-  if (lastVisible?.tagName === 'HR') lastVisible.hidden = true;
-}
-
 function fitsScreen(control: MenuControl): boolean {
   const width = typeof window === 'undefined' ? 1024 : window.innerWidth;
   if (control.maxScreenWidth !== undefined && width > control.maxScreenWidth) return false;
@@ -49,44 +36,54 @@ export function createMenus(app: App, _platform: Platform) {
   let debounceShowHideMenus: ReturnType<typeof setTimeout> | undefined;
   const slideOutTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
 
-  function buildControl(control: MenuControl, inPopover: boolean): HTMLElement {
+  function run(control: MenuControl): void {
+    const op = controlOp(app, control) as ((items?: HTMLElement[]) => unknown) | undefined;
+    app.AppUtil.hideAllPopovers();
+    if (!op) return;
+    const args = control.op?.args ? [selectedOfKind(control.op.args)] : [];
+    void Promise.resolve(op(...args)).catch((error: unknown) => app.AppUtil.logError(error));
+  }
+
+  /** The popover's entries as they stand now: only those that fit, disabled where nothing answers. */
+  function popoverEntries(control: MenuControl): MenuEntry[] {
+    const view = app.Render.getViewShown() ?? '';
+    const entries: MenuEntry[] = [];
+    for (const entry of control.popover ?? []) {
+      if (entry === '-') {
+        if (entries.length && entries[entries.length - 1] !== '-') entries.push('-');
+        continue;
+      }
+      if (!fitsScreen(entry) || (entry.planViewOnly && !isRegularPlanView(view))) continue;
+      const available = !!controlOp(app, entry);
+      entries.push({ label: entry.label, action: entry.label, disabled: !available, disabledReason: available ? undefined : 'Not available yet' });
+    }
+    if (entries[entries.length - 1] === '-') entries.pop();
+    return entries;
+  }
+
+  function buildControl(control: MenuControl): HTMLElement {
     const button = document.createElement('button');
     button.type = 'button';
     button.textContent = control.label;
-    button.className = inPopover ? 'popover-entry' : 'menu-button';
+    button.className = 'menu-button';
     if (control.className) button.classList.add(control.className);
     button.dataset.label = control.label;
     if (!control.popover) {
-      button.addEventListener('click', (event) => {
-        event.stopPropagation();
-        const op = controlOp(app, control) as ((items?: HTMLElement[]) => unknown) | undefined;
-        hidePopovers();
-        if (!op) return;
-        const args = control.op?.args ? [selectedOfKind(control.op.args)] : [];
-        void Promise.resolve(op(...args)).catch((error: unknown) => console.error(error));
-      });
+      button.addEventListener('click', () => run(control));
       return button;
     }
-    const wrapper = document.createElement('div');
-    wrapper.className = 'menu-popover-anchor';
-    const popover = document.createElement('div');
-    popover.className = 'popover-menu menu-popover';
-    popover.setAttribute('role', 'menu');
-    popover.hidden = true;
-    for (const entry of control.popover) {
-      if (entry === '-') popover.append(Object.assign(document.createElement('hr'), { className: 'popover-separator' }));
-      else popover.append(buildControl(entry, true));
-    }
-    button.setAttribute('aria-haspopup', 'menu');
-    button.addEventListener('click', (event) => {
-      event.stopPropagation();
-      const open = popover.hidden;
-      hidePopovers();
-      if (open) refreshControls(popover);
-      popover.hidden = !open;
+    app.AppUtil.setupPopover(button, {
+      placement: 'top',
+      className: 'floating-menu-popover',
+      content: (doc) => buildMenuList(popoverEntries(control), doc),
+      // Pressing an entry keeps the focus, and with it the editor's caret and the selection.
+      onInserted: (popover) => popover.addEventListener('mousedown', (event) => event.preventDefault()),
+      onAction: (action) => {
+        const entry = control.popover?.find((e): e is MenuControl => e !== '-' && e.label === action);
+        if (entry) run(entry);
+      },
     });
-    wrapper.append(button, popover);
-    return wrapper;
+    return button;
   }
 
   function buildMenu(name: MenuName): HTMLElement {
@@ -98,7 +95,7 @@ export function createMenus(app: App, _platform: Platform) {
     // Pressing a control keeps the focus, and with it the selection and the editor's caret.
     menu.addEventListener('mousedown', (event) => event.preventDefault());
     menu.addEventListener('pointerdown', (event) => event.preventDefault());
-    for (const control of MENUS[name]) menu.append(buildControl(control, false));
+    for (const control of MENUS[name]) menu.append(buildControl(control));
     return menu;
   }
 
@@ -119,38 +116,20 @@ export function createMenus(app: App, _platform: Platform) {
     return menu;
   }
 
-  function findControl(name: string, controls: readonly (MenuControl | '-')[]): MenuControl | undefined {
-    for (const c of controls) {
-      if (c === '-') continue;
-      if (c.label === name) return c;
-    }
-    return undefined;
-  }
-
   /** Disables controls whose operation is not there, and hides those that do not fit. */
-  function refreshControls(scope: HTMLElement): void {
-    const menuName = scope.closest<HTMLElement>(`.${MENU_CLASS}`)?.dataset.menu as MenuName | undefined;
-    if (!menuName) return;
+  function refreshControls(menu: HTMLElement): void {
+    const name = menu.dataset.menu as MenuName | undefined;
+    if (!name) return;
     const view = app.Render.getViewShown() ?? '';
-    const walk = (controls: readonly (MenuControl | '-')[], root: Element): void => {
-      for (const button of Array.from(root.querySelectorAll<HTMLButtonElement>(':scope > button, :scope > .menu-popover-anchor > button'))) {
-        const control = findControl(button.dataset.label ?? '', controls);
-        if (!control) continue;
-        const holder = button.parentElement?.classList.contains('menu-popover-anchor') ? button.parentElement : button;
-        holder.hidden = !fitsScreen(control) || (!!control.planViewOnly && !isRegularPlanView(view));
-        if (control.popover) {
-          const popover = button.nextElementSibling;
-          if (popover) walk(control.popover, popover);
-        } else {
-          button.disabled = !controlOp(app, control);
-        }
-      }
-    };
-    walk(MENUS[menuName], scope.closest(`.${MENU_CLASS}`)!);
-    scope.closest(`.${MENU_CLASS}`)!.querySelectorAll<HTMLElement>('.menu-popover').forEach(tidySeparators);
-    if (menuName === 'editing') {
-      const header = scope.closest(`.${MENU_CLASS}`)!.querySelector<HTMLButtonElement>('.menu-header');
-      if (header) header.disabled = view === 'inbox' || isCalendarView(view);
+    for (const button of Array.from(menu.querySelectorAll<HTMLButtonElement>(':scope > button'))) {
+      const control = MENUS[name].find((c) => c.label === button.dataset.label);
+      if (!control) continue;
+      button.hidden = !fitsScreen(control) || (!!control.planViewOnly && !isRegularPlanView(view));
+      if (!control.popover) button.disabled = !controlOp(app, control);
+    }
+    if (name === 'editing') {
+      const header = menu.querySelector<HTMLButtonElement>('.menu-header');
+      if (header) header.disabled = header.disabled || view === 'inbox' || isCalendarView(view);
     }
   }
 
@@ -158,12 +137,8 @@ export function createMenus(app: App, _platform: Platform) {
     return Array.from(document.querySelectorAll<HTMLElement>(`.${MENU_CLASS}.shown`));
   }
 
-  function hidePopovers(): void {
-    document.querySelectorAll<HTMLElement>(`.${MENU_CLASS} .popover-menu`).forEach((p) => (p.hidden = true));
-  }
-
   function startHide(menu: HTMLElement): void {
-    menu.querySelectorAll<HTMLElement>('.popover-menu').forEach((p) => (p.hidden = true));
+    if (menu.querySelector('.popover-open')) app.AppUtil.hideAllPopovers();
     menu.classList.remove('visible');
     clearTimeout(slideOutTimers.get(menu));
     slideOutTimers.set(

@@ -16,7 +16,7 @@ const LONG_PRESS_SLOP = 1;
 /** Clicks on these keep the selection as it is. */
 const KEEPS_SELECTION = [
   '.floating-menu',
-  '.popover-menu',
+  '.popover',
   '[role="menu"]',
   'input',
   'textarea',
@@ -50,7 +50,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
   }
 
   function onEditingClick(event: MouseEvent, target: Element): void {
-    if (target.closest('.floating-menu, .popover-menu')) return;
+    if (target.closest('.floating-menu, .popover, [role="menu"]')) return;
     if (target.closest(`#${IDS.contentView} .done-button`)) {
       app.Actions.deactivateEditor();
       return;

@@ -1,6 +1,8 @@
 import type { App } from '../app';
 import { CLASSES } from './dom-names';
 import { optionalOp } from './editor-deps';
+import { drawIcons, iconPlaceholder } from './icons';
+import { buildMenu } from './menu-markup';
 
 // The "more" button of a selected calendar heading: other calendar views of its date.
 
@@ -32,46 +34,35 @@ export function headingMoreEntries(view: string): Entry[] {
 export function addMoreButtonTo(app: App, heading: HTMLElement): void {
   const view = app.Render.getViewShown() ?? '';
   if (!heading.classList.contains(CLASSES.calendarHeading) || !ENTRIES[view]) return;
-  if (heading.querySelector(`:scope > .${CLASSES.moreButton}`)) return;
+  if (heading.querySelector(`:scope > .heading-more-button`)) return;
   const doc = heading.ownerDocument;
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = `${CLASSES.moreButton} heading-more-button icon-button`;
   button.setAttribute('aria-label', 'Heading menu');
-  button.setAttribute('aria-haspopup', 'menu');
-  button.textContent = '⋯';
-  const popover = doc.createElement('div');
-  popover.className = 'popover-menu heading-more-popover';
-  popover.setAttribute('role', 'menu');
-  popover.hidden = true;
+  button.append(iconPlaceholder('ellipsis', doc));
+  heading.append(button);
+  drawIcons(heading);
   const date = heading.getAttribute('data-calendar-date-latest-by') ?? undefined;
-  for (const entry of headingMoreEntries(view)) {
-    if (entry === '-') {
-      popover.append(Object.assign(doc.createElement('hr'), { className: 'popover-separator' }));
-      continue;
-    }
-    const item = doc.createElement('button');
-    item.type = 'button';
-    item.className = 'popover-entry';
-    item.setAttribute('role', 'menuitem');
-    item.textContent = entry.label;
-    const render = optionalOp<(kind: string, date?: string) => Promise<void>>(app.Render, 'renderCalendarEditorContainer');
-    item.disabled = !render;
-    item.addEventListener('click', (event) => {
-      event.stopPropagation();
-      popover.hidden = true;
-      if (render) void render(entry.kind, date).catch((error: unknown) => console.error(error));
-    });
-    popover.append(item);
-  }
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    popover.hidden = !popover.hidden;
+  const render = optionalOp<(kind: string, date?: string) => Promise<void>>(app.Render, 'renderCalendarEditorContainer');
+  app.AppUtil.setupPopover(button, {
+    placement: 'bottom-end',
+    content: (d) =>
+      buildMenu(
+        headingMoreEntries(view).map((e) => (e === '-' ? e : { label: e.label, action: e.kind, disabled: !render })),
+        d,
+      ),
+    onAction: (kind) => {
+      app.AppUtil.hideAllPopovers();
+      if (render) render(kind, date).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+    },
   });
-  heading.append(button, popover);
 }
 
-export function removeMoreButtonFrom(heading: HTMLElement): void {
-  heading.querySelectorAll(':scope > .heading-more-popover').forEach((el) => el.remove());
-  heading.querySelectorAll(`:scope > .${CLASSES.moreButton}.heading-more-button`).forEach((el) => el.remove());
+export function removeMoreButtonFrom(app: App, heading: HTMLElement): void {
+  const button = heading.querySelector(':scope > .heading-more-button');
+  if (!button) return;
+  if (button.classList.contains('popover-open')) app.AppUtil.hideAllPopovers();
+  button.remove();
+  app.AppUtil.forgetDetachedPopovers();
 }

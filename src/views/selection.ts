@@ -117,7 +117,7 @@ export function createSelection(app: App, _platform: Platform) {
         el.style.removeProperty('border-radius');
         for (const corner of ['top-left', 'top-right', 'bottom-left', 'bottom-right']) el.style.removeProperty(`border-${corner}-radius`);
         if (isTaskLine(el)) removeCheckbox(el);
-        if (el.classList.contains(CLASSES.headingItem)) removeMoreButtonFrom(el);
+        if (el.classList.contains(CLASSES.headingItem)) removeMoreButtonFrom(app, el);
       }
       setCorners();
       if (!allSelected().length) app.Render.hideMenus();
@@ -185,7 +185,7 @@ export function createSelection(app: App, _platform: Platform) {
       addMoreButtonTo(app, heading);
     },
     removeMoreButton(heading: HTMLElement): void {
-      removeMoreButtonFrom(heading);
+      removeMoreButtonFrom(app, heading);
     },
     setSelectedTasksBorderRadius(): void {
       setCorners();
