@@ -39,12 +39,16 @@ function buildPasswordForm(sessionEmail: string): PasswordFormParts {
 /** Starts the app with the entered password; on failure the error alert, then the dialog again. */
 async function submitPassword(app: App, sessionEmail: string, parts: PasswordFormParts, close: () => void): Promise<void> {
   app.AppUtil.setButtonLoadingState(parts.submit, true);
+  // A log-out while the start runs would race it: the start could bring the
+  // session back behind the sign-in screen, or its failure the dialog.
+  parts.logOut.disabled = true;
   parts.field.blur();
   try {
     await app.Account.startBackend(sessionEmail, parts.field.value);
   } catch (error: unknown) {
     app.Account.stopUpdatingUserSettingsInfo();
     app.AppUtil.setButtonLoadingState(parts.submit, false);
+    parts.logOut.disabled = false;
     close();
     await app.AppUtil.showErrorAlert(error);
     app.Account.showPasswordDialog();
