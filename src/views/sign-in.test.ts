@@ -98,3 +98,25 @@ describe('sign-in screen', () => {
     expect(button.contains(spinner)).toBe(true);
   });
 });
+
+describe('Sign In form', () => {
+  function submitSignIn(stopResult: unknown) {
+    const { app, input } = setUp();
+    const startBackend = vi.fn(() => Promise.resolve());
+    const stop = vi.fn(() => Promise.resolve(stopResult));
+    Object.assign(app, { TaskDb: { stop } });
+    Object.assign(app.Account, { startBackend });
+    type(input(SIGN_IN_IDS.signInEmail), 'ada@example.com');
+    type(input(SIGN_IN_IDS.signInPassword), 'secret one');
+    document.getElementById(SIGN_IN_IDS.signInForm)!.dispatchEvent(new Event('submit', { cancelable: true }));
+    return { app, stop, startBackend };
+  }
+
+  it('does not sign in over local databases that could not be destroyed', async () => {
+    const { app, stop, startBackend } = submitSignIn(new Error('The database could not be destroyed'));
+    await vi.waitFor(() => expect(stop).toHaveBeenCalled());
+    await vi.waitFor(() => expect(app.AppUtil.setButtonLoadingState).toHaveBeenLastCalledWith(expect.anything(), false));
+    expect(startBackend).not.toHaveBeenCalled();
+    expect(document.getElementById('auth-screen')!.hidden).toBe(false);
+  });
+});

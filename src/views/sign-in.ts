@@ -50,8 +50,13 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
   const email = inputValue(SIGN_IN_IDS.signInEmail).trim();
   const password = inputValue(SIGN_IN_IDS.signInPassword);
   app.AppUtil.setButtonLoadingState(button, true);
-  // A clean slate: stop reports its own failure, and the sign-in goes on regardless.
-  await app.TaskDb.stop();
+  // A clean slate. stop shows its own failure; signing in over local databases
+  // that were not destroyed would hand the earlier account's items to this one.
+  if ((await app.TaskDb.stop()) !== true) {
+    app.AppUtil.setButtonLoadingState(button, false);
+    app.Account.updateSignInState('Sign In');
+    return;
+  }
   // Set after stop, which clears the session state it belongs to.
   app.Account.logInDatetime = platform.now();
   try {
