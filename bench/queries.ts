@@ -1,8 +1,9 @@
 // Query benchmark: ten years of use (20,000 items); each view query's median time set
 // against a full read of the database (allDocs with documents), the floor of any scan.
-//   npm run bench -- queries [--runs N] [--memory | --browser]
+//   npm run bench -- queries [--runs N] [--memory | --browser [--adapter indexeddb|idb] | --compare-adapters]
 // Default: leveldb in a temporary folder, the closest Node has to IndexedDB.
-// --browser: IndexedDB in headless Chromium, the storage the web page really uses.
+// --browser: IndexedDB in headless Chromium, the storage the web page really uses
+// (the page's adapter, indexeddb; --adapter idb for PouchDB's older default).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import memory from 'pouchdb-adapter-memory';
 import find from 'pouchdb-find';
 import type { Task } from '../src/core/task';
 import { formatQueryBench, runQueryBench } from './queries/run';
-import { runInBrowser } from './queries/browser';
+import { compareAdaptersInBrowser, runInBrowser } from './queries/browser';
 
 PouchDB.plugin(memory).plugin(find);
 
@@ -31,5 +32,13 @@ async function runInNode(useMemory: boolean): Promise<void> {
   }
 }
 
-if (args.includes('--browser')) console.log(formatQueryBench(await runInBrowser(runs), 'IndexedDB in Chromium'));
+if (args.includes('--compare-adapters')) {
+  // Same seed, every view query, in both browser adapters: their results must be identical.
+  const { compared, differing } = await compareAdaptersInBrowser('idb', 'indexeddb');
+  console.log(`idb vs indexeddb: ${compared} queries compared, ${differing.length} differ${differing.length ? ': ' + differing.join('; ') : ''}`);
+  if (differing.length) process.exitCode = 1;
+} else if (args.includes('--browser')) {
+  const adapter = args.includes('--adapter') ? args[args.indexOf('--adapter') + 1] : 'indexeddb';
+  console.log(formatQueryBench(await runInBrowser(runs, adapter), `IndexedDB in Chromium (${adapter} adapter)`));
+}
 else await runInNode(args.includes('--memory'));

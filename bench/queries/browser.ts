@@ -4,9 +4,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { launchBrowser } from '../../e2e/support/browser';
+import type { Page } from 'playwright-core';
 import type { QueryBenchResult } from './run';
 
-export async function runInBrowser(runs: number): Promise<QueryBenchResult> {
+/** Runs `use` on a page that has loaded the bench script, with no time limit. */
+async function withBenchPage<T>(use: (page: Page) => Promise<T>): Promise<T> {
   const bundle = await build({
     entryPoints: ['bench/queries/browser-entry.ts'],
     bundle: true,
@@ -42,9 +44,18 @@ export async function runInBrowser(runs: number): Promise<QueryBenchResult> {
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => typeof window.runQueryBench === 'function');
     page.setDefaultTimeout(0);
-    return await page.evaluate((n) => window.runQueryBench(n), runs);
+    return await use(page);
   } finally {
     await browser.close();
     server.close();
   }
+}
+
+export function runInBrowser(runs: number, adapter: string): Promise<QueryBenchResult> {
+  return withBenchPage((page) => page.evaluate(([n, a]) => window.runQueryBench(n, a), [runs, adapter] as const));
+}
+
+/** Every view query over the same seeded database in two adapters: the ones that differ. */
+export function compareAdaptersInBrowser(a: string, b: string): Promise<{ compared: number; differing: string[] }> {
+  return withBenchPage((page) => page.evaluate(([x, y]) => window.compareAdapters(x, y), [a, b] as const));
 }

@@ -2,9 +2,9 @@
 // seeds ten years of use, then measures each view query against a full read.
 import type { App } from '../../src/app';
 import type { Task } from '../../src/core/task';
-import { createQueries } from '../../src/core/queries';
+import { createQueries, type Queries } from '../../src/core/queries';
 import { buildYearsOfUse, createTaskIndexes } from '../../src/testing/seed';
-import { defaultPeriod, localDateOf, type CalendarKind } from '../../src/calendar/periods';
+import { addDays, defaultPeriod, localDateOf, type CalendarKind } from '../../src/calendar/periods';
 import type { Platform } from '../../src/platform';
 
 export interface QueryBenchRow {
@@ -31,43 +31,35 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export async function runQueryBench(db: PouchDB.Database<Task>, runs: number, now = Date.now()): Promise<QueryBenchResult> {
-  const today = localDateOf(now);
-  const timedMedian = async (fn: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> => {
-    await fn(); // warm: the first use of an index brings it up to date
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      if (before) await before();
-      samples.push(await time(fn));
-    }
-    return median(samples);
-  };
+type QueryCase = [string, () => Promise<unknown>, (() => Promise<unknown>)?];
 
+async function seedYearsOfUse(db: PouchDB.Database<Task>, today: string): Promise<{ docs: Task[]; seededMs: number }> {
   const docs = buildYearsOfUse({ today });
   const seedStart = performance.now();
   for (let i = 0; i < docs.length; i += 1000) await db.bulkDocs(docs.slice(i, i + 1000));
   await createTaskIndexes(db);
-  const seededMs = performance.now() - seedStart;
+  return { docs, seededMs: performance.now() - seedStart };
+}
 
+/** Every timed query over a seeded database; the last one edits a plan before each run. */
+function queryCases(db: PouchDB.Database<Task>, docs: Task[], now: number): { queries: Queries; cases: QueryCase[] } {
+  const today = localDateOf(now);
   const app = { TaskDb: { localDB: db }, AppUtil: { showErrorAlert: (e: unknown) => console.error(e) } } as unknown as App;
   const platform = { now: () => now } as Platform;
   const queries = createQueries(app, platform);
   const planId = docs.find((d) => d.task_type === 'plan')!._id;
   const doneDay = docs.find((d) => d.completed && d.completed_date! < today)!.completed_date!;
   const period = (kind: CalendarKind): { start: string; end: string } => defaultPeriod(kind, today);
-
-  await Promise.all([queries.getTaskList('sidebar'), queries.getTaskList('inbox'), queries.getTaskList('done', doneDay)]);
-  await queries.getCalendarTaskList(today, today, 'today');
-  const coldSearchMs = await time(() => queries.queryTaskTitles('no such title anywhere'));
-  const scanMs = await timedMedian(() => db.allDocs({ include_docs: true }));
-
-  const cases: [string, () => Promise<unknown>, (() => Promise<unknown>)?][] = [
+  const cases: QueryCase[] = [
     ['sidebar', () => queries.getTaskList('sidebar')],
     ['one plan', () => queries.getTaskList(planId)],
     ['Scratch Pad', () => queries.getTaskList('inbox')],
     ['Done of a day', () => queries.getTaskList('done', doneDay)],
+    ['all done', () => queries.getTaskList('alldone')],
     ['Day of today', () => queries.getCalendarTaskList(today, today, 'today')],
-    ...(['week', 'month', 'quarter', 'year'] as const).map((kind): [string, () => Promise<unknown>] => [
+    ['Day of yesterday', () => queries.getCalendarTaskList(addDays(today, -1), addDays(today, -1), 'day')],
+    ['view all', () => queries.getCalendarTaskList(undefined, undefined, 'all')],
+    ...(['week', 'month', 'quarter', 'year'] as const).map((kind): QueryCase => [
       `default ${kind}`,
       () => queries.getCalendarTaskList(period(kind).start, period(kind).end, kind),
     ]),
@@ -84,9 +76,57 @@ export async function runQueryBench(db: PouchDB.Database<Task>, runs: number, no
       },
     ],
   ];
+  return { queries, cases };
+}
+
+// Views the timed table leaves out (they read most of the database by design) but the
+// adapter comparison checks.
+const UNTIMED = new Set(['all done', 'view all', 'Day of yesterday']);
+
+export async function runQueryBench(db: PouchDB.Database<Task>, runs: number, now = Date.now()): Promise<QueryBenchResult> {
+  const today = localDateOf(now);
+  const timedMedian = async (fn: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> => {
+    await fn(); // warm: the first use of an index brings it up to date
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      if (before) await before();
+      samples.push(await time(fn));
+    }
+    return median(samples);
+  };
+
+  const { docs, seededMs } = await seedYearsOfUse(db, today);
+  const { queries, cases } = queryCases(db, docs, now);
+  const doneDay = docs.find((d) => d.completed && d.completed_date! < today)!.completed_date!;
+
+  await Promise.all([queries.getTaskList('sidebar'), queries.getTaskList('inbox'), queries.getTaskList('done', doneDay)]);
+  await queries.getCalendarTaskList(today, today, 'today');
+  const coldSearchMs = await time(() => queries.queryTaskTitles('no such title anywhere'));
+  const scanMs = await timedMedian(() => db.allDocs({ include_docs: true }));
+
   const rows: QueryBenchRow[] = [];
-  for (const [name, fn, before] of cases) rows.push({ name, ms: await timedMedian(fn, before) });
+  for (const [name, fn, before] of cases) if (!UNTIMED.has(name)) rows.push({ name, ms: await timedMedian(fn, before) });
   return { seededMs, scanMs, coldSearchMs, rows };
+}
+
+/**
+ * Seeds the same years of use into two databases and runs every view query on both:
+ * the names of the queries whose results differ (ids, order and fields compared).
+ */
+export async function compareQueryResults(a: PouchDB.Database<Task>, b: PouchDB.Database<Task>, now = Date.now()): Promise<{ compared: number; differing: string[] }> {
+  const today = localDateOf(now);
+  const seededA = await seedYearsOfUse(a, today);
+  await seedYearsOfUse(b, today);
+  const casesA = queryCases(a, seededA.docs, now).cases;
+  const casesB = queryCases(b, seededA.docs, now).cases;
+  const differing: string[] = [];
+  for (let i = 0; i < casesA.length; i += 1) {
+    const [name, fnA] = casesA[i];
+    if (casesA[i][2]) continue; // edits the database
+    const [resultA, resultB] = [JSON.stringify(await fnA()), JSON.stringify(await casesB[i][1]())];
+    if (resultA !== resultB) differing.push(`${name} (${resultA.length} vs ${resultB.length} chars)`);
+  }
+  return { compared: casesA.filter((c) => !c[2]).length, differing };
 }
 
 /** The printed table, ending with the closing ratio line. */

@@ -3,7 +3,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Task } from './task';
 import { INBOX_PARENT_ID } from './task';
-import { BY_COMPLETION_INDEX, BY_TYPE_AND_DATE_INDEX, BY_TYPE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
+import { BY_COMPLETION_INDEX, BY_TYPE_INDEX, BY_TYPE_STATE_AND_DATE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
 import { planCalendarList, type CalendarListEntry, type DateRange } from './queries-calendar';
 import {
   emptyTitleQueryResult,
@@ -48,8 +48,9 @@ function findCalendarCandidates(db: PouchDB.Database<Task>, range: DateRange): P
   const date: PouchDB.Find.ConditionOperators = { $gte: range.from ?? '' };
   if (range.to !== undefined) date.$lte = range.to;
   else date.$type = 'string';
-  const selector = { task_type: 'task', completed: false, completed_date: null, calendar_date_latest_by: date };
-  return findAll(db, selector, BY_TYPE_AND_DATE_INDEX);
+  // completed_date is not in the index: find checks it on each document of the range.
+  const selector = { task_type: 'task', completed: false, calendar_date_latest_by: date, completed_date: null };
+  return findAll(db, selector, BY_TYPE_STATE_AND_DATE_INDEX);
 }
 
 async function readTaskList(db: PouchDB.Database<Task>, view: string, date: string): Promise<Task[]> {

@@ -17,20 +17,19 @@ export const OPEN_BY_PARENT_INDEX = { ddoc: 'dayweft-open-by-parent', name: 'ope
 export const BY_COMPLETION_INDEX = { ddoc: 'dayweft-by-completion', name: 'by-completion' } as const;
 /** Items by type alone: the sidebar's plans and projects (a short key reads faster than the long one below). */
 export const BY_TYPE_INDEX = { ddoc: 'dayweft-by-type', name: 'by-type' } as const;
-/** Items by type, then state and date: the open calendar tasks of a date range. */
-export const BY_TYPE_AND_DATE_INDEX = { ddoc: 'dayweft-by-type-and-date', name: 'by-type-and-date' } as const;
+/**
+ * Items by type, state and date: the open calendar tasks of a date range. The
+ * completion date stays out of the key: IndexedDB's native indexes cannot range
+ * over a key with a null inside it, so the read filters it after the range.
+ */
+export const BY_TYPE_STATE_AND_DATE_INDEX = { ddoc: 'dayweft-by-type-state-and-date', name: 'by-type-state-and-date' } as const;
 
 /** Further indexes the view queries need, created beside the one above. */
 export const QUERY_INDEXES: PouchDB.Find.CreateIndexOptions[] = [
   { index: { fields: ['parent_task_id', 'completed'], ...OPEN_BY_PARENT_INDEX } },
   { index: { fields: ['completed', 'completed_date'], ...BY_COMPLETION_INDEX } },
   { index: { fields: ['task_type'], ...BY_TYPE_INDEX } },
-  {
-    index: {
-      fields: ['task_type', 'completed', 'completed_date', 'calendar_date_latest_by'],
-      ...BY_TYPE_AND_DATE_INDEX,
-    },
-  },
+  { index: { fields: ['task_type', 'completed', 'calendar_date_latest_by'], ...BY_TYPE_STATE_AND_DATE_INDEX } },
 ];
 
 /** The use_index value of find for one of the indexes above. */
