@@ -67,18 +67,12 @@ async function main(): Promise<void> {
     await page.evaluate(async (count) => {
       interface BenchApp {
         TaskDb: {
-          localDB: { find(r: { limit?: number }): Promise<unknown> };
           computeNewTaskObj(p: Record<string, unknown>): { _id: string };
           createTasks(docs: { _id: string }[]): Promise<unknown>;
         };
         Render: { renderPlanEditorContainer(id: string): Promise<void> };
       }
       const app = (window as unknown as { dayweft: BenchApp }).dayweft;
-      // Chromium's IndexedDB refuses the view queries' unbounded find limit: keep it in range.
-      const db = app.TaskDb.localDB;
-      const find = db.find.bind(db);
-      db.find = (request) => find({ ...request, limit: Math.min(request.limit ?? 25, 2 ** 32 - 1) });
-      document.querySelectorAll<HTMLButtonElement>('dialog[open] button[data-value="done"]').forEach((b) => b.click());
       const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Bench', position: 10 });
       const items = Array.from({ length: count }, (_, i) =>
         app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title: `Line ${i + 1} of the long plan`, position: (count - i) * 10, indent_level: i % 4 }),

@@ -42,26 +42,16 @@ async function signIn(page: Page): Promise<void> {
   }
   await page.locator('#app-screen').waitFor({ state: 'visible' });
   await page.waitForFunction(() => (window as unknown as { dayweft: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  await clampFindLimit(page);
+  // The screen takes pointer input once its first lists are drawn.
+  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  // A later sign-in of the account greets with "Sync In Progress"; close it as a user would.
+  const welcome = page.locator('dialog[open]');
+  if (await welcome.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+    await welcome.locator('button[data-value="done"]').click();
+    await welcome.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
 }
 
-/**
- * The view queries ask PouchDB's find for Number.MAX_SAFE_INTEGER documents, which
- * Chromium's IndexedDB refuses ("Value is outside the 'unsigned long' value range").
- * Until the query module asks for a count IndexedDB accepts, the test clamps it so
- * that the plan view lists its items.
- */
-async function clampFindLimit(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const db = (window as unknown as { dayweft: { TaskDb: { localDB: { find(r: { limit?: number }): Promise<unknown> } } } }).dayweft
-      .TaskDb.localDB;
-    const find = db.find.bind(db);
-    db.find = (request) => find({ ...request, limit: Math.min(request.limit ?? 25, 2 ** 32 - 1) });
-  });
-  // The Day view that the start rendered before the clamp reported the refusal.
-  await page.waitForTimeout(300);
-  await page.evaluate(() => document.querySelectorAll<HTMLButtonElement>('dialog[open] button[data-value="done"]').forEach((b) => b.click()));
-}
 
 async function storedPlanItems(page: Page, planId: string): Promise<StoredItem[]> {
   return page.evaluate(async (id) => {

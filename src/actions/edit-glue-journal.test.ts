@@ -35,15 +35,16 @@ describe('journal of unfinished writes', () => {
     expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
   });
 
-  it('gives a stash only to the session that left it, and only once', () => {
+  it('gives a stash only to the session that left it, and drops another session\'s', () => {
     const storage = memoryStorage();
     storage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'ada', entries: [{ kind: 'delete', ids: ['x'] }] }));
     const journal = createWriteJournal(() => storage);
-    expect(journal.takeStash('grace')).toEqual([]);
+    expect(journal.readStash('grace')).toEqual([]);
     expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
     storage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'ada', entries: [{ kind: 'delete', ids: ['x'] }] }));
-    expect(journal.takeStash('ada')).toEqual([{ kind: 'delete', ids: ['x'] }]);
-    expect(journal.takeStash('ada')).toEqual([]);
+    expect(journal.readStash('ada')).toEqual([{ kind: 'delete', ids: ['x'] }]);
+    journal.clearStash();
+    expect(journal.readStash('ada')).toEqual([]);
   });
 
   it('replays a stash at start: creates, then text, without inventing documents for missing ids', async () => {

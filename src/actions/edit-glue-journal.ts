@@ -68,18 +68,25 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
       };
     },
     stash,
-    /** The stash of a page that went away with writes unfinished, once; the stash is removed. */
-    takeStash(owner: string): JournalEntry[] {
+    /**
+     * The writes a page left unfinished when it went away, for this session only; a stash
+     * of another session is dropped. Call `clearStash` once they are replayed.
+     */
+    readStash(owner: string): JournalEntry[] {
       const store = storage();
       const text = store?.getItem(PENDING_WRITES_KEY);
       if (!store || !text) return [];
-      store.removeItem(PENDING_WRITES_KEY);
       try {
         const parsed = JSON.parse(text) as StashedJournal;
-        return parsed.owner === owner && Array.isArray(parsed.entries) ? parsed.entries : [];
+        if (parsed.owner === owner && Array.isArray(parsed.entries)) return parsed.entries;
       } catch {
-        return [];
+        // An unreadable stash is dropped below.
       }
+      store.removeItem(PENDING_WRITES_KEY);
+      return [];
+    },
+    clearStash(): void {
+      storage()?.removeItem(PENDING_WRITES_KEY);
     },
     get size(): number {
       return entries.size;

@@ -111,7 +111,7 @@ export function createEditGlue(app: App, _platform: Platform) {
   async function restoreStashedWrites(): Promise<void> {
     const who = owner();
     if (!who) return;
-    const entries = journal.takeStash(who);
+    const entries = journal.readStash(who);
     const touched = new Set<string>();
     for (const entry of entries) {
       if (entry.kind === 'create') {
@@ -127,6 +127,8 @@ export function createEditGlue(app: App, _platform: Platform) {
       else await app.TaskDb.updateTasks(entry.changes.filter((c) => present.has(c._id)));
       ids.forEach((id) => touched.add(id));
     }
+    // Only now: a replay cut short by another closing runs again at the next start.
+    if (entries.length) journal.clearStash();
     if (!touched.size) return;
     const docs = (await app.TaskDb.getTasks([...touched])) ?? [];
     const apply = optionalOp<(d: unknown[]) => Promise<unknown>>(app.TaskDb, 'processIncomingChange');
