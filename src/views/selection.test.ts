@@ -147,6 +147,17 @@ describe('second clicks', () => {
     expect(app.Render.isEditingMode()).toBe(false);
   });
 
+  it('in editing mode the Done button leaves editing and the edited line is selected', () => {
+    const app = planApp();
+    const db = createMemoryDb<Task>('sel-done');
+    Object.defineProperty(app.TaskDb, 'localDB', { get: () => db, configurable: true });
+    app.Actions.activateEditor(byTitle('t4'), 'task-end-of-line');
+    expect(app.Render.isEditingMode()).toBe(true);
+    click(app, document.querySelector<HTMLElement>('#content-view .done-button')!);
+    expect(app.Render.isEditingMode()).toBe(false);
+    expect(selectedTitles()).toEqual(['t4']);
+  });
+
   it('a click outside every item clears the selection', () => {
     const app = planApp();
     app.Render.selectItems([byTitle('t3')]);
