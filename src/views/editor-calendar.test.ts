@@ -100,6 +100,29 @@ describe('editing in a calendar view', () => {
   });
 });
 
+describe('editing in the Day view', () => {
+  it('leaving the emptied only line of an overdue group removes the group', async () => {
+    const app = createDomApp();
+    const db = createMemoryDb<Task>('day');
+    await createTaskIndexes(db);
+    Object.defineProperty(app.TaskDb, 'localDB', { get: () => db, configurable: true });
+    const day = new Date(Date.now() - 2 * 86400000);
+    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    await db.bulkDocs([seedItems.calendar(date, 'overdue', 10)]);
+    app.Calendar.updateBaseRefDate();
+    await app.Render.renderCalendarEditorContainer('today');
+    const [today, overdue] = getEditorContainers();
+    expect(overdue.querySelector('p')?.textContent).toBe('overdue');
+    app.Render.startEditor(overdue, -1);
+    app.Render.activeEditorInstance!.deleteText(0, 'overdue'.length, 'user');
+    await settle(app);
+    app.Actions.deactivateEditor();
+    await settle(app);
+    expect(getEditorContainers()).toEqual([today]);
+    expect(document.querySelectorAll('.calendar-heading')).toHaveLength(0);
+  });
+});
+
 describe('the "New" command', () => {
   it('with a task selected adds a plain line below it and edits there', async () => {
     const { app, db, quill } = await weekView([

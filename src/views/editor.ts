@@ -171,7 +171,7 @@ export function createEditor(app: App, _platform: Platform) {
     // No history entry: the line was only the place to type.
     if (id && current) void current.deleteQuietly([id]);
     container.replaceChildren();
-    optionalOp<() => void>(app.Render, 'cleanTodayViewHeadings')?.();
+    app.Render.cleanTodayViewHeadings();
     const heading = container.isConnected ? container.previousElementSibling : null;
     const isHeading = !!heading && heading.classList.contains(CLASSES.calendarHeading);
     if (selectAfterwards && isHeading && isCalendarView(viewShown()) && !firstSelectedInNotes()) {
