@@ -123,7 +123,8 @@ try {
   }
   const render = median(renders);
   const floor = median(floors);
-  console.log(`plan of ${PLAN_ITEMS} items, sidebar of ${SIDEBAR_ENTRIES} entries, ${RUNS} runs`);
+  const adapter = await page.evaluate<string>('window.dayweft.TaskDb.localDB.adapter');
+  console.log(`plan of ${PLAN_ITEMS} items, sidebar of ${SIDEBAR_ENTRIES} entries, ${RUNS} runs, ${adapter} adapter`);
   console.log(`render (click to last line on screen), median: ${render.toFixed(1)} ms  [${renders.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`floor (same lines inserted in one go), median: ${floor.toFixed(1)} ms  [${floors.map((v) => v.toFixed(0)).join(', ')}]`);
   console.log(`of which the list query alone (getTaskList), median: ${median(queries).toFixed(1)} ms`);

@@ -1,10 +1,11 @@
 import PouchDB from 'pouchdb-browser';
+import indexeddbAdapter from 'pouchdb-adapter-indexeddb';
 import find from 'pouchdb-find';
 import upsert from 'pouchdb-upsert';
 import transform from 'transform-pouch';
 import type { Platform, RuntimeConfig } from './platform';
 
-PouchDB.plugin(find).plugin(upsert).plugin(transform);
+PouchDB.plugin(indexeddbAdapter).plugin(find).plugin(upsert).plugin(transform);
 
 /**
  * The server hands the page its configuration at /config.json, so a deployment
@@ -31,7 +32,9 @@ function resolveServer(address: string): string {
 export function createBrowserPlatform(config: RuntimeConfig): Platform {
   return {
     PouchDB,
-    localDbOptions: {},
+    // The indexeddb adapter answers find from native IndexedDB indexes in one cursor
+    // pass; the default idb adapter reads every match twice (index row, then document).
+    localDbOptions: { adapter: 'indexeddb' },
     fetch: (...args) => fetch(...args),
     now: () => Date.now(),
     config,

@@ -10,3 +10,7 @@ declare module 'express-pouchdb' {
   function expressPouchDB(PouchDB: any, options?: Record<string, unknown>): RequestHandler & Record<string, any>;
   export default expressPouchDB;
 }
+declare module 'pouchdb-adapter-indexeddb' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}
