@@ -56,6 +56,8 @@ export function createSelection(app: App, _platform: Platform) {
     input.type = 'checkbox';
     input.id = `checkbox-${id}`;
     input.setAttribute('aria-label', 'Complete');
+    // Until completing exists the box shows the selection but cannot be ticked.
+    input.disabled = !optionalOp(app.Actions, 'markTasksAsDone');
     const drawing = document.createElement('label');
     drawing.className = 'check-box';
     drawing.htmlFor = input.id;
