@@ -147,13 +147,14 @@ export function createEditor(app: App, _platform: Platform) {
   }
 
   /** One empty line without an item: replaced, so the watcher creates its item at once. */
-  function createItemForLoneLine(quill: Quill): void {
+  function createItemForLoneLine(quill: Quill): boolean {
     const only = lines();
-    if (only.length !== 1 || only[0].tagName !== 'P' || lineId(only[0]) || lineText(only[0]) !== '') return;
+    if (only.length !== 1 || only[0].tagName !== 'P' || lineId(only[0]) || lineText(only[0]) !== '') return false;
     const fresh = only[0].ownerDocument.createElement('p');
     fresh.append(only[0].ownerDocument.createElement('br'));
     only[0].replaceWith(fresh);
     quill.update('silent');
+    return true;
   }
 
   function placeCursor(quill: Quill, cursorIndex: number | undefined): void {
@@ -235,8 +236,8 @@ export function createEditor(app: App, _platform: Platform) {
       if (cursorLine) app.Render.showDoneButton(cursorLine);
       keepSteady(cursorLine, rememberedTop);
       startWatching(quill, container, view);
-      createItemForLoneLine(quill);
-      if (cursorIndex !== undefined && lines().length === 1) placeCursor(quill, cursorIndex);
+      // The caret stood in the replaced line: put it in the new one.
+      if (createItemForLoneLine(quill)) placeCursor(quill, cursorIndex);
     },
 
     stopEditor(selectAfterwards = true): void {
