@@ -2,7 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
-import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
+import { QUERY_INDEXES, RETIRED_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
 import type { Task } from './task';
 
 export const LOCAL_DB_NAME = 'dayweft_local_db';
@@ -107,6 +107,11 @@ async function createIndexes(db: PouchDB.Database<Task>): Promise<void> {
   // One after another: each index writes its own design document.
   await db.createIndex({ index: { fields: [...TASK_INDEX_FIELDS] } });
   for (const index of QUERY_INDEXES) await db.createIndex(index);
+  const present = new Set((await db.getIndexes()).indexes.map((index) => index.ddoc));
+  for (const retired of RETIRED_INDEXES) {
+    const ddoc = `_design/${retired.ddoc}`;
+    if (present.has(ddoc)) await db.deleteIndex({ ddoc, name: retired.name, type: 'json' });
+  }
 }
 
 /** Moves both local databases to the new storage format; the failure (logged), if any. */
