@@ -142,7 +142,12 @@ export function fillSettingsPlaceholder(settings: HTMLElement): void {
   p.textContent = 'The settings screen is coming in a later version.';
   titles.append(h, p);
   header.append(icon, titles);
-  settings.append(header);
+  // Without its own toolbar the settings screen would be a dead end on a phone, or once the sidebar is hidden.
+  const bar = doc.createElement('div');
+  bar.className = 'view-toolbar';
+  bar.setAttribute('role', 'toolbar');
+  bar.append(toolbarButton(doc, 'panel-left', 'Toggle sidebar', 'sidebar-toggle'));
+  settings.append(bar, header);
   drawIcons(settings);
 }
 

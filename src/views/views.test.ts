@@ -222,4 +222,17 @@ describe('list views', () => {
     expect(text(IDS.viewTitle)).toBe('Scratch Pad');
     expect(document.querySelector('[data-view-name="inbox"]')!.classList.contains('active-view')).toBe(true);
   });
+
+  it('gives the settings screen a sidebar toggle, so a hidden sidebar can be brought back', async () => {
+    app.Render.init();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const wrapper = document.getElementById(IDS.appWrapper)!;
+    document.querySelector<HTMLElement>('#content-view .sidebar-toggle')!.click();
+    expect(wrapper.classList.contains('sidebar-hidden')).toBe(true);
+    document.querySelector<HTMLElement>('#content-view .view-more-button')!.click();
+    document.querySelector<HTMLElement>('.popover [data-action="settings"]')!.click();
+    expect(document.getElementById(IDS.settingsView)!.hidden).toBe(false);
+    document.querySelector<HTMLElement>(`#${IDS.settingsView} .sidebar-toggle`)!.click();
+    expect(wrapper.classList.contains('sidebar-hidden')).toBe(false);
+  });
 });
