@@ -86,6 +86,10 @@ export function createCalendarNavigation(app: App, platform: Platform) {
     return false;
   }
 
+  function stillShown(view: string, content: HTMLElement | null): boolean {
+    return app.Render.getViewShown() === view && (!content || content.isConnected);
+  }
+
   const navigation = {
     get BASE_REF_DATE(): number {
       return baseRefDate;
@@ -127,6 +131,8 @@ export function createCalendarNavigation(app: App, platform: Platform) {
         app.AppUtil.hideAllPopovers();
         const content = slidingContent();
         if (content) await slideOut(content, direction);
+        // Another view may have been opened during the slide: the page turn is then void.
+        if (!stillShown(kind, content)) return;
         const next = pagedPeriod(kind, { start, end }, direction);
         app.Render.setCalendarPeriod(next.start, next.end);
         await app.Render.updateCalendarEditorContainer(kind, next.start, next.end);
@@ -148,6 +154,7 @@ export function createCalendarNavigation(app: App, platform: Platform) {
       const current = app.Render.getDoneDate() ?? today();
       const content = slidingContent();
       if (content) await slideOut(content, direction);
+      if (!stillShown('done', content)) return;
       const date = addDays(current, direction === 'prev' ? -1 : 1);
       app.Render.setDoneDate(date);
       await relistDone(date);

@@ -95,6 +95,18 @@ describe('calendar views', () => {
     expect(text(IDS.viewTitle)).toBe('Tomorrow');
   });
 
+  it.each(['week', 'done'] as const)('drops a page turn of the %s view when another view opens during the slide', async (kind) => {
+    if (kind === 'done') await app.Render.renderDoneContentContainer();
+    else await app.Render.renderCalendarEditorContainer(kind);
+    const paging = kind === 'done' ? app.Calendar.nextDoneCalendarView() : app.Calendar.nextCalendarView();
+    const inbox = app.Render.renderInboxEditorContainer();
+    await Promise.all([paging, inbox]);
+    expect(app.Render.getViewShown()).toBe('inbox');
+    expect(text(IDS.viewTitle)).toBe('Scratch Pad');
+    expect(app.Render.getDoneDate()).toBe('false');
+    expect(app.Render.getCalendarPeriod()).toEqual({ start: 'false', end: 'false' });
+  });
+
   it('keeps the list of the latest request when an earlier answer arrives last', async () => {
     await app.TaskDb.createTasks([
       task('week-task', { parent_task_id: 'calendar', calendar_date_latest_by: '2024-05-10' }),
