@@ -4,6 +4,7 @@ import type { Task } from '../core/task';
 import { createDomApp, makeTask } from '../testing/dom';
 import { createMemoryDb } from '../testing/platform';
 import { PENDING_WRITES_KEY, createWriteJournal, type SyncStorage } from './edit-glue-journal';
+import { TEXT_INPUT_DEBOUNCE_DURATION } from './edit-glue-text';
 
 function memoryStorage(): SyncStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -45,6 +46,38 @@ describe('journal of unfinished writes', () => {
     expect(journal.readStash('ada')).toEqual([{ kind: 'delete', ids: ['x'] }]);
     journal.clearStash();
     expect(journal.readStash('ada')).toEqual([]);
+  });
+
+  it('stashes only the writes of the session that stashes, never those of an ended one', async () => {
+    const storage = memoryStorage();
+    const journal = createWriteJournal(() => storage);
+    let finish!: () => void;
+    const write = journal.track({ kind: 'update', changes: [{ _id: 'a', title: 'ada typed' }] }, () => new Promise<void>((r) => (finish = r)), () => 'ada');
+    journal.stash('grace', [{ kind: 'delete', ids: ['g'] }]);
+    expect(JSON.parse(storage.data.get(PENDING_WRITES_KEY)!)).toEqual({ owner: 'grace', entries: [{ kind: 'delete', ids: ['g'] }] });
+    journal.discard();
+    expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
+    finish();
+    await write;
+    journal.stash('ada');
+    expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
+  });
+
+  it('log-out removes the stash and drops the text still waiting for its debounce', async () => {
+    const app = createDomApp();
+    const db = createMemoryDb<Task>('journal-stop');
+    Object.defineProperty(app.TaskDb, 'localDB', { get: () => db, configurable: true });
+    Object.defineProperty(app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://server/couch/userdb-61', configurable: true });
+    await db.put(makeTask({ _id: 'line', title: 'old', parent_task_id: 'plan-1' }));
+    app.Actions.handleItemTextInput('line', 'title', 'typed before log-out');
+    // What an earlier hiding of the page left.
+    localStorage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'http://server/couch/userdb-61', entries: [{ kind: 'delete', ids: ['x'] }] }));
+    // The session's own sign-out needs the page's key store, which this environment lacks.
+    Object.defineProperty(app.Account, 'signOut', { value: () => Promise.resolve(), configurable: true });
+    expect(await app.TaskDb.stop()).toBe(true);
+    expect(localStorage.getItem(PENDING_WRITES_KEY)).toBeNull();
+    await new Promise((r) => setTimeout(r, TEXT_INPUT_DEBOUNCE_DURATION + 50));
+    expect((await db.get('line')).title).toBe('old');
   });
 
   it('replays a stash at start: creates, then text, without inventing documents for missing ids', async () => {

@@ -24,15 +24,36 @@ export interface SyncStorage {
   removeItem(key: string): void;
 }
 
+function readStashOf(store: SyncStorage | undefined, owner: string): JournalEntry[] {
+  const text = store?.getItem(PENDING_WRITES_KEY);
+  if (!store || !text) return [];
+  try {
+    const parsed = JSON.parse(text) as StashedJournal;
+    if (parsed.owner === owner && Array.isArray(parsed.entries)) return parsed.entries;
+  } catch {
+    // An unreadable stash is dropped below.
+  }
+  store.removeItem(PENDING_WRITES_KEY);
+  return [];
+}
+
+interface OwnedEntry {
+  entry: JournalEntry;
+  /** The session that made the write, fixed when it was made. */
+  owner: string | undefined;
+}
+
 export function createWriteJournal(storage: () => SyncStorage | undefined) {
-  const entries = new Map<number, JournalEntry>();
+  // Each write remembers its session: a write of a session that has ended, still on its
+  // way when the next one stashes, must not land in that one's stash.
+  const entries = new Map<number, OwnedEntry>();
   let next = 0;
   let stashed = false;
 
   function stash(owner: string | undefined, extra: JournalEntry[] = []): void {
     const store = storage();
     if (!store) return;
-    const all = [...entries.values(), ...extra];
+    const all = [...[...entries.values()].filter((e) => e.owner === owner).map((e) => e.entry), ...extra];
     try {
       if (!owner || all.length === 0) {
         if (stashed) store.removeItem(PENDING_WRITES_KEY);
@@ -50,7 +71,7 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
     /** Runs a write and keeps it in the journal until it has completed. */
     async track<T>(entry: JournalEntry, write: () => Promise<T>, owner: () => string | undefined): Promise<T> {
       const id = (next += 1);
-      entries.set(id, entry);
+      entries.set(id, { entry, owner: owner() });
       try {
         return await write();
       } finally {
@@ -61,7 +82,7 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
     /** Keeps a write that waits its turn in the journal until the release is called. */
     hold(entry: JournalEntry, owner: () => string | undefined): () => void {
       const id = (next += 1);
-      entries.set(id, entry);
+      entries.set(id, { entry, owner: owner() });
       return () => {
         if (!entries.delete(id)) return;
         if (stashed) stash(owner());
@@ -73,20 +94,20 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
      * of another session is dropped. Call `clearStash` once they are replayed.
      */
     readStash(owner: string): JournalEntry[] {
-      const store = storage();
-      const text = store?.getItem(PENDING_WRITES_KEY);
-      if (!store || !text) return [];
-      try {
-        const parsed = JSON.parse(text) as StashedJournal;
-        if (parsed.owner === owner && Array.isArray(parsed.entries)) return parsed.entries;
-      } catch {
-        // An unreadable stash is dropped below.
-      }
-      store.removeItem(PENDING_WRITES_KEY);
-      return [];
+      return readStashOf(storage(), owner);
     },
     clearStash(): void {
       storage()?.removeItem(PENDING_WRITES_KEY);
+    },
+    /** Forgets every unfinished write and removes the stash: the session has ended. */
+    discard(): void {
+      entries.clear();
+      stashed = false;
+      try {
+        storage()?.removeItem(PENDING_WRITES_KEY);
+      } catch {
+        // Storage refused: nothing of this session can be read back through it either.
+      }
     },
     get size(): number {
       return entries.size;

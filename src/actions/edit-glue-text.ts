@@ -28,6 +28,8 @@ interface PendingEdit {
   field: TextField;
   value: string;
   timer: ReturnType<typeof setTimeout>;
+  /** The session the text was typed in. */
+  owner: string | undefined;
 }
 
 function pageStorage(): SyncStorage | undefined {
@@ -75,11 +77,12 @@ export function createTextSaving(app: App, _platform: Platform) {
    */
   function onPageLeaving(): void {
     app.Render.drainEditorChanges();
-    const pending: JournalEntry[] = [...pendingEdits.values()].map((e) => ({
+    const who = owner();
+    const pending: JournalEntry[] = [...pendingEdits.values()].filter((e) => e.owner === who).map((e) => ({
       kind: 'update',
       changes: [{ _id: e.id, [e.field]: e.value.replace(/\u00a0/g, ' ') }],
     }));
-    journal.stash(owner(), pending);
+    journal.stash(who, pending);
     void flushAll();
   }
 
@@ -130,7 +133,18 @@ export function createTextSaving(app: App, _platform: Platform) {
       const existing = pendingEdits.get(key);
       if (existing) clearTimeout(existing.timer);
       const timer = setTimeout(() => void runPending(key), TEXT_INPUT_DEBOUNCE_DURATION);
-      pendingEdits.set(key, { id, field, value: text, timer });
+      pendingEdits.set(key, { id, field, value: text, timer, owner: owner() });
+    },
+
+    /**
+     * The session ends (log-out): its text edits not yet started are dropped and the
+     * stash of its unfinished writes is removed, so that neither the next session on this
+     * page nor a later start replays them, and no title is left in the page's storage.
+     */
+    discardPendingWrites(): void {
+      for (const entry of pendingEdits.values()) clearTimeout(entry.timer);
+      pendingEdits.clear();
+      journal.discard();
     },
 
     /** Stores every pending text edit now; completes when they are written. */

@@ -223,6 +223,8 @@ export function createLifecycle(app: App, platform: Platform) {
         await optionalOp(app.TaskDb, 'stopSync')?.();
         await destroyDatabases();
         session = undefined;
+        // The editor's unfinished writes of this session go with its data.
+        optionalOp(app.Actions, 'discardPendingWrites')?.();
         await app.Account.signOut();
         app.Account.clearSessionState();
         started = false;
