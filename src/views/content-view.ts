@@ -1,3 +1,4 @@
+import autosize from 'autosize';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { getContentView, getNotesContainer, IDS } from './dom-names';
@@ -57,6 +58,9 @@ export function createContentView(app: App, _platform: Platform) {
       destroyDragLists(app.Render.getViewShown() === 'done' ? 'done' : 'contents');
       app.AppUtil.hideAllPopovers();
       const view = getContentView();
+      // The auto-sized header boxes each hold a window resize listener until they are let go.
+      const boxes = view?.querySelectorAll('textarea');
+      if (boxes?.length) autosize.destroy(boxes);
       view?.replaceChildren();
       view?.classList.remove('showing-calendar-picker');
       app.AppUtil.forgetDetachedPopovers();

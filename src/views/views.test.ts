@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
 import { pickedPeriod } from '../calendar/date-pickers';
@@ -213,6 +213,19 @@ describe('list views', () => {
     expect(app.Render.getViewShown()).toBe('plan');
     expect(containerTitles()).toEqual([['Spring', 'Sow']]);
     expect(document.querySelector('#notes-container h1.plan-heading')).not.toBeNull();
+  });
+
+  it('lets go of the plan title box resize listener when the view is left', async () => {
+    await app.TaskDb.createTasks([task('plan', { task_type: 'plan', title: 'Garden' })]);
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const resizeCalls = (spy: typeof added): number => spy.mock.calls.filter(([type]) => type === 'resize').length;
+    for (let i = 0; i < 3; i += 1) await app.Render.renderPlanEditorContainer('plan');
+    await app.Render.renderInboxEditorContainer();
+    expect(resizeCalls(added)).toBeGreaterThan(0);
+    expect(resizeCalls(removed)).toBe(resizeCalls(added));
+    added.mockRestore();
+    removed.mockRestore();
   });
 
   it('leaves the content view empty and shows no alert for a missing plan', async () => {
