@@ -112,7 +112,8 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
       // Only stored items are deleted: a delete of a missing id would store a bare tombstone.
       const stored = docs.filter((doc): doc is Task => !!doc);
       if (!stored.length) return;
-      await deps.deleteTasks(stored.map((doc) => doc._id));
+      // The store shows its own failure and answers nothing: then there is nothing to undo.
+      if (!(await deps.deleteTasks(stored.map((doc) => doc._id)))) return;
       deps.addActionToHistory('HOOK_DELETED_ITEMS', stored.map((doc) => doc._id), stored);
     }, { kind: 'delete', ids });
   }

@@ -155,6 +155,18 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     expect(deleted?.oldItemObjs?.[0]).toMatchObject({ _id: 'item-1', title: 'alpha' });
   });
 
+  it('a join whose delete fails records no history entry for it', async () => {
+    const f = await setup('plan-1', '- alpha\n- beta');
+    const alerts: unknown[] = [];
+    Object.defineProperty(f.app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    f.app.Render.startEditor(f.container, 'alpha\n'.length);
+    Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
+    key(f.quill(), 'Backspace');
+    await settle(f.app);
+    expect(alerts).toHaveLength(1);
+    expect(history(f.app)).not.toContain('HOOK_DELETED_ITEMS');
+  });
+
   it('selecting everything and deleting it leaves one empty line whose item is the only one stored', async () => {
     const f = await setup('plan-1', '- alpha\n# Head\n    - beta');
     f.app.Render.startEditor(f.container, 0);
