@@ -185,10 +185,11 @@ export function createEditGlue(app: App, _platform: Platform) {
         app.Actions.addActionToHistory('HOOK_HIDE_TASK_BULLET_CHANGED', changes, previous);
         return result;
       } catch (error: unknown) {
+        // The line shows what is stored, not the change that failed.
+        lines.forEach((line, i) => line.setAttribute('data-hide-task-bullet', String(previous[i].hide_task_bullet)));
         showError(app, error);
         return false;
       }
     },
-
   };
 }

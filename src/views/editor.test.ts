@@ -255,6 +255,18 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     expect(history(f.app)).toEqual([]);
   });
 
+  it('Ctrl+. whose write fails shows the bullet as stored, with no history entry', async () => {
+    const f = await setup('plan-1', '- alpha');
+    const alerts: unknown[] = [];
+    Object.defineProperty(f.app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    f.app.Render.startEditor(f.container, 1);
+    Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
+    await f.app.Actions.toggleEditorBullet();
+    expect(alerts).toHaveLength(1);
+    expect(f.quill().root.firstElementChild?.getAttribute('data-hide-task-bullet')).toBe('false');
+    expect(history(f.app)).toEqual([]);
+  });
+
   it('Ctrl+. hides the bullet of the caret line and records it', async () => {
     const f = await setup('plan-1', '- alpha\n- beta');
     f.app.Render.startEditor(f.container, 1);
