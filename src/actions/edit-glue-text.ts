@@ -184,7 +184,9 @@ export function createTextSaving(app: App, _platform: Platform) {
       const value = text.replace(/\u00a0/g, ' ');
       // A line typed into right after it was added is read once its creation is stored.
       await app.Render.whenEditorWritesStored();
-      const doc = await app.TaskDb.getTask(id);
+      // Read without the store's error log: a line joined away or emptied and cleaned up
+      // right after typing has its item deleted, and its text has nowhere to go.
+      const [doc] = (await app.TaskDb.getTasks([id])) ?? [];
       if (!doc || doc[field] === value) return false;
       const change: TaskChange = { _id: id, [field]: value };
       const result = await app.Actions.trackedUpdateTasks([change]);

@@ -298,6 +298,22 @@ describe('typed text', () => {
     expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
   });
 
+  it('typed into the only line and then erased: leaving deletes its item and reports no error for its text', async () => {
+    const f = await setup('plan-1', '');
+    const logged: unknown[] = [];
+    Object.defineProperty(f.app.AppUtil, 'logError', { value: (e: unknown) => void logged.push(e), configurable: true });
+    f.app.Render.startEditor(f.container, 0);
+    await settle(f.app);
+    f.quill().insertText(0, 'abc', 'user');
+    await new Promise((r) => setTimeout(r, 0));
+    f.quill().deleteText(0, 3, 'user');
+    await new Promise((r) => setTimeout(r, 0));
+    f.app.Actions.deactivateEditor();
+    await settle(f.app);
+    expect(await stored(f.db)).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
   it.each([
     ['leaving editing mode', (f: Fixture) => f.app.Actions.deactivateEditor()],
     ['switching view', (f: Fixture) => f.app.Render.cleanContentContainer()],
