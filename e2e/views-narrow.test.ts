@@ -74,4 +74,15 @@ describe('the main screen on a narrow screen', () => {
     await page.click('.popover .menu-entry >> text=Previous Page');
     await page.locator('#view-title', { hasText: 'Today' }).waitFor();
   });
+
+  it('keeps a pane in sight when the window narrows after the sidebar was hidden in a wide one', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click('#content-view .sidebar-toggle');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(350);
+    expect(await inViewport('#content-pane')).toBe(true);
+    await page.click('#content-view .sidebar-toggle');
+    await page.waitForTimeout(350);
+    expect(await inViewport('#sidebar')).toBe(true);
+  });
 });
