@@ -277,3 +277,32 @@ describe('typing an outline in a plan, in Chromium', () => {
     await context.close();
   });
 });
+
+describe('log-out after a page left with typing unfinished, in Chromium', () => {
+  it('removes the stash of unfinished writes, so no title stays in the page storage', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const planId = await page.evaluate(async () => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Private', position: 30 }) as { _id: string };
+      await app.TaskDb.createTasks([plan]);
+      return plan._id;
+    });
+    await openPlan(page, planId);
+    await page.click('#content-view .new-button');
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('secret words');
+    // Left within the debounce: the typed text is stashed as the page goes.
+    await page.reload();
+    await page.locator('dialog.password-dialog[open]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('dayweftlocalpendingwrites'))).toContain('secret words');
+
+    await page.locator('dialog.password-dialog[open]').getByRole('button', { name: 'Log Out' }).click();
+    await page.locator('dialog[open] button[data-value="log-out"]').click();
+    await page.locator('#sign-in-form').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => localStorage.getItem('dayweftlocalpendingwrites'))).toBeNull();
+    await context.close();
+  });
+});
