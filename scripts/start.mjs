@@ -31,7 +31,8 @@ function newestMtime(path) {
 function pageIsCurrent() {
   const built = join(root, 'dist', 'index.html');
   if (!existsSync(built)) return false;
-  const sources = ['html', 'static', 'src', 'vite.config.ts', 'package.json'].map((name) => newestMtime(join(root, name)));
+  // node_modules/.package-lock.json changes with every install, so new libraries rebuild the page.
+  const sources = ['html', 'static', 'src', 'vite.config.ts', 'package.json', 'package-lock.json', 'node_modules/.package-lock.json'].map((name) => newestMtime(join(root, name)));
   return statSync(built).mtimeMs >= Math.max(...sources);
 }
 
