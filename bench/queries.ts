@@ -1,9 +1,9 @@
 // Query benchmark: ten years of use (20,000 items); each view query's median time set
 // against a full read of the database (allDocs with documents), the floor of any scan.
-//   npm run bench -- queries [--runs N] [--memory | --browser [--adapter indexeddb|idb] | --compare-adapters]
-// Default: leveldb in a temporary folder, the closest Node has to IndexedDB.
-// --browser: IndexedDB in headless Chromium, the storage the web page really uses
+//   npm run bench -- queries [--runs N] [--adapter indexeddb|idb | --node | --memory | --compare-adapters]
+// Default: IndexedDB in headless Chromium, the storage the web page really uses
 // (the page's adapter, indexeddb; --adapter idb for PouchDB's older default).
+// --node: leveldb in a temporary folder, the closest Node has to IndexedDB; --memory: the memory adapter.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +37,7 @@ if (args.includes('--compare-adapters')) {
   const { compared, differing } = await compareAdaptersInBrowser('idb', 'indexeddb');
   console.log(`idb vs indexeddb: ${compared} queries compared, ${differing.length} differ${differing.length ? ': ' + differing.join('; ') : ''}`);
   if (differing.length) process.exitCode = 1;
-} else if (args.includes('--browser')) {
+} else if (!args.includes('--node') && !args.includes('--memory')) {
   const adapter = args.includes('--adapter') ? args[args.indexOf('--adapter') + 1] : 'indexeddb';
   console.log(formatQueryBench(await runInBrowser(runs, adapter), `IndexedDB in Chromium (${adapter} adapter)`));
 }
