@@ -9,7 +9,7 @@ import { createAccountState } from '../sync/account-state';
 import { ENCRYPTED_STRING_PREFIX, encryptTransform, generateGeneralKey } from '../sync/encryption';
 import { createTestPlatform } from '../testing/platform';
 import { LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, createLifecycle, userDbAddress } from './lifecycle';
-import { QUERY_INDEXES, RETIRED_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
+import { TASK_INDEX_FIELDS } from './query-indexes';
 import { createStore } from './store';
 import type { Task } from './task';
 
@@ -119,17 +119,6 @@ describe('init', () => {
       ...TASK_INDEX_FIELDS,
     ]);
     expect(events).toEqual(['sign-in state Preparing...']);
-  });
-
-  it('removes an index an earlier build created and keeps every current one', async () => {
-    current = harness();
-    const earlier = new current.platform.PouchDB(LOCAL_DB_NAME, current.platform.localDbOptions);
-    const retired = RETIRED_INDEXES[0];
-    await earlier.createIndex({ index: { fields: ['task_type', 'completed', 'completed_date', 'calendar_date_latest_by'], ...retired } });
-    expect(await current.app.TaskDb.init(EMAIL, PASSWORD, KEY)).toBe('success');
-    const ddocs = (await current.app.TaskDb.localDB!.getIndexes()).indexes.map((index) => index.ddoc);
-    expect(ddocs).not.toContain(`_design/${retired.ddoc}`);
-    expect(ddocs).toEqual(expect.arrayContaining(QUERY_INDEXES.map((entry) => `_design/${entry.index.ddoc}`)));
   });
 
   it('adds the mobile suffix to both names on the phone', async () => {

@@ -2,7 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
-import { QUERY_INDEXES, RETIRED_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
+import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
 import type { Task } from './task';
 
 export const LOCAL_DB_NAME = 'dayweft_local_db';
@@ -50,92 +50,14 @@ function localName(app: App, name: string): string {
   return name + (isMobile ? MOBILE_DB_SUFFIX : '');
 }
 
-function openLocal(app: App, platform: Platform, name: string, adapter?: string): PouchDB.Database<Task> {
-  const options = { ...LOCAL_DB_OPTIONS, ...platform.localDbOptions, ...(adapter ? { adapter } : {}) };
-  return new platform.PouchDB<Task>(localName(app, name), options);
-}
-
-// PouchDB names each browser database with this prefix; the indexeddb adapter numbers
-// its IndexedDB versions from 10^13 up, the older idb adapter in single digits.
-const IDB_NAME_PREFIX = '_pouch_';
-const INDEXEDDB_ADAPTER_VERSIONS = 10 ** 13;
-const MOVING_SUFFIX = '_moving';
-
-/** True where the local databases use the indexeddb adapter and the browser lists its databases. */
-function usesIndexeddbAdapter(platform: Platform): boolean {
-  return platform.localDbOptions.adapter === 'indexeddb' && typeof indexedDB !== 'undefined' && typeof indexedDB.databases === 'function';
-}
-
-/** The IndexedDB version of a browser database, or undefined when there is none. */
-async function browserDbVersion(fullName: string): Promise<number | undefined> {
-  const found = (await indexedDB.databases()).find((db) => db.name === IDB_NAME_PREFIX + fullName);
-  return found?.version;
-}
-
-/** True when the database exists in the older idb adapter's format. */
-async function isIdbFormat(app: App, platform: Platform, name: string): Promise<boolean> {
-  if (!usesIndexeddbAdapter(platform)) return false;
-  const version = await browserDbVersion(localName(app, name));
-  return version !== undefined && version < INDEXEDDB_ADAPTER_VERSIONS;
-}
-
-/**
- * The indexeddb adapter refuses a database an earlier build wrote with the idb adapter.
- * Such a database is copied into the new format once, so whatever it has not synced
- * yet is kept: old to a temporary copy, old destroyed, the copy into the final name.
- * A copy left by an interrupted move is finished the next time.
- */
-async function moveFromIdbFormat(app: App, platform: Platform, name: string): Promise<void> {
-  if (!usesIndexeddbAdapter(platform)) return;
-  const moving = name + MOVING_SUFFIX;
-  if (await isIdbFormat(app, platform, name)) {
-    const old = openLocal(app, platform, name, 'idb');
-    const copy = openLocal(app, platform, moving);
-    await old.replicate.to(copy);
-    await copy.close();
-    await old.destroy();
-  }
-  if ((await browserDbVersion(localName(app, moving))) === undefined) return;
-  const copy = openLocal(app, platform, moving);
-  const target = openLocal(app, platform, name);
-  await copy.replicate.to(target);
-  await target.close();
-  await copy.destroy();
+function openLocal(app: App, platform: Platform, name: string): PouchDB.Database<Task> {
+  return new platform.PouchDB<Task>(localName(app, name), { ...LOCAL_DB_OPTIONS, ...platform.localDbOptions });
 }
 
 async function createIndexes(db: PouchDB.Database<Task>): Promise<void> {
   // One after another: each index writes its own design document.
   await db.createIndex({ index: { fields: [...TASK_INDEX_FIELDS] } });
   for (const index of QUERY_INDEXES) await db.createIndex(index);
-  const present = new Set((await db.getIndexes()).indexes.map((index) => index.ddoc));
-  for (const retired of RETIRED_INDEXES) {
-    const ddoc = `_design/${retired.ddoc}`;
-    if (present.has(ddoc)) await db.deleteIndex({ ddoc, name: retired.name, type: 'json' });
-  }
-}
-
-/** Moves both local databases to the new storage format; the failure (logged), if any. */
-async function moveLocalDatabases(app: App, platform: Platform): Promise<unknown> {
-  try {
-    for (const name of [LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME]) await moveFromIdbFormat(app, platform, name);
-    return undefined;
-  } catch (error: unknown) {
-    app.AppUtil.logError(error);
-    return error ?? new Error('The local databases could not be moved to the new storage format');
-  }
-}
-
-/** A handle on a database no session has open, in the adapter its stored format needs. */
-async function closedHandle(app: App, platform: Platform, name: string): Promise<PouchDB.Database<Task>> {
-  return openLocal(app, platform, name, (await isIdbFormat(app, platform, name)) ? 'idb' : undefined);
-}
-
-/** A copy left by an interrupted move to the new storage format goes with its database. */
-async function destroyMovingCopies(app: App, platform: Platform): Promise<void> {
-  if (!usesIndexeddbAdapter(platform)) return;
-  for (const name of [LOCAL_DB_NAME + MOVING_SUFFIX, LOCAL_PROXY_DB_NAME + MOVING_SUFFIX]) {
-    if ((await browserDbVersion(localName(app, name))) !== undefined) await openLocal(app, platform, name).destroy();
-  }
 }
 
 interface SessionDatabases {
@@ -164,9 +86,8 @@ export function createLifecycle(app: App, platform: Platform) {
   let started = false;
 
   async function destroyDatabases(): Promise<void> {
-    const local = started && session ? session.localDB : await closedHandle(app, platform, LOCAL_DB_NAME);
-    const proxy = started && session ? session.localProxyDB : await closedHandle(app, platform, LOCAL_PROXY_DB_NAME);
-    await destroyMovingCopies(app, platform);
+    const local = started && session ? session.localDB : openLocal(app, platform, LOCAL_DB_NAME);
+    const proxy = started && session ? session.localProxyDB : openLocal(app, platform, LOCAL_PROXY_DB_NAME);
     await local.destroy();
     // Always destroyed too: the proxy mirrors every item, and a log-out must not leave a copy behind.
     await proxy.destroy();
@@ -197,8 +118,6 @@ export function createLifecycle(app: App, platform: Platform) {
      */
     async init(email: string, password: string, generalKey: string): Promise<unknown> {
       app.Account.updateSignInState('Preparing...');
-      const moveFailure = await moveLocalDatabases(app, platform);
-      if (moveFailure) return moveFailure;
       session = openSessionDatabases(app, platform, email, password, generalKey);
       try {
         await createIndexes(session.localDB);

@@ -32,14 +32,6 @@ export const QUERY_INDEXES: PouchDB.Find.CreateIndexOptions[] = [
   { index: { fields: ['task_type', 'completed', 'calendar_date_latest_by'], ...BY_TYPE_STATE_AND_DATE_INDEX } },
 ];
 
-/**
- * Indexes earlier builds created and no query reads any more. Each is kept up to date
- * on every write (natively so with the indexeddb adapter), so opening removes it.
- */
-export const RETIRED_INDEXES: readonly { ddoc: string; name: string }[] = [
-  { ddoc: 'dayweft-by-type-and-date', name: 'by-type-and-date' },
-];
-
 /** The use_index value of find for one of the indexes above. */
 export function useIndex(index: { ddoc: string; name: string }): [string, string] {
   return [index.ddoc, index.name];
