@@ -4,26 +4,13 @@ import type { Platform } from '../platform';
 import type { Task, TaskType } from '../core/task';
 import { composeApp } from '../compose';
 import { createTestPlatform } from './platform';
+import { buildTask } from './seed';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
 import { isCalendarView } from '../views/view-kinds';
 
 /** A complete task with the store's defaults, for fixtures that need no database. */
 export function makeTask(fields: Partial<Task> & { _id: string }): Task {
-  return {
-    parent_task_id: null,
-    title: '',
-    notes: '',
-    task_type: 'task',
-    indent_level: 0,
-    completed: false,
-    completed_date: null,
-    position: 10,
-    calendar_date_latest_by: null,
-    collapsed: false,
-    hide_task_bullet: false,
-    obj_data: {},
-    ...fields,
-  };
+  return buildTask(fields);
 }
 
 export interface OutlineOptions {
