@@ -19,10 +19,13 @@ export function reportError(app: App, error: unknown): void {
 export function buildWriteBackDeps(app: App): WriteBackDeps {
   return {
     computeNewTaskObj: (partial) => app.TaskDb.computeNewTaskObj(partial),
-    createTasks: (tasks) => app.Actions.trackedCreateTasks(tasks),
+    // The write-back's hold journals each write from the moment it is queued until it
+    // has run. Journaled a second time when it starts, a write would sit after the later
+    // writes queued meanwhile, and a replay would undo them (a deleted line created again).
+    createTasks: (tasks) => app.TaskDb.createTasks(tasks),
     getTasks: (ids) => app.TaskDb.getTasks(ids),
-    updateTasks: (changes) => app.Actions.trackedUpdateTasks(changes),
-    deleteTasks: (ids) => app.Actions.trackedDeleteTasks(ids),
+    updateTasks: (changes) => app.TaskDb.updateTasks(changes),
+    deleteTasks: (ids) => app.TaskDb.deleteTasks(ids),
     calcPositions: (lines, calendar) =>
       calendar ? app.TaskDb.calcUpdatedCalendarPosArray(lines) : app.TaskDb.calcUpdatedPosArray(lines),
     addActionToHistory: (kind, newObjs, oldObjs) => app.Actions.addActionToHistory(kind, newObjs, oldObjs),

@@ -5,6 +5,7 @@ import type { App } from '../app';
 import type { Task } from '../core/task';
 import { createDomApp, renderOutlineView } from '../testing/dom';
 import { createMemoryDb } from '../testing/platform';
+import { PENDING_WRITES_KEY, type StashedJournal } from '../actions/edit-glue-journal';
 
 interface Fixture {
   app: App;
@@ -280,6 +281,38 @@ describe('write-back of removed, re-indented and toggled lines', () => {
       newItemObjs: [{ _id: 'item-1', hide_task_bullet: true }],
       oldItemObjs: [{ _id: 'item-1', hide_task_bullet: false }],
     });
+  });
+});
+
+describe('writes left unfinished by a page that went away', () => {
+  it('a line added and taken away again while earlier writes run is not brought back by the replay', async () => {
+    const f = await setup('plan-1', '- alpha');
+    const owner = 'http://server/couch/userdb-61';
+    Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => owner, configurable: true });
+    const put = f.db.putIfNotExists.bind(f.db);
+    Object.defineProperty(f.db, 'putIfNotExists', { value: (doc: Task) => new Promise((r) => setTimeout(() => r(put(doc)), 200)), configurable: true });
+    const ids = (): string[] => Array.from(f.quill().root.children).map((l) => l.getAttribute('data-_id')!);
+    f.app.Render.startEditor(f.container, -1);
+    key(f.quill(), 'Enter');
+    await new Promise((r) => setTimeout(r, 0));
+    const before = ids();
+    // A second new line, whose creation waits for the first one's slow write.
+    key(f.quill(), 'Enter');
+    await new Promise((r) => setTimeout(r, 0));
+    const line = Array.from(f.quill().root.children).find((l) => !before.includes(l.getAttribute('data-_id')!))!;
+    const id = line.getAttribute('data-_id')!;
+    // It leaves the editor again (as a join takes a line element away) ...
+    line.remove();
+    f.quill().update('user');
+    await new Promise((r) => setTimeout(r, 0));
+    // ... and the page goes while its creation, started only now, is under way.
+    await new Promise((r) => setTimeout(r, 250));
+    window.dispatchEvent(new Event('pagehide'));
+    const entries = (JSON.parse(localStorage.getItem(PENDING_WRITES_KEY)!) as StashedJournal).entries;
+    // Replayed in this order: a creation listed after the deletion brings the line back.
+    const deletedAt = entries.findIndex((e) => e.kind === 'delete' && e.ids.includes(id));
+    expect(deletedAt).toBeGreaterThan(-1);
+    expect(entries.slice(deletedAt).some((e) => e.kind === 'create' && e.docs.some((d) => d._id === id))).toBe(false);
   });
 });
 
