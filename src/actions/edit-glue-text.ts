@@ -47,6 +47,20 @@ export function createTextSaving(app: App, _platform: Platform) {
   const writeChains = new Map<string, Promise<unknown>>();
   const keyOf = (id: string, field: string): string => `${id}\u0000${field}`;
 
+  async function storeText(id: string, field: TextField, text: string, write: (changes: TaskChange[]) => Promise<unknown>): Promise<unknown> {
+    const value = text.replace(/\u00a0/g, ' ');
+    // A line typed into right after it was added is read once its creation is stored.
+    await app.Render.whenEditorWritesStored();
+    // Read without the store's error log: a line joined away or emptied and cleaned up
+    // right after typing has its item deleted, and its text has nowhere to go.
+    const [doc] = (await app.TaskDb.getTasks([id])) ?? [];
+    if (!doc || doc[field] === value) return false;
+    const change: TaskChange = { _id: id, [field]: value };
+    const result = await write([change]);
+    app.Actions.addActionToHistory('HOOK_TEXT_CHANGED', [change], [{ _id: id, [field]: doc[field] }]);
+    return result;
+  }
+
   function runPending(key: string): Promise<unknown> {
     const entry = pendingEdits.get(key);
     if (!entry) return Promise.resolve();
@@ -56,7 +70,9 @@ export function createTextSaving(app: App, _platform: Platform) {
     // Journaled from now on: the page may go away while the write waits its turn.
     const change = { _id: entry.id, [entry.field]: entry.value.replace(/\u00a0/g, ' ') };
     const next = journal
-      .track({ kind: 'update', changes: [change] }, () => previous.then(() => app.Actions.updateItemText(entry.id, entry.field, entry.value)), owner)
+      // Written untracked inside: journaled a second time when the write starts, it would
+      // sit after the newer texts queued meanwhile and a replay would end with this older one.
+      .track({ kind: 'update', changes: [change] }, () => previous.then(() => storeText(entry.id, entry.field, entry.value, (c) => app.TaskDb.updateTasks(c))), owner)
       .catch((error: unknown) => logError(app, error));
     writeChains.set(key, next);
     void next.then(() => {
@@ -180,18 +196,8 @@ export function createTextSaving(app: App, _platform: Platform) {
       return pendingEdits.size > 0;
     },
 
-    async updateItemText(id: string, field: TextField, text: string): Promise<unknown> {
-      const value = text.replace(/\u00a0/g, ' ');
-      // A line typed into right after it was added is read once its creation is stored.
-      await app.Render.whenEditorWritesStored();
-      // Read without the store's error log: a line joined away or emptied and cleaned up
-      // right after typing has its item deleted, and its text has nowhere to go.
-      const [doc] = (await app.TaskDb.getTasks([id])) ?? [];
-      if (!doc || doc[field] === value) return false;
-      const change: TaskChange = { _id: id, [field]: value };
-      const result = await app.Actions.trackedUpdateTasks([change]);
-      app.Actions.addActionToHistory('HOOK_TEXT_CHANGED', [change], [{ _id: id, [field]: doc[field] }]);
-      return result;
+    updateItemText(id: string, field: TextField, text: string): Promise<unknown> {
+      return storeText(id, field, text, (changes) => app.Actions.trackedUpdateTasks(changes));
     },
   };
 }

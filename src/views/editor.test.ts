@@ -314,6 +314,32 @@ describe('writes left unfinished by a page that went away', () => {
     expect(deletedAt).toBeGreaterThan(-1);
     expect(entries.slice(deletedAt).some((e) => e.kind === 'create' && e.docs.some((d) => d._id === id))).toBe(false);
   });
+
+  it('the last text typed into a line is the last one replayed', async () => {
+    const f = await setup('plan-1', '- alpha');
+    Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://server/couch/userdb-61', configurable: true });
+    const slow = <T,>(run: () => Promise<T>, ms: number): Promise<T> => new Promise((r) => setTimeout(() => r(run()), ms));
+    const put = f.db.putIfNotExists.bind(f.db);
+    const upsert = f.db.upsert.bind(f.db) as (...args: unknown[]) => Promise<unknown>;
+    Object.defineProperty(f.db, 'putIfNotExists', { value: (doc: Task) => slow(() => put(doc), 300), configurable: true });
+    Object.defineProperty(f.db, 'upsert', { value: (...a: unknown[]) => slow(() => upsert(...a), 300), configurable: true });
+    f.app.Render.startEditor(f.container, -1);
+    key(f.quill(), 'Enter');
+    await new Promise((r) => setTimeout(r, 0));
+    const id = f.quill().root.children[1].getAttribute('data-_id')!;
+    // Both texts are sent on their way while the line's creation is still being written.
+    f.quill().insertText(6, 'a', 'user');
+    await new Promise((r) => setTimeout(r, 0));
+    void f.app.Actions.flushPendingTextEdits();
+    f.quill().insertText(7, 'b', 'user');
+    await new Promise((r) => setTimeout(r, 0));
+    void f.app.Actions.flushPendingTextEdits();
+    await new Promise((r) => setTimeout(r, 400));
+    window.dispatchEvent(new Event('pagehide'));
+    const entries = (JSON.parse(localStorage.getItem(PENDING_WRITES_KEY)!) as StashedJournal).entries;
+    const titles = entries.flatMap((e) => (e.kind === 'update' ? e.changes.filter((c) => c._id === id && c.title !== undefined).map((c) => c.title) : []));
+    expect(titles.at(-1)).toBe('ab');
+  });
 });
 
 describe('typed text', () => {
