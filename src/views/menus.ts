@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { CLASSES, IDS, byId } from './dom-names';
 import { optionalOp } from './editor-deps';
+import { NOT_AVAILABLE_YET } from './sidebar';
 import { buildMenu as buildMenuList, type MenuEntry } from './menu-markup';
 import { MENUS, type MenuControl, type MenuName } from './menus-markup';
 import { isNarrowScreen } from './selection';
@@ -55,7 +56,7 @@ export function createMenus(app: App, _platform: Platform) {
       }
       if (!fitsScreen(entry) || (entry.planViewOnly && !isRegularPlanView(view))) continue;
       const available = !!controlOp(app, entry);
-      entries.push({ label: entry.label, action: entry.label, disabled: !available, disabledReason: available ? undefined : 'Not available yet' });
+      entries.push({ label: entry.label, action: entry.label, disabled: !available, disabledReason: available ? undefined : NOT_AVAILABLE_YET });
     }
     if (entries[entries.length - 1] === '-') entries.pop();
     return entries;

@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { CLASSES } from './dom-names';
 import { optionalOp } from './editor-deps';
+import { NOT_AVAILABLE_YET } from './sidebar';
 import {
   ACTIVE_CLASS,
   SELECTED_CLASS,
@@ -58,6 +59,7 @@ export function createSelection(app: App, _platform: Platform) {
     input.setAttribute('aria-label', 'Complete');
     // Until completing exists the box shows the selection but cannot be ticked.
     input.disabled = !optionalOp(app.Actions, 'markTasksAsDone');
+    if (input.disabled) box.title = `Complete (${NOT_AVAILABLE_YET.toLowerCase()})`;
     const drawing = document.createElement('label');
     drawing.className = 'check-box';
     drawing.htmlFor = input.id;
