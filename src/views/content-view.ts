@@ -3,6 +3,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { getContentView, getNotesContainer, IDS } from './dom-names';
 import { drawIcons } from './icons';
+import { buildTitledHeader } from './view-header';
 import { getOptionalOp, hasOp } from './seams';
 import { buildViewToolbar, setupViewMenu, type ToolbarKind } from './view-toolbar';
 import { NOT_AVAILABLE_YET } from './sidebar';
@@ -99,24 +100,7 @@ export function createContentView(app: App, _platform: Platform) {
     },
     /** A header with the view's icon, a title and a subtitle line. */
     fillTitledHeader(header: HTMLElement, icon: string, title: string, subtitle: string | Node): void {
-      const iconHolder = document.createElement('span');
-      iconHolder.className = 'view-header-icon';
-      const placeholder = document.createElement('i');
-      placeholder.setAttribute('data-icon', icon);
-      placeholder.dataset.iconSize = '26';
-      iconHolder.append(placeholder);
-      const titles = document.createElement('div');
-      titles.className = 'view-titles';
-      const h = document.createElement('h1');
-      h.id = IDS.viewTitle;
-      h.className = 'view-title';
-      h.textContent = title;
-      const sub = document.createElement('p');
-      sub.id = IDS.viewSubtitle;
-      sub.className = 'view-subtitle';
-      if (typeof subtitle === 'string') sub.textContent = subtitle;
-      else sub.append(subtitle);
-      titles.append(h, sub);
+      const [iconHolder, titles] = buildTitledHeader(header.ownerDocument, icon, title, subtitle, { withIds: true });
       header.replaceChildren(iconHolder, titles);
     },
   };

@@ -2,6 +2,7 @@ import type { App } from '../app';
 import { CLASSES, IDS } from './dom-names';
 import { drawIcons, iconPlaceholder } from './icons';
 import { buildMenu } from './menu-markup';
+import { buildTitledHeader } from './view-header';
 import { opEntry } from './sidebar';
 import { FIXED_VIEWS, SETTINGS_VIEW, type FixedView } from './view-kinds';
 
@@ -129,18 +130,9 @@ export function fillSettingsPlaceholder(settings: HTMLElement): void {
   const doc = settings.ownerDocument;
   const header = doc.createElement('header');
   header.className = 'view-header';
-  const icon = doc.createElement('span');
-  icon.className = 'view-header-icon';
-  icon.append(iconPlaceholder('settings', doc));
-  const titles = doc.createElement('div');
-  titles.className = 'view-titles';
-  const h = doc.createElement('h1');
-  h.className = 'view-title';
-  h.textContent = 'Settings';
-  const p = doc.createElement('p');
-  p.className = 'view-subtitle';
-  p.textContent = 'The settings screen is coming in a later version.';
-  titles.append(h, p);
+  const [icon, titles] = buildTitledHeader(doc, 'settings', 'Settings', 'The settings screen is coming in a later version.', {
+    withIds: false,
+  });
   header.append(icon, titles);
   // Without its own toolbar the settings screen would be a dead end on a phone, or once the sidebar is hidden.
   const bar = doc.createElement('div');
