@@ -178,6 +178,44 @@ describe('the main screen in Chromium', () => {
     await page.locator('#view-title', { hasText: /Next (3 Months|Quarter)/ }).waitFor();
   });
 
+  it('groups the Quarter view by month with date badges in date order, and dates a line typed into an empty group', async () => {
+    const start = dayjs().add(1, 'month').startOf('month');
+    const second = start.add(1, 'month');
+    const docs = [
+      { _id: 'q-late', parent_task_id: 'calendar', title: 'Quarter late', calendar_date_latest_by: second.date(21).format('YYYY-MM-DD'), position: 90 },
+      { _id: 'q-early', parent_task_id: 'calendar', title: 'Quarter early', calendar_date_latest_by: second.date(3).format('YYYY-MM-DD'), position: 5 },
+    ];
+    await page.evaluate(`(async () => {
+      const app = window.dayweft;
+      await app.TaskDb.createTasks(${JSON.stringify(docs)}.map((d) => ({ ...app.TaskDb.computeNewTaskObj(d), _id: d._id })));
+    })()`);
+    await openView('today', 'Today');
+    await openView('quarter', /Next (Quarter|3 Months)/);
+    expect(await headings()).toEqual([0, 1, 2].map((n) => start.add(n, 'month').format('MMMM YYYY')));
+    const badges = await page.locator('#notes-container > .editor-container').nth(1).locator('.task-item').evaluateAll((items) =>
+      items.map((i) => `${i.textContent} ${i.getAttribute('data-date-badge')}`),
+    );
+    expect(badges).toEqual([
+      `Quarter early ${second.date(3).format('ddd DD/MM')}`,
+      `Quarter late ${second.date(21).format('ddd DD/MM')}`,
+    ]);
+
+    // A second click on a selected heading edits its group, here an empty one.
+    const third = page.locator('#notes-container > .calendar-heading').nth(2);
+    await third.click();
+    await third.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('Typed in the third month');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.ql-editor'));
+    const stored = await page.evaluate(async () => {
+      const all = await (window as unknown as { dayweft: { TaskDb: { localDB: PouchDB.Database<{ title: string; calendar_date_latest_by: string }> } } })
+        .dayweft.TaskDb.localDB.allDocs({ include_docs: true });
+      return all.rows.map((r) => r.doc!).filter((d) => d.title === 'Typed in the third month').map((d) => d.calendar_date_latest_by);
+    });
+    expect(stored).toEqual([start.add(2, 'month').format('YYYY-MM-DD')]);
+  });
+
   it('raised no page errors', () => {
     expect(errors).toEqual([]);
   });
