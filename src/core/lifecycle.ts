@@ -54,10 +54,36 @@ function openLocal(app: App, platform: Platform, name: string): PouchDB.Database
   return new platform.PouchDB<Task>(localName(app, name), { ...LOCAL_DB_OPTIONS, ...platform.localDbOptions });
 }
 
-async function createIndexes(db: PouchDB.Database<Task>): Promise<void> {
+const ALL_INDEXES: PouchDB.Find.CreateIndexOptions[] = [{ index: { fields: [...TASK_INDEX_FIELDS] } }, ...QUERY_INDEXES];
+
+interface FindMapperHolder {
+  _customFindAbstractMapper?: { query: (...args: unknown[]) => Promise<unknown>; viewCleanup: (...args: unknown[]) => Promise<unknown> };
+}
+
+/**
+ * The indexeddb adapter builds an IndexedDB index only while it reopens the
+ * database at a new version. createIndex's first build finds the index missing
+ * and reopens from inside a query, with that query's transaction still open, so
+ * Chromium reports the version change as blocked (and the adapter logs an error)
+ * once per index. Instead, a throwaway handle writes every design document
+ * without building, and closes when idle; the session's handle then opens the
+ * database once with all indexes, and its createIndex calls only confirm them.
+ */
+async function writeIndexDesignDocs(writer: PouchDB.Database<Task>): Promise<void> {
+  const holder = writer as unknown as FindMapperHolder;
+  const mapper = holder._customFindAbstractMapper;
+  if (mapper) holder._customFindAbstractMapper = { ...mapper, query: () => Promise.resolve({ rows: [] }) };
+  try {
+    for (const index of ALL_INDEXES) await writer.createIndex(index);
+  } finally {
+    await writer.close();
+  }
+}
+
+async function createIndexes(app: App, platform: Platform, db: PouchDB.Database<Task>): Promise<void> {
+  if ((db as unknown as { adapter?: string }).adapter === 'indexeddb') await writeIndexDesignDocs(openLocal(app, platform, LOCAL_DB_NAME));
   // One after another: each index writes its own design document.
-  await db.createIndex({ index: { fields: [...TASK_INDEX_FIELDS] } });
-  for (const index of QUERY_INDEXES) await db.createIndex(index);
+  for (const index of ALL_INDEXES) await db.createIndex(index);
 }
 
 interface SessionDatabases {
@@ -120,7 +146,7 @@ export function createLifecycle(app: App, platform: Platform) {
       app.Account.updateSignInState('Preparing...');
       session = openSessionDatabases(app, platform, email, password, generalKey);
       try {
-        await createIndexes(session.localDB);
+        await createIndexes(app, platform, session.localDB);
       } catch (error: unknown) {
         app.AppUtil.logError(error);
         return error;
