@@ -77,6 +77,19 @@ async function screenOutline(page: Page): Promise<string[]> {
   );
 }
 
+/** Stores a new plan through the page's item store; its id. */
+async function seedPlan(page: Page, title: string, position: number): Promise<string> {
+  return page.evaluate(
+    async ({ title, position }) => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title, position }) as { _id: string };
+      await app.TaskDb.createTasks([plan]);
+      return plan._id;
+    },
+    { title, position },
+  );
+}
+
 async function openPlan(page: Page, planId: string): Promise<void> {
   await page.evaluate((id) => {
     const app = (window as unknown as { dayweft: { Render: { navigateToView(view: string): void } } }).dayweft;
@@ -108,12 +121,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(server.url);
     await signIn(page);
-    const planId = await page.evaluate(async () => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Holiday', position: 10 }) as { _id: string };
-      await app.TaskDb.createTasks([plan]);
-      return plan._id;
-    });
+    const planId = await seedPlan(page, 'Holiday', 10);
     await openPlan(page, planId);
     await page.locator('#notes-container .editor-container').waitFor({ state: 'attached' });
     await page.click('#content-view .new-button');
@@ -284,12 +292,7 @@ describe('log-out after a page left with typing unfinished, in Chromium', () => 
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page);
-    const planId = await page.evaluate(async () => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Private', position: 30 }) as { _id: string };
-      await app.TaskDb.createTasks([plan]);
-      return plan._id;
-    });
+    const planId = await seedPlan(page, 'Private', 30);
     await openPlan(page, planId);
     await page.click('#content-view .new-button');
     await page.locator('.ql-editor').waitFor();
