@@ -208,12 +208,13 @@ describe('the main screen in Chromium', () => {
     await page.keyboard.type('Typed in the third month');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.ql-editor'));
-    const stored = await page.evaluate(async () => {
+    const stored = (): Promise<string[]> => page.evaluate(async () => {
       const all = await (window as unknown as { dayweft: { TaskDb: { localDB: PouchDB.Database<{ title: string; calendar_date_latest_by: string }> } } })
         .dayweft.TaskDb.localDB.allDocs({ include_docs: true });
       return all.rows.map((r) => r.doc!).filter((d) => d.title === 'Typed in the third month').map((d) => d.calendar_date_latest_by);
     });
-    expect(stored).toEqual([start.add(2, 'month').format('YYYY-MM-DD')]);
+    // Leaving editing mode stores the text at once, but the write itself finishes a moment later.
+    await expect.poll(stored, { timeout: 3000 }).toEqual([start.add(2, 'month').format('YYYY-MM-DD')]);
   });
 
   it('raised no page errors', () => {
