@@ -73,7 +73,12 @@ export function createTextSaving(app: App, _platform: Platform) {
       // Written untracked inside: journaled a second time when the write starts, it would
       // sit after the newer texts queued meanwhile and a replay would end with this older one.
       .track({ kind: 'update', changes: [change] }, () => previous.then(() => storeText(entry.id, entry.field, entry.value, (c) => app.TaskDb.updateTasks(c))), owner)
-      .catch((error: unknown) => logError(app, error));
+      .catch((error: unknown) => {
+        // The user's words did not reach the store: say so while the session that typed
+        // them is on screen; after a log-out the alert would land on the sign-in screen.
+        if (entry.owner !== undefined && entry.owner === owner()) void app.AppUtil.showErrorAlert(error);
+        else logError(app, error);
+      });
     writeChains.set(key, next);
     void next.then(() => {
       if (writeChains.get(key) === next) writeChains.delete(key);

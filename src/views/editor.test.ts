@@ -357,6 +357,21 @@ describe('typed text', () => {
     expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
   });
 
+  it('text whose write fails shows the error alert', async () => {
+    const f = await setup('plan-1', '- alpha');
+    const alerts: unknown[] = [];
+    Object.defineProperty(f.app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://127.0.0.1:1/couch/userdb-61', configurable: true });
+    f.app.Render.startEditor(f.container, -1);
+    Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
+    f.quill().insertText(5, ' b', 'user');
+    await new Promise((r) => setTimeout(r, 0));
+    await f.app.Actions.flushPendingTextEdits();
+    await settle(f.app);
+    expect(alerts).toEqual([new Error('disk full')]);
+    expect(history(f.app)).toEqual([]);
+  });
+
   it('typed into the only line and then erased: leaving deletes its item and reports no error for its text', async () => {
     const f = await setup('plan-1', '');
     const logged: unknown[] = [];
