@@ -1,4 +1,5 @@
 import type { App } from '../app';
+import { optionalOp } from '../optional-op';
 import type { Platform } from '../platform';
 import type { Task, TaskChange } from '../core/task';
 import { createWriteJournal, type JournalEntry, type SyncStorage } from './edit-glue-journal';
@@ -13,11 +14,6 @@ export const RESTORE_POLL_INTERVAL = 200;
 
 export type TextField = 'title' | 'notes';
 
-type AnyFn = (...args: never[]) => unknown;
-function optionalOp<F extends AnyFn>(moduleObject: unknown, name: string): F | undefined {
-  const op = (moduleObject as Record<string, unknown> | undefined)?.[name];
-  return typeof op === 'function' ? (op.bind(moduleObject) as F) : undefined;
-}
 
 function logError(app: App, error: unknown): void {
   app.AppUtil.logError(error);

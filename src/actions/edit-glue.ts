@@ -1,4 +1,5 @@
 import type { App } from '../app';
+import { optionalOp } from '../optional-op';
 import type { Platform } from '../platform';
 import type { TaskChange } from '../core/task';
 
@@ -12,11 +13,6 @@ const CALENDAR_HEADING_CLASS = 'calendar-heading';
 /** The toolbar's "New" button of the content view. */
 export const NEW_BUTTON_SELECTOR = '#content-view .new-button';
 
-type AnyFn = (...args: never[]) => unknown;
-function optionalOp<F extends AnyFn>(moduleObject: unknown, name: string): F | undefined {
-  const op = (moduleObject as Record<string, unknown> | undefined)?.[name];
-  return typeof op === 'function' ? (op.bind(moduleObject) as F) : undefined;
-}
 
 function showError(app: App, error: unknown): void {
   void app.AppUtil.showErrorAlert(error);

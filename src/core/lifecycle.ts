@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
@@ -36,13 +37,6 @@ export function fetchWithCredentials(baseFetch: typeof fetch, email: string, pas
     headers.set('Authorization', authorization);
     return baseFetch(input, { ...init, headers });
   };
-}
-
-// Seams: replication and the settings screen's in-memory record land with their
-// own work; until then stopping skips what does not exist yet.
-function optionalOp(moduleObject: unknown, name: string): (() => unknown) | undefined {
-  const fn = (moduleObject as Record<string, unknown> | undefined)?.[name];
-  return typeof fn === 'function' ? (fn.bind(moduleObject) as () => unknown) : undefined;
 }
 
 function localName(app: App, name: string): string {
@@ -165,15 +159,17 @@ export function createLifecycle(app: App, platform: Platform) {
         // Stopped even when not started: a start that failed after applying the
         // settings leaves the re-read running, and both calls are harmless when idle.
         app.Account.stopUpdatingUserSettingsInfo();
-        await optionalOp(app.TaskDb, 'stopSync')?.();
+        // Replication and the settings screen's record land with their own work; until
+        // then stopping skips what does not exist yet.
+        await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
         await destroyDatabases();
         session = undefined;
         // The editor's unfinished writes of this session go with its data.
-        optionalOp(app.Actions, 'discardPendingWrites')?.();
+        optionalOp<() => unknown>(app.Actions, 'discardPendingWrites')?.();
         await app.Account.signOut();
         app.Account.clearSessionState();
         started = false;
-        optionalOp(app.Settings, 'resetUserSettings')?.();
+        optionalOp<() => unknown>(app.Settings, 'resetUserSettings')?.();
         return true;
       } catch (error: unknown) {
         await app.AppUtil.showErrorAlert(error);

@@ -3,13 +3,7 @@ import type { WriteBackDeps } from './editor-write-back';
 
 // Builds the write-back's needs from the module objects, at call time.
 
-type AnyFn = (...args: never[]) => unknown;
-
-/** An operation of a module object looked up by name when it is called. */
-export function optionalOp<F extends AnyFn>(moduleObject: unknown, name: string): F | undefined {
-  const op = (moduleObject as Record<string, unknown> | undefined)?.[name];
-  return typeof op === 'function' ? (op.bind(moduleObject) as F) : undefined;
-}
+export { optionalOp } from '../optional-op';
 
 /** A user-started chain ends in the error alert; the log when the alert is not there. */
 export function reportError(app: App, error: unknown): void {
