@@ -14,6 +14,11 @@ describe('the server configuration from the environment', () => {
     expect(config.corsOrigins).toEqual(['app://dayweft', 'http://localhost:3000']);
   });
 
+  it('serves the built page from DIST_DIR when it is set', () => {
+    expect(readConfig({ DIST_DIR: 'build/page' }, defaults).distDir).toMatch(/\/build\/page$/);
+    expect(readConfig({ DIST_DIR: ' ' }, defaults).distDir).toBe(defaults.distDir);
+  });
+
   it.each([
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],

@@ -66,7 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv, defaults: { dataDir: string; 
     port: parsePort(env.PORT, DEFAULT_PORT),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || defaults.dataDir),
-    distDir: resolve(defaults.distDir),
+    distDir: resolve(env.DIST_DIR?.trim() || defaults.distDir),
     admin: adminUser && adminPassword ? { user: adminUser, password: adminPassword } : undefined,
     corsOrigins: splitList(env.CORS_ORIGINS).map(normaliseOrigin),
     syncServers: splitList(env.SYNC_SERVERS).map(normaliseServerUrl),

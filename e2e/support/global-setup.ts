@@ -1,6 +1,21 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 
-// Every end-to-end file serves the same built page: build it once per run.
-export default function setup(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The page built for this run, served by every server the run starts. */
+    distDir: string;
+  }
+}
+
+// Every end-to-end file serves the same built page: build it once per run, into a folder
+// of the run's own, so that a build for another run (or `npm start`) never swaps it mid-test.
+export default function setup(project: TestProject): () => void {
+  const distDir = mkdtempSync(join(tmpdir(), 'dayweft-e2e-dist-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit' });
+  project.provide('distDir', distDir);
+  return () => rmSync(distDir, { recursive: true, force: true });
 }

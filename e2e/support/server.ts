@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { inject } from 'vitest';
 
 const REPO_ROOT = resolve(import.meta.dirname, '../..');
 const START_TIMEOUT_MS = 30000;
@@ -53,8 +54,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     password: options.env?.ADMIN_PASSWORD ?? randomBytes(12).toString('hex'),
   };
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of ['PORT', 'HOST', 'DATA_DIR', 'SYNC_SERVERS', 'CORS_ORIGINS', 'ADMIN_USER', 'ADMIN_PASSWORD']) delete env[name];
-  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
+  for (const name of ['PORT', 'HOST', 'DATA_DIR', 'DIST_DIR', 'SYNC_SERVERS', 'CORS_ORIGINS', 'ADMIN_USER', 'ADMIN_PASSWORD']) delete env[name];
+  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: inject('distDir'), ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
     cwd: REPO_ROOT,
