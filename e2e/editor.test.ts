@@ -173,11 +173,11 @@ describe('typing an outline in a plan, in Chromium', () => {
     await signIn(page);
     // Writes the old page left unfinished are replayed once the databases are open.
     await page.waitForFunction(() => localStorage.getItem('dayweftlocalpendingwrites') === null);
-    expect(asOutline(await storedPlanItems(page, planId))).toEqual(EXPECTED);
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(EXPECTED);
 
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length >= 12);
-    expect(await screenOutline(page)).toEqual(EXPECTED);
+    await expect.poll(() => screenOutline(page)).toEqual(EXPECTED);
     await page.screenshot({ path: '/tmp/ed/reloaded.png' });
     expect(errors).toEqual([]);
     await context.close();
@@ -201,8 +201,8 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
-    const selected = page.locator('#notes-container .task-item.selected');
-    expect(await selected.textContent()).toBe('Call Sam');
+    const selectedTexts = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
+    await expect.poll(selectedTexts).toEqual(['Call Sam']);
     await page.locator('#task-menu.visible').waitFor();
     await page.screenshot({ path: '/tmp/ed/day-selected.png' });
 
@@ -220,12 +220,13 @@ describe('typing an outline in a plan, in Chromium', () => {
           .sort((a, b) => b.position - a.position)
           .map((d) => `${d.title}/${d.indent_level}`);
       }, today);
-    expect(await dayItems()).toEqual(['Buy bread/0', 'Call Sam/1']);
+    // Leaving stores the pending text and indent on its way out: wait for the writes.
+    await expect.poll(dayItems).toEqual(['Buy bread/0', 'Call Sam/1']);
 
     // A plain click selects "Buy bread" alone; a second click edits it with the caret where it landed.
     const bread = page.locator('#notes-container .task-item', { hasText: 'Buy bread' });
     await bread.click();
-    expect(await page.locator('#notes-container .selected').allTextContents()).toEqual(['Buy bread']);
+    await expect.poll(selectedTexts).toEqual(['Buy bread']);
     const box = (await bread.boundingBox())!;
     const textLeft = await bread.evaluate((el) => {
       const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
@@ -305,7 +306,7 @@ describe('log-out after a page left with typing unfinished, in Chromium', () => 
     await page.locator('dialog.password-dialog[open]').getByRole('button', { name: 'Log Out' }).click();
     await page.locator('dialog[open] button[data-value="log-out"]').click();
     await page.locator('#sign-in-form').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => localStorage.getItem('dayweftlocalpendingwrites'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dayweftlocalpendingwrites'))).toBeNull();
     await context.close();
   });
 });
