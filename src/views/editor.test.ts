@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type Quill from 'quill';
 import type { App } from '../app';
 import type { Task } from '../core/task';
 import { createDomApp, renderOutlineView } from '../testing/dom';
 import { createMemoryDb } from '../testing/platform';
 import { PENDING_WRITES_KEY, type StashedJournal } from '../actions/edit-glue-journal';
+import { TEXT_INPUT_DEBOUNCE_DURATION } from '../actions/edit-glue-text';
 
 interface Fixture {
   app: App;
@@ -270,10 +271,22 @@ describe('write-back of removed, re-indented and toggled lines', () => {
 
   it('Ctrl+. hides the bullet of the caret line and records it', async () => {
     const f = await setup('plan-1', '- alpha\n- beta');
+    // The toggle's write is awaited itself: no watcher or text queue tracks it.
+    const toggles: Promise<unknown>[] = [];
+    const toggle = f.app.Actions.toggleEditorBullet.bind(f.app.Actions);
+    Object.defineProperty(f.app.Actions, 'toggleEditorBullet', {
+      value: () => {
+        const run = toggle();
+        toggles.push(run);
+        return run;
+      },
+      configurable: true,
+    });
     f.app.Render.startEditor(f.container, 1);
     key(f.quill(), '.', { ctrlKey: true });
+    expect(toggles).toHaveLength(1);
+    await Promise.all(toggles);
     await settle(f.app);
-    await new Promise((r) => setTimeout(r, 20));
     expect((await stored(f.db)).map((d) => d.hide_task_bullet)).toEqual([true, false]);
     const record = f.app.Actions.actionHistory.at(-1)!;
     expect(record).toMatchObject({
@@ -290,7 +303,12 @@ describe('writes left unfinished by a page that went away', () => {
     const owner = 'http://server/couch/userdb-61';
     Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => owner, configurable: true });
     const put = f.db.putIfNotExists.bind(f.db);
-    Object.defineProperty(f.db, 'putIfNotExists', { value: (doc: Task) => new Promise((r) => setTimeout(() => r(put(doc)), 200)), configurable: true });
+    // Each creation waits for the test to let it go, so the page leaves at a known point.
+    const creations: { doc: Task; release: () => void }[] = [];
+    Object.defineProperty(f.db, 'putIfNotExists', {
+      value: (doc: Task) => new Promise((r) => creations.push({ doc, release: () => r(put(doc)) })),
+      configurable: true,
+    });
     const ids = (): string[] => Array.from(f.quill().root.children).map((l) => l.getAttribute('data-_id')!);
     f.app.Render.startEditor(f.container, -1);
     key(f.quill(), 'Enter');
@@ -305,24 +323,29 @@ describe('writes left unfinished by a page that went away', () => {
     line.remove();
     f.quill().update('user');
     await new Promise((r) => setTimeout(r, 0));
-    // ... and the page goes while its creation, started only now, is under way.
-    await new Promise((r) => setTimeout(r, 250));
+    // ... and the page goes while its creation, started only once the first one landed, is under way.
+    expect(creations).toHaveLength(1);
+    creations[0].release();
+    await vi.waitFor(() => expect(creations.map((c) => c.doc._id)).toContain(id), { timeout: 10000 });
     window.dispatchEvent(new Event('pagehide'));
     const entries = (JSON.parse(localStorage.getItem(PENDING_WRITES_KEY)!) as StashedJournal).entries;
     // Replayed in this order: a creation listed after the deletion brings the line back.
     const deletedAt = entries.findIndex((e) => e.kind === 'delete' && e.ids.includes(id));
     expect(deletedAt).toBeGreaterThan(-1);
     expect(entries.slice(deletedAt).some((e) => e.kind === 'create' && e.docs.some((d) => d._id === id))).toBe(false);
+    creations.forEach((c) => c.release());
   });
 
   it('the last text typed into a line is the last one replayed', async () => {
     const f = await setup('plan-1', '- alpha');
     Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://server/couch/userdb-61', configurable: true });
-    const slow = <T,>(run: () => Promise<T>, ms: number): Promise<T> => new Promise((r) => setTimeout(() => r(run()), ms));
+    // Every write waits for the test to let it go, so the page leaves at a known point.
+    const held: { id: unknown; release: () => void }[] = [];
+    const hold = <T,>(id: unknown, run: () => Promise<T>): Promise<T> => new Promise((r) => held.push({ id, release: () => r(run()) }));
     const put = f.db.putIfNotExists.bind(f.db);
     const upsert = f.db.upsert.bind(f.db) as (...args: unknown[]) => Promise<unknown>;
-    Object.defineProperty(f.db, 'putIfNotExists', { value: (doc: Task) => slow(() => put(doc), 300), configurable: true });
-    Object.defineProperty(f.db, 'upsert', { value: (...a: unknown[]) => slow(() => upsert(...a), 300), configurable: true });
+    Object.defineProperty(f.db, 'putIfNotExists', { value: (doc: Task) => hold(doc._id, () => put(doc)), configurable: true });
+    Object.defineProperty(f.db, 'upsert', { value: (...a: unknown[]) => hold(a[0], () => upsert(...a)), configurable: true });
     f.app.Render.startEditor(f.container, -1);
     key(f.quill(), 'Enter');
     await new Promise((r) => setTimeout(r, 0));
@@ -334,27 +357,42 @@ describe('writes left unfinished by a page that went away', () => {
     f.quill().insertText(7, 'b', 'user');
     await new Promise((r) => setTimeout(r, 0));
     void f.app.Actions.flushPendingTextEdits();
-    await new Promise((r) => setTimeout(r, 400));
+    // The creation lands; the page goes while the older text's write is under way.
+    expect(held.map((h) => h.id)).toEqual([id]);
+    held[0].release();
+    await vi.waitFor(() => expect(held.map((h) => h.id)).toEqual([id, id]), { timeout: 10000 });
     window.dispatchEvent(new Event('pagehide'));
     const entries = (JSON.parse(localStorage.getItem(PENDING_WRITES_KEY)!) as StashedJournal).entries;
     const titles = entries.flatMap((e) => (e.kind === 'update' ? e.changes.filter((c) => c._id === id && c.title !== undefined).map((c) => c.title) : []));
     expect(titles.at(-1)).toBe('ab');
+    held.forEach((h) => h.release());
   });
 });
 
 describe('typed text', () => {
   it('is stored 750 ms after the last change, across the boundary, without losing a character', async () => {
     const f = await setup('plan-1', '- alpha');
-    f.app.Render.startEditor(f.container, -1);
-    f.quill().insertText(5, ' b', 'user');
-    await new Promise((r) => setTimeout(r, 500));
-    f.quill().insertText(7, 'c', 'user');
-    await new Promise((r) => setTimeout(r, 500));
-    expect((await stored(f.db))[0].title).toBe('alpha');
-    f.quill().insertText(8, 'd', 'user');
-    await new Promise((r) => setTimeout(r, 900));
-    expect((await stored(f.db))[0].title).toBe('alpha bcd');
-    expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
+    // A clock of the test's own: on a busy machine a real sleep can outlast the debounce.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      f.app.Render.startEditor(f.container, -1);
+      f.quill().insertText(5, ' b', 'user');
+      await vi.advanceTimersByTimeAsync(500);
+      f.quill().insertText(7, 'c', 'user');
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION - 1);
+      expect((await stored(f.db))[0].title).toBe('alpha');
+      f.quill().insertText(8, 'd', 'user');
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION - 1);
+      expect(f.app.Actions.hasPendingTextEdits()).toBe(true);
+      expect((await stored(f.db))[0].title).toBe('alpha');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(f.app.Actions.hasPendingTextEdits()).toBe(false);
+      await f.app.Actions.whenTextEditsStored();
+      expect((await stored(f.db))[0].title).toBe('alpha bcd');
+      expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('text whose write fails shows the error alert', async () => {
