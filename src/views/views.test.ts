@@ -21,6 +21,29 @@ function task(id: string, fields: Partial<Task>): Task {
   return makeTask({ _id: id, title: id, ...fields });
 }
 
+/**
+ * Records the promises of the named drawing operations from now on; the result waits for every
+ * drawing they started, so a test reads the screen once it is drawn, however slow the machine.
+ */
+function trackDrawing(...names: string[]): () => Promise<void> {
+  const running: Promise<unknown>[] = [];
+  const render = app.Render as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    const draw = render[name].bind(app.Render);
+    Object.defineProperty(app.Render, name, {
+      value: (...args: unknown[]) => {
+        const drawing = draw(...args);
+        running.push(drawing);
+        return drawing;
+      },
+      configurable: true,
+    });
+  }
+  return async () => {
+    while (running.length) await Promise.all(running.splice(0));
+  };
+}
+
 beforeEach(async () => {
   setToday('2024-05-08');
   app = createDomApp({ now: () => now });
@@ -162,16 +185,17 @@ describe('the view date picker', () => {
 
   it('sets the period from a picked day and returns to the default with the shortcut', async () => {
     await app.Render.renderCalendarEditorContainer('week');
+    const drawn = trackDrawing('updateCalendarEditorContainer');
     const area = document.createElement('div');
     document.body.append(area);
     const picker = app.Calendar.startCalendarViewPicker('week', area);
     expect(area.querySelector('.datepicker-title')?.textContent).toBe('View Week');
     picker.setDate('05-22-2024');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await drawn();
     expect(period()).toEqual({ start: '2024-05-22', end: '2024-05-28' });
     expect(text(IDS.viewTitle)).toBe('Week');
     area.querySelector<HTMLButtonElement>('.picker-shortcut')!.click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await drawn();
     expect(period()).toEqual({ start: '2024-05-09', end: '2024-05-15' });
     expect(text(IDS.viewTitle)).toBe('Next 7 Days');
   });
@@ -235,22 +259,24 @@ describe('list views', () => {
   });
 
   it('does not render the shown view again when its sidebar entry is clicked', async () => {
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar', 'renderInboxEditorContainer');
     app.Render.init();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await drawn();
     expect(text(IDS.viewTitle)).toBe('Today');
     expect(document.querySelector('[data-view-name="today"]')!.classList.contains('active-view')).toBe(true);
     const toolbar = document.querySelector('.view-toolbar');
     document.querySelector<HTMLElement>('[data-view-name="today"]')!.click();
     expect(document.querySelector('.view-toolbar')).toBe(toolbar);
     document.querySelector<HTMLElement>('[data-view-name="inbox"]')!.click();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await drawn();
     expect(text(IDS.viewTitle)).toBe('Scratch Pad');
     expect(document.querySelector('[data-view-name="inbox"]')!.classList.contains('active-view')).toBe(true);
   });
 
   it('gives the settings screen a sidebar toggle, so a hidden sidebar can be brought back', async () => {
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar');
     app.Render.init();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await drawn();
     const wrapper = document.getElementById(IDS.appWrapper)!;
     document.querySelector<HTMLElement>('#content-view .sidebar-toggle')!.click();
     expect(wrapper.classList.contains('sidebar-hidden')).toBe(true);
