@@ -4,10 +4,10 @@ import type { App } from '../app';
 import { createDomApp } from '../testing/dom';
 import { buildMenu } from './menu-markup';
 import { decideDarkMode } from './screen-classes';
+import { POPOVER_CHAIN_DELAY_MS, POPOVER_OPEN_GUARD_MS } from './popovers';
 import { TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
 
 let app: App;
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function trigger(id: string, onAction?: (action: string) => void): HTMLButtonElement {
   const button = document.createElement('button');
@@ -27,28 +27,33 @@ beforeEach(() => {
 });
 
 describe('popovers', () => {
-  it('shows one at a time and ignores clicks in the first 100 ms', async () => {
+  // The guard reads the clock: a real one lets a busy machine pass 100 ms between two clicks.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one at a time and ignores clicks in the first 100 ms', () => {
     const first = trigger('first');
     const second = trigger('second');
     first.click();
     expect(shown()).toBe(1);
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS - 1);
     document.body.click();
     expect(shown()).toBe(1);
-    await wait(110);
+    vi.advanceTimersByTime(1);
     second.click();
     expect(shown()).toBe(1);
     expect(app.AppUtil.getShownPopover(second)).not.toBeNull();
     expect(app.AppUtil.getShownPopover(first)).toBeNull();
   });
 
-  it('hides on a click outside, on a second click on its trigger, and on scrolling the content pane', async () => {
+  it('hides on a click outside, on a second click on its trigger, and on scrolling the content pane', () => {
     const first = trigger('first');
     first.click();
-    await wait(110);
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS);
     document.body.click();
     expect(shown()).toBe(0);
     first.click();
-    await wait(110);
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS);
     first.click();
     expect(shown()).toBe(0);
     first.click();
@@ -56,7 +61,7 @@ describe('popovers', () => {
     expect(shown()).toBe(0);
   });
 
-  it('runs enabled entries only, and an entry naming another trigger opens it 100 ms later', async () => {
+  it('runs enabled entries only, and an entry naming another trigger opens it 100 ms later', () => {
     const actions: string[] = [];
     const first = trigger('first', (a) => actions.push(a));
     const second = trigger('second');
@@ -67,7 +72,9 @@ describe('popovers', () => {
     expect(actions).toEqual(['go']);
     app.AppUtil.getShownPopover(first)!.querySelector<HTMLElement>('[data-open-trigger]')!.click();
     expect(shown()).toBe(0);
-    await wait(120);
+    vi.advanceTimersByTime(POPOVER_CHAIN_DELAY_MS - 1);
+    expect(app.AppUtil.getShownPopover(second)).toBeNull();
+    vi.advanceTimersByTime(1);
     expect(app.AppUtil.getShownPopover(second)).not.toBeNull();
   });
 
