@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Task } from '../core/task';
 import { createDomApp, makeTask } from '../testing/dom';
 import { createMemoryDb } from '../testing/platform';
@@ -69,15 +69,23 @@ describe('journal of unfinished writes', () => {
     Object.defineProperty(app.TaskDb, 'localDB', { get: () => db, configurable: true });
     Object.defineProperty(app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://server/couch/userdb-61', configurable: true });
     await db.put(makeTask({ _id: 'line', title: 'old', parent_task_id: 'plan-1' }));
-    app.Actions.handleItemTextInput('line', 'title', 'typed before log-out');
-    // What an earlier hiding of the page left.
-    localStorage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'http://server/couch/userdb-61', entries: [{ kind: 'delete', ids: ['x'] }] }));
-    // The session's own sign-out needs the page's key store, which this environment lacks.
-    Object.defineProperty(app.Account, 'signOut', { value: () => Promise.resolve(), configurable: true });
-    expect(await app.TaskDb.stop()).toBe(true);
-    expect(localStorage.getItem(PENDING_WRITES_KEY)).toBeNull();
-    await new Promise((r) => setTimeout(r, TEXT_INPUT_DEBOUNCE_DURATION + 50));
-    expect((await db.get('line')).title).toBe('old');
+    // The debounce runs on the test's clock, so the check below comes after it, not during its write.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      app.Actions.handleItemTextInput('line', 'title', 'typed before log-out');
+      // What an earlier hiding of the page left.
+      localStorage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'http://server/couch/userdb-61', entries: [{ kind: 'delete', ids: ['x'] }] }));
+      // The session's own sign-out needs the page's key store, which this environment lacks.
+      Object.defineProperty(app.Account, 'signOut', { value: () => Promise.resolve(), configurable: true });
+      expect(await app.TaskDb.stop()).toBe(true);
+      expect(localStorage.getItem(PENDING_WRITES_KEY)).toBeNull();
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION);
+      await app.Actions.whenTextEditsStored();
+      expect(app.Actions.hasPendingTextEdits()).toBe(false);
+      expect((await db.get('line')).title).toBe('old');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('replays a stash at start: creates, then text, without inventing documents for missing ids', async () => {
