@@ -246,7 +246,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await context.close();
   });
 
-  it('joins lines with Backspace, ignores undo keys inside the editor, and takes pasted headings', async () => {
+  it('joins lines with Backspace, ignores undo keys inside the editor, and takes pasted headings and nested lists', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(server.url);
@@ -274,13 +274,13 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.evaluate(() => {
       const data = new DataTransfer();
-      data.setData('text/html', '<h2>Pasted heading</h2><p>pasted task</p>');
-      data.setData('text/plain', 'Pasted heading\npasted task');
+      data.setData('text/html', '<h2>Pasted heading</h2><ul><li>pasted list<ul><li>nested item</li></ul></li></ul><p>pasted task</p>');
+      data.setData('text/plain', 'Pasted heading\npasted list\nnested item\npasted task');
       document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
-    const expected = ['alpha andbeta', '# Pasted heading', 'pasted task', 'gamma'];
+    const expected = ['alpha andbeta', '# Pasted heading', 'pasted list', '  nested item', 'pasted task', 'gamma'];
     await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(expected);
     expect(await screenOutline(page)).toEqual(expected);
     await context.close();

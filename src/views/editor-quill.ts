@@ -1,5 +1,5 @@
 import Quill from 'quill';
-import type { Delta as DeltaType } from 'quill';
+import { Delta } from 'quill';
 
 // The rich-text editor over an editor container. Only line formats are allowed: the
 // indent marker everywhere and level-1 headings where plan headings can exist.
@@ -14,7 +14,6 @@ import type { Delta as DeltaType } from 'quill';
 export const CALENDAR_EDITOR_FORMATS = ['indent'];
 export const PLAN_EDITOR_FORMATS = ['indent', 'header'];
 
-type Delta = DeltaType;
 
 /** Keeps only line formats; any heading level becomes level 1. */
 export function filterPastedDelta(delta: Delta): Delta {
@@ -27,6 +26,36 @@ export function filterPastedDelta(delta: Delta): Delta {
     if (!op.attributes) delete op.attributes;
   }
   return delta;
+}
+
+/** Indent levels a line can carry: 1 to 8 (0 is no format). */
+const MAX_PASTED_INDENT = 8;
+
+/**
+ * A pasted list item keeps its nesting as its indent. The editor derives the indent of a
+ * nested item only for its own list format, which these editors do not accept, so
+ * without this a nested list arrives flat.
+ */
+export function indentNestedListItem(node: Node, delta: Delta): Delta {
+  let depth = -1;
+  for (let parent = node.parentNode; parent; parent = parent.parentNode) {
+    if (parent.nodeName === 'UL' || parent.nodeName === 'OL') depth += 1;
+  }
+  if (depth <= 0) return delta;
+  const indent = Math.min(MAX_PASTED_INDENT, depth);
+  const result = new Delta();
+  for (const op of delta.ops) {
+    // Line breaks that carry an indent belong to lists nested deeper, already placed.
+    if (typeof op.insert !== 'string' || op.attributes?.indent !== undefined) {
+      result.push(op);
+      continue;
+    }
+    op.insert.split(/(\n)/).forEach((piece) => {
+      if (piece === '\n') result.insert(piece, { ...op.attributes, indent });
+      else if (piece) result.insert(piece, op.attributes);
+    });
+  }
+  return result;
 }
 
 export interface QuillKeyBinding {
@@ -71,7 +100,12 @@ export function createLineEditor(container: HTMLElement, options: LineEditorOpti
       // keys and the browser's native undo do nothing inside the editor.
       history: { maxStack: 0, delay: 0, userOnly: true },
       keyboard: { bindings },
-      clipboard: { matchers: [[Node.ELEMENT_NODE, (_node: Node, delta: Delta) => filterPastedDelta(delta)]] },
+      clipboard: {
+        matchers: [
+          ['li', indentNestedListItem],
+          [Node.ELEMENT_NODE, (_node: Node, delta: Delta) => filterPastedDelta(delta)],
+        ],
+      },
     },
   });
 }
