@@ -17,6 +17,14 @@ const inViewport = (selector: string): Promise<boolean> =>
     const box = el.getBoundingClientRect();
     return box.right > 1 && box.left < window.innerWidth - 1;
   });
+/** The panes slide: wait until this one fills the window, its slide over. */
+const paneInSight = (selector: string): Promise<unknown> =>
+  page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return Math.abs(box.left) < 1 && Math.abs(box.right - window.innerWidth) < 1;
+  }, selector);
 
 beforeAll(async () => {
   server = await startServer();
@@ -43,7 +51,7 @@ describe('the main screen on a narrow screen', () => {
     const background = await page.$eval('.sidebar', (el) => getComputedStyle(el).backgroundColor);
     const [r, g, b] = background.match(/\d+/g)!.map(Number);
     expect(r + g + b).toBeLessThan(150);
-    expect(await inViewport('#sidebar')).toBe(true);
+    await paneInSight('#sidebar');
     expect(await inViewport('#content-pane')).toBe(false);
   });
 
@@ -51,12 +59,12 @@ describe('the main screen on a narrow screen', () => {
     await page.click('#sidebar [data-view-name="week"]');
     await page.locator('#view-title', { hasText: 'Next 7 Days' }).waitFor();
     await listed();
-    await page.waitForTimeout(350);
-    expect(await inViewport('#content-pane')).toBe(true);
+    await paneInSight('#content-pane');
+    expect(await inViewport('#sidebar')).toBe(false);
     expect(await page.locator('.view-toolbar .pager').isVisible()).toBe(false);
     await page.click('.view-toolbar .sidebar-toggle');
-    await page.waitForTimeout(350);
-    expect(await inViewport('#sidebar')).toBe(true);
+    await paneInSight('#sidebar');
+    expect(await inViewport('#content-pane')).toBe(false);
   });
 
   it('pages with the menu entries "Next Page" and "Previous Page"', async () => {
@@ -64,6 +72,7 @@ describe('the main screen on a narrow screen', () => {
     await page.locator('#view-title', { hasText: 'Today' }).waitFor();
     await listed();
     await page.click('.view-toolbar .view-more-button');
+    await page.locator('.popover .menu-entry').first().waitFor();
     const entries = await page.$$eval('.popover .menu-entry', (els) => els.map((e) => e.textContent));
     expect(entries.slice(0, 2)).toEqual(['Next Page', 'Previous Page']);
     await page.click('.popover .menu-entry >> text=Next Page');
@@ -79,10 +88,8 @@ describe('the main screen on a narrow screen', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.click('#content-view .sidebar-toggle');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(350);
-    expect(await inViewport('#content-pane')).toBe(true);
+    await paneInSight('#content-pane');
     await page.click('#content-view .sidebar-toggle');
-    await page.waitForTimeout(350);
-    expect(await inViewport('#sidebar')).toBe(true);
+    await paneInSight('#sidebar');
   });
 });

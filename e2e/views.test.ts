@@ -79,7 +79,9 @@ beforeAll(async () => {
   await page.fill('#sign-in-password', PASSWORD);
   await page.click('#sign-in-button');
   await page.locator('#app-screen').waitFor({ state: 'visible' });
-  await page.locator('#view-title').waitFor();
+  await page.locator('#view-title', { hasText: 'Today' }).waitFor();
+  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
+  await listed();
 });
 
 afterAll(async () => {
@@ -97,7 +99,6 @@ describe('the main screen in Chromium', () => {
     const labels = await page.$$eval('#static-list .sidebar-item:not([hidden])', (els) => els.map((e) => e.textContent));
     expect(labels).toEqual(['Day', 'Week', 'Month', 'Quarter', 'Year', 'Scratch Pad', 'Done']);
     expect(await page.locator('#static-list [data-view-name="today"] svg.icon-flag').count()).toBe(1);
-    await page.locator('.app-wrapper:not(.app-loading)').waitFor();
   });
 
   it('shows the seeded documents in the Day view groups and the sidebar', async () => {
@@ -124,8 +125,8 @@ describe('the main screen in Chromium', () => {
   it('renders a plan with its headings and tasks, titles shown literally', async () => {
     await page.click('#sidebar-list [data-view-name="plan-1"]');
     await page.locator('#plan-title-box').waitFor();
+    await listed();
     expect(await page.inputValue('#plan-title-box')).toBe('Garden <b>&');
-    await page.locator('#notes-container .plan-heading').first().waitFor();
     expect(await lines()).toEqual([['Spring', 'Sow tomatoes', 'Water daily', 'Summer', 'Harvest']]);
     expect(await page.locator('#notes-container b').count()).toBe(0);
   });
@@ -176,6 +177,7 @@ describe('the main screen in Chromium', () => {
     expect(await page.locator('.calendar-popover').count()).toBe(1);
     await page.click('.calendar-popover .picker-shortcut');
     await page.locator('#view-title', { hasText: /Next (3 Months|Quarter)/ }).waitFor();
+    await listed();
   });
 
   it('groups the Quarter view by month with date badges in date order, and dates a line typed into an empty group', async () => {
@@ -205,6 +207,8 @@ describe('the main screen in Chromium', () => {
     await third.click();
     await third.click();
     await page.locator('.ql-editor').waitFor();
+    // Keys pressed before the editor holds the focus would land elsewhere.
+    await page.waitForFunction(() => !!document.activeElement?.closest('.ql-editor'));
     await page.keyboard.type('Typed in the third month');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.ql-editor'));
