@@ -17,6 +17,9 @@ function logFailure(app: App): (error: unknown) => void {
 /** Start and reset of the main screen, and navigation between views. */
 export function createMainScreen(app: App, _platform: Platform) {
   const R = (): App['Render'] => app.Render;
+  // The view of the latest navigation. A plan reads its document before it takes the content view
+  // over, so until then the view state still names the view before it (or, for a missing plan, for good).
+  let requestedView: string | undefined;
 
   function wrapper(): HTMLElement | null {
     return document.getElementById(IDS.appWrapper);
@@ -80,6 +83,7 @@ export function createMainScreen(app: App, _platform: Platform) {
       R().mountMainScreen();
       if (host) host.hidden = false;
       app.Calendar.updateBaseRefDate();
+      requestedView = 'today';
       const day = R().renderCalendarEditorContainer('today');
       const sidebar = R().renderSidebar();
       getOptionalOp<() => void>(app.DragDrop, 'createStaticSidebarDragList')?.();
@@ -123,8 +127,10 @@ export function createMainScreen(app: App, _platform: Platform) {
     /** A click on a sidebar entry that opens a view. */
     navigateToView(view: string): void {
       const shown = R().getViewShown();
+      const alreadyShown = view === shown && (requestedView === undefined || requestedView === shown);
+      requestedView = view;
       setActiveEntry(view);
-      if (view !== shown) {
+      if (!alreadyShown) {
         const editing = getOptionalOp<() => boolean>(app.Render, 'isEditingMode')?.();
         if (editing) getOptionalOp<() => void>(app.Actions, 'deactivateEditor')?.();
       }
@@ -132,7 +138,7 @@ export function createMainScreen(app: App, _platform: Platform) {
       if (!app.AppUtil.isMobileScreenWidth()) {
         document.querySelector(`#${IDS.sidebar} .${CLASSES.activeView}`)?.scrollIntoView({ block: 'nearest' });
       }
-      if (view !== shown && view !== 'settings') {
+      if (!alreadyShown && view !== 'settings') {
         renderView(view).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
       }
       showRegion(view);

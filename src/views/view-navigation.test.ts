@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { App } from '../app';
+import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDatabases } from '../testing/dom';
+import { IDS } from './dom-names';
+
+let app: App;
+
+/** Waits for every drawing the named renderers started from now on, however slow the machine. */
+function trackDrawing(...names: string[]): () => Promise<void> {
+  const running: Promise<unknown>[] = [];
+  const render = app.Render as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    const draw = render[name].bind(app.Render);
+    Object.defineProperty(app.Render, name, {
+      value: (...args: unknown[]) => {
+        const drawing = draw(...args);
+        running.push(drawing);
+        return drawing;
+      },
+      configurable: true,
+    });
+  }
+  return async () => {
+    while (running.length) await Promise.all(running.splice(0));
+  };
+}
+
+const click = (view: string): void => document.querySelector<HTMLElement>(`#${IDS.sidebar} [data-view-name="${view}"]`)!.click();
+const shownScreen = (): { view: string | undefined; active: string | null | undefined; title: string | undefined } => ({
+  view: app.Render.getViewShown(),
+  active: document.querySelector('.active-view')?.getAttribute('data-view-name'),
+  title: document.getElementById(IDS.viewTitle)?.textContent ?? document.querySelector<HTMLTextAreaElement>(`#${IDS.planTitleBox}`)?.value,
+});
+
+beforeEach(async () => {
+  app = createDomApp({ now: clockAt('2024-05-08') });
+  await openDomAppDatabases(app);
+});
+
+afterEach(async () => {
+  await closeDomAppDatabases(app);
+});
+
+describe('view navigation from the sidebar', () => {
+  it('shows the clicked view when it was clicked while a plan was still being read', async () => {
+    await app.TaskDb.createTasks([makeTask({ _id: 'plan-a', task_type: 'plan', title: 'Plan A' })]);
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar', 'renderPlanEditorContainer');
+    app.Render.init();
+    await drawn();
+    click('week');
+    await drawn();
+    // The plan takes the view over only once its document is read; Week is clicked before that.
+    click('plan-a');
+    click('week');
+    await drawn();
+    expect(shownScreen()).toEqual({ view: 'week', active: 'week', title: 'Next 7 Days' });
+  });
+
+  it('renders the view shown before a plan whose document is missing, when its entry is clicked', async () => {
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar', 'renderPlanEditorContainer');
+    app.Render.init();
+    await drawn();
+    app.Render.renderSidebarPlan(makeTask({ _id: 'gone-plan', task_type: 'plan', title: 'Gone' }), 0);
+    click('gone-plan');
+    await drawn();
+    expect(document.getElementById(IDS.contentView)!.childElementCount).toBe(0);
+    click('today');
+    await drawn();
+    expect(shownScreen()).toEqual({ view: 'today', active: 'today', title: 'Today' });
+  });
+});
