@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Cancels the timers a DOM test leaves pending when it ends.
+    setupFiles: ['src/testing/dom-timers.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },
