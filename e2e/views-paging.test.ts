@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from './support/browser';
+import { signUp, startServer, type RunningServer } from './support/server';
+
+// Paging in a window with classic scrollbars, as on most desktops (headless Chromium hides them by default).
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+const errors: string[] = [];
+
+const EMAIL = 'paging@example.com';
+const PASSWORD = 'paging-password-1';
+
+const listed = (): Promise<void> => page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
+
+beforeAll(async () => {
+  server = await startServer();
+  await signUp(server, EMAIL, PASSWORD);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ignoreDefaultArgs: ['--hide-scrollbars'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.fill('#sign-in-email', EMAIL);
+  await page.fill('#sign-in-password', PASSWORD);
+  await page.click('#sign-in-button');
+  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
+  await page.click('#sidebar [data-view-name="week"]');
+  await page.locator('#view-title', { hasText: 'Next 7 Days' }).waitFor();
+  await listed();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('a page turn in a window with classic scrollbars', () => {
+  it.each(['next', 'prev'])('shows no horizontal scrollbar while the view slides (%s)', async (direction) => {
+    // Counts the frames of the page turn in which the content pane carries a horizontal scrollbar.
+    await page.evaluate(() => {
+      const probe = window as unknown as { barFrames: number; frames: number; stopProbe: boolean };
+      const pane = document.getElementById('content-pane')!;
+      Object.assign(probe, { barFrames: 0, frames: 0, stopProbe: false });
+      const tick = (): void => {
+        probe.frames += 1;
+        if (pane.offsetHeight - pane.clientHeight > 0) probe.barFrames += 1;
+        if (!probe.stopProbe) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const before = await page.locator('#view-subtitle').innerText();
+    await page.click(`.view-toolbar .${direction}-button`);
+    await page.locator('#view-subtitle', { hasNotText: before }).waitFor();
+    await listed();
+    await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+    const probe = await page.evaluate(() => {
+      const seen = window as unknown as { barFrames: number; frames: number; stopProbe: boolean };
+      seen.stopProbe = true;
+      return { barFrames: seen.barFrames, frames: seen.frames };
+    });
+    expect(probe.frames).toBeGreaterThan(0);
+    expect(probe.barFrames).toBe(0);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
