@@ -3,6 +3,7 @@
 // A failure outside any test (a file that does not load, a failing beforeAll, an unhandled
 // error) counts as one failed test, and so does an expected report that is missing (its
 // suite never ran), so the closing line never reads "0 failed" for a run that failed.
+// Exits non-zero when it counted a failure.
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -44,3 +45,4 @@ for (const name of names) {
 }
 for (const note of notes) console.error(note);
 console.log(`${passed} passed, ${failed} failed`);
+process.exitCode = failed > 0 ? 1 : 0;
