@@ -175,6 +175,29 @@ describe('sign-in in Chromium against two real servers', () => {
     expect(state).toEqual({ server: second.couchUrl, leftBehind: false });
   });
 
+  it('a sign-in in another tab ends this tab\'s session before it can write into the next account\'s database', async () => {
+    const [ada, bob] = [`tab-ada-${Date.now()}@example.com`, `tab-bob-${Date.now()}@example.com`];
+    await signUp(first, ada, 'ada tab secret');
+    await signUp(first, bob, 'bob tab secret');
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    contexts.push(context);
+    const [adaTab, bobTab] = [await context.newPage(), await context.newPage()];
+    for (const tab of [adaTab, bobTab]) {
+      await tab.goto(first.url);
+      await tab.locator('#sign-in-form').waitFor({ state: 'visible' });
+    }
+    await signInWithForm(adaTab, ada, 'ada tab secret');
+    await appShown(adaTab);
+
+    await signInWithForm(bobTab, bob, 'bob tab secret');
+    await appShown(bobTab);
+    // The first tab starts again on the session stored now, which is the second tab's.
+    const dialog = adaTab.locator('dialog.password-dialog[open]');
+    await dialog.waitFor();
+    expect(await dialog.locator('input[name=username]').inputValue()).toBe(bob);
+    expect(await adaTab.locator('#app-screen').isVisible()).toBe(true);
+  });
+
   it('logs out from the password dialog after a confirmation and shows the sign-in screen', async () => {
     const user = `lin-${Date.now()}@example.com`;
     await signUp(first, user, 'lin secret');

@@ -1,5 +1,6 @@
 import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
+import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
 import { setInitialAppearance } from './views/platform-info';
 
@@ -9,7 +10,9 @@ setInitialAppearance();
 
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();
-  const app = composeApp(createBrowserPlatform(config));
+  // Tabs of one browser share the local databases: a sign-in or log-out in one ends the others' session.
+  const platform = { ...createBrowserPlatform(config), sessionTabs: createBroadcastSessionTabs() };
+  const app = composeApp(platform);
   // Exposed for the end-to-end tests and for debugging from the console.
   (window as unknown as { dayweft: unknown }).dayweft = app;
   await startPage(app);

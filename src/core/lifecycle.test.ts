@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import { mergeSlices } from '../merge-slices';
 import type { Platform } from '../platform';
@@ -9,6 +9,7 @@ import { createAccountState } from '../sync/account-state';
 import { ENCRYPTED_STRING_PREFIX, encryptTransform, generateGeneralKey } from '../sync/encryption';
 import { createTestPlatform } from '../testing/platform';
 import { LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, createLifecycle, userDbAddress } from './lifecycle';
+import type { SessionTabs } from './lifecycle-tabs';
 import { TASK_INDEX_FIELDS } from './query-indexes';
 import { createStore } from './store';
 import type { Task } from './task';
@@ -30,7 +31,20 @@ interface Harness {
 }
 
 /** A partial App: the real TaskDb slices, account session and storage layer, fakes for the rest. */
-function harness(options: { platformName?: string; failIndex?: boolean } = {}): Harness {
+/** The other tabs of the browser: announcements and reloads go into `events`; `endElsewhere` is another tab's stop. */
+function fakeTabs(events: string[]): { tabs: SessionTabs; endElsewhere(): void } {
+  const listeners: (() => void)[] = [];
+  return {
+    tabs: {
+      announceSessionEnd: () => void events.push('tell the other tabs'),
+      onSessionEndElsewhere: (listener) => void listeners.push(listener),
+      reload: () => void events.push('reload'),
+    },
+    endElsewhere: () => listeners.forEach((listener) => listener()),
+  };
+}
+
+function harness(options: { platformName?: string; failIndex?: boolean; tabs?: (events: string[]) => SessionTabs; appShown?: boolean } = {}): Harness {
   const events: string[] = [];
   const opened: Harness['opened'] = [];
   const requests: Harness['requests'] = [];
@@ -78,13 +92,15 @@ function harness(options: { platformName?: string; failIndex?: boolean } = {}): 
     remoteBaseUrl: SERVER,
     updateSignInState: (text: string) => void events.push(`sign-in state ${text}`),
     stopUpdatingUserSettingsInfo: () => void events.push('stop settings re-read'),
+    isAppShown: () => options.appShown ?? false,
     signOut: async () => {
       events.push('sign out');
       await app.Account.removeSession();
       await app.Account.removeLocalUserData();
     },
   }) as unknown as App['Account'];
-  app.TaskDb = mergeSlices(createLifecycle(app, platform), createStore(app, platform), {
+  const lifecyclePlatform = options.tabs ? { ...platform, sessionTabs: options.tabs(events) } : platform;
+  app.TaskDb = mergeSlices(createLifecycle(app, lifecyclePlatform), createStore(app, platform), {
     stopSync: () => void events.push('stop sync'),
   }) as unknown as App['TaskDb'];
   app.Settings = { resetUserSettings: () => void events.push('reset settings') } as unknown as App['Settings'];
@@ -225,6 +241,44 @@ describe('stop', () => {
     expect(alerts).toEqual([result]);
     expect(events).not.toContain('sign out');
     expect(app.Account.userPass).toBe(PASSWORD);
+  });
+});
+
+describe('other tabs of the browser', () => {
+  it('are told before the databases they share are destroyed', async () => {
+    current = harness({ tabs: (events) => fakeTabs(events).tabs });
+    expect(await current.app.TaskDb.stop()).toBe(true);
+    expect(current.events).toEqual(['stop settings re-read', 'tell the other tabs', 'stop sync', 'sign out', 'reset settings']);
+  });
+
+  it('end this tab\'s session when another tab ends it: the handles close, so no later write recreates a database', async () => {
+    let other: ReturnType<typeof fakeTabs> | undefined;
+    current = harness({ tabs: (events) => (other = fakeTabs(events)).tabs });
+    const { app, events, platform } = current;
+    await app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    const handle = app.TaskDb.localDB!;
+    await handle.put({ _id: 'before', title: 'kept until the other tab destroys it' } as Task);
+    events.length = 0;
+
+    other!.endElsewhere();
+    await vi.waitFor(() => expect(events).toContain('reload'));
+
+    expect(events).toEqual(['stop settings re-read', 'stop sync', 'reload']);
+    expect([app.TaskDb.started, app.TaskDb.localDB]).toEqual([false, undefined]);
+    await expect(handle.put({ _id: 'late', title: 'typed after the other tab signed in' } as Task)).rejects.toThrow();
+    await new platform.PouchDB(LOCAL_DB_NAME, platform.localDbOptions).destroy();
+    expect(await storedDocCount(platform, LOCAL_DB_NAME)).toBe(0);
+  });
+
+  it.each([
+    ['the password dialog over the main screen', true, ['stop settings re-read', 'stop sync', 'reload']],
+    ['the sign-in screen', false, []],
+  ])('on %s, a session ended elsewhere reloads the page only where a session was shown', async (_what, appShown, expected) => {
+    let other: ReturnType<typeof fakeTabs> | undefined;
+    current = harness({ tabs: (events) => (other = fakeTabs(events)).tabs, appShown });
+    other!.endElsewhere();
+    if (expected.length) await vi.waitFor(() => expect(current!.events).toContain('reload'));
+    expect(current.events).toEqual(expected);
   });
 });
 

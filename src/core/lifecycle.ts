@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
+import type { SessionTabs, SessionTabsPlatform } from './lifecycle-tabs';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
 import type { Task } from './task';
 
@@ -100,19 +101,57 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
   return { localDB, localProxyDB, remoteDB, remoteUserDbUrl };
 }
 
+/**
+ * Stops the background work of a session another tab has ended and closes its
+ * handles, so no later write recreates a database for the next account.
+ */
+async function closeEndedSession(app: App, ended: SessionDatabases | undefined): Promise<void> {
+  app.Account.stopUpdatingUserSettingsInfo();
+  try {
+    await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+  } catch (error: unknown) {
+    app.AppUtil.logError(error);
+  }
+  if (ended) await Promise.allSettled([ended.localDB.close(), ended.localProxyDB.close()]);
+}
+
+/** Destroys the started session's databases, or when none was started, the ones stored by name. */
+async function destroyDatabases(app: App, platform: Platform, open: SessionDatabases | undefined): Promise<void> {
+  const local = open ? open.localDB : openLocal(app, platform, LOCAL_DB_NAME);
+  const proxy = open ? open.localProxyDB : openLocal(app, platform, LOCAL_PROXY_DB_NAME);
+  await local.destroy();
+  // Always destroyed too: the proxy mirrors every item, and a log-out must not leave a copy behind.
+  await proxy.destroy();
+}
+
+function sessionTabsOf(platform: Platform): SessionTabs | undefined {
+  return (platform as Platform & SessionTabsPlatform).sessionTabs;
+}
+
+/**
+ * Another tab is destroying the databases this tab works on. A tab on the sign-in
+ * screen has nothing open (its own sign-in stops first); any other drops its session
+ * (`leave` hands over its databases) and loads the page again on whatever session is
+ * stored now.
+ */
+function followOtherTabs(app: App, platform: Platform, leave: () => SessionDatabases | undefined): void {
+  const tabs = sessionTabsOf(platform);
+  tabs?.onSessionEndElsewhere(() => {
+    const ended = leave();
+    if (!ended && !app.Account.userEmail && !optionalOp<() => boolean>(app.Account, 'isAppShown')?.()) return;
+    void closeEndedSession(app, ended).then(() => tabs.reload());
+  });
+}
+
 /** Opening the local databases for a session, and ending the session. */
 export function createLifecycle(app: App, platform: Platform) {
   let session: SessionDatabases | undefined;
   let started = false;
-
-  async function destroyDatabases(): Promise<void> {
-    const local = started && session ? session.localDB : openLocal(app, platform, LOCAL_DB_NAME);
-    const proxy = started && session ? session.localProxyDB : openLocal(app, platform, LOCAL_PROXY_DB_NAME);
-    await local.destroy();
-    // Always destroyed too: the proxy mirrors every item, and a log-out must not leave a copy behind.
-    await proxy.destroy();
-  }
-
+  followOtherTabs(app, platform, () => {
+    const ended = session;
+    [session, started] = [undefined, false];
+    return ended;
+  });
   return {
     get localDB(): PouchDB.Database<Task> | undefined {
       return session?.localDB;
@@ -159,10 +198,11 @@ export function createLifecycle(app: App, platform: Platform) {
         // Stopped even when not started: a start that failed after applying the
         // settings leaves the re-read running, and both calls are harmless when idle.
         app.Account.stopUpdatingUserSettingsInfo();
+        sessionTabsOf(platform)?.announceSessionEnd();
         // Replication and the settings screen's record land with their own work; until
         // then stopping skips what does not exist yet.
         await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
-        await destroyDatabases();
+        await destroyDatabases(app, platform, started ? session : undefined);
         session = undefined;
         // The editor's unfinished writes of this session go with its data.
         optionalOp<() => unknown>(app.Actions, 'discardPendingWrites')?.();
