@@ -287,6 +287,52 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 });
 
+describe('starting to edit below titles whose spaces the page folds, in Chromium', () => {
+  it('"New" adds the line below the selected task, and a second click puts the caret at the clicked character', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const planId = await page.evaluate(async () => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Spaces', position: 40 }) as { _id: string };
+      const line = (title: string, position: number) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title, position });
+      // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
+      await app.TaskDb.createTasks([plan, line('Call Bob.  Ask about the car', 40), line('Pay rent\t\ttax', 30), line('Pick up parcel', 20), line('Water plants', 10)]);
+      return plan._id;
+    });
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
+    await page.locator('#notes-container .task-item', { hasText: 'Pick up parcel' }).click();
+    await page.click('#content-view .new-button');
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('Buy stamps');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const titles = async (): Promise<string[]> => (await storedPlanItems(page, planId)).map((i) => i.title);
+    await expect.poll(titles).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Water plants']);
+
+    const water = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
+    await water.click();
+    await expect.poll(() => page.locator('#notes-container .selected').allTextContents()).toEqual(['Water plants']);
+    const box = (await water.boundingBox())!;
+    const textLeft = await water.evaluate((el) => {
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
+      const range = document.createRange();
+      range.setStart(text, 2);
+      range.setEnd(text, 2);
+      return range.getBoundingClientRect().left;
+    });
+    await page.mouse.click(textLeft + 1, box.y + box.height / 2);
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('|');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await expect.poll(titles).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Wa|ter plants']);
+    await context.close();
+  });
+});
+
 describe('log-out after a page left with typing unfinished, in Chromium', () => {
   it('removes the stash of unfinished writes, so no title stays in the page storage', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

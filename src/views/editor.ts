@@ -7,6 +7,7 @@ import { buildWriteBackDeps, optionalOp } from './editor-deps';
 import { buildEditorBindings } from './editor-keys';
 import {
   applySnapshot,
+  editorTextLength,
   indentLevelOfLine,
   isEditorLine,
   isHeadingLine,
@@ -308,14 +309,14 @@ export function createEditor(app: App, _platform: Platform) {
       }, SAVE_EDITOR_ITEM_ID_DELAY);
     },
 
-    /** The start of a line in its container's text, counting each earlier line's trimmed text and a break. */
+    /** The start of a line in its container's text, counting each earlier line's text as the editor reads it, and a break. */
     getSelectionModeIndex(line: Element, toEnd = false): number {
       if (!isEditorLine(line) || !line.parentElement) return 0;
       let index = 0;
       for (let prev = line.previousElementSibling; prev; prev = prev.previousElementSibling) {
-        if (isEditorLine(prev)) index += lineText(prev).trim().length + 1;
+        if (isEditorLine(prev)) index += editorTextLength(prev) + 1;
       }
-      return toEnd ? index + lineText(line).trim().length : index;
+      return toEnd ? index + editorTextLength(line) : index;
     },
 
     getEditorItemElemWithFocus(): HTMLElement | null {
