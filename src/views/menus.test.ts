@@ -69,7 +69,9 @@ describe('floating menus', () => {
     vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
     const button = (label: string) => document.querySelector<HTMLButtonElement>(`#task-menu button[data-label="${label}"]`)!;
     expect(button('Edit').disabled).toBe(false);
+    expect(button('Edit').title).toBe('');
     expect(button('Move').disabled).toBe(!('openMoveList' in app.Actions));
+    expect(button('Move').title).toBe('openMoveList' in app.Actions ? '' : 'Not available yet');
     const calls: HTMLElement[][] = [];
     (app.Actions as unknown as Record<string, unknown>).markTasksAsDone = (items: HTMLElement[]) => void calls.push(items);
     button('More').click();

@@ -126,7 +126,12 @@ export function createMenus(app: App, _platform: Platform) {
       const control = MENUS[name].find((c) => c.label === button.dataset.label);
       if (!control) continue;
       button.hidden = !fitsScreen(control) || (!!control.planViewOnly && !isRegularPlanView(view));
-      if (!control.popover) button.disabled = !controlOp(app, control);
+      if (!control.popover) {
+        button.disabled = !controlOp(app, control);
+        // A control whose operation lands later says so, as the popover entries do.
+        if (button.disabled) button.title = NOT_AVAILABLE_YET;
+        else button.removeAttribute('title');
+      }
     }
     if (name === 'editing') {
       const header = menu.querySelector<HTMLButtonElement>('.menu-header');
