@@ -78,11 +78,13 @@ describe('replication with the embedded server', () => {
   });
 
   it('answers a filtered longpoll feed when a matching change arrives', async () => {
+    const goneRev = await put({ _id: 'gone-before-login', title: 'x' });
     const [last] = (await (await fetch(`${dbUrl}/_changes?descending=true&limit=1`, { headers: auth() })).json() as { results: { seq: number }[] }).results;
     const feed = fetch(`${dbUrl}/_changes?feed=longpoll&since=${last.seq}&filter=userdb_filters/notDeletedBefore&login=3000&include_docs=true`, { headers: auth() });
-    await new Promise((done) => setTimeout(done, 200));
-    const rev = await put({ _id: 'late', title: 'x' });
-    await put({ _id: 'late', _rev: rev, _deleted: true, title: 'x' });
+    // The filter refuses the first change and passes the second; the answer is the same
+    // whether the feed starts waiting before, between or after the two writes.
+    await put({ _id: 'gone-before-login', _rev: goneRev, _deleted: true, title: 'x', deleted_datetime: 1000 });
+    await put({ _id: 'late', title: 'x' });
     const response = await feed;
     const ids = (await response.json() as { results: Change[] }).results.map((change) => change.id);
     expect(ids).toEqual(['late']);
