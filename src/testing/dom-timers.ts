@@ -4,7 +4,8 @@
 // a toast, a paging guard. Such a timer fires in the next test, against that test's page, or
 // after the file's environment is gone, where it throws "document is not defined" from no
 // test at all; how often depends on how busy the machine is. Every timer a DOM test started
-// and left pending is cancelled when that test ends.
+// and left pending is cancelled when that test ends, and one started after the last test
+// (by a write still settling) does not run once the page is gone.
 import { afterEach } from 'vitest';
 
 type Handle = ReturnType<typeof setTimeout>;
@@ -16,18 +17,20 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
   const realSetInterval = globalThis.setInterval;
   const realClearInterval = globalThis.clearInterval;
 
+  const run = (handler: TimerHandler, args: unknown[]): void => {
+    if (typeof handler !== 'function' || typeof document === 'undefined') return;
+    (handler as (...a: unknown[]) => void)(...args);
+  };
   const setTimeoutTracked = (handler: TimerHandler, timeout?: number, ...args: unknown[]): Handle => {
     const handle: Handle = realSetTimeout(() => {
       pending.delete(handle);
-      if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
+      run(handler, args);
     }, timeout);
     pending.add(handle);
     return handle;
   };
   const setIntervalTracked = (handler: TimerHandler, timeout?: number, ...args: unknown[]): Handle => {
-    const handle: Handle = realSetInterval(() => {
-      if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...args);
-    }, timeout);
+    const handle: Handle = realSetInterval(() => run(handler, args), timeout);
     pending.add(handle);
     return handle;
   };
