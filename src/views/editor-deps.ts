@@ -1,4 +1,5 @@
 import type { App } from '../app';
+import { computeRangeForEmptyList, needsSpreading } from '../core/positions-ranges';
 import type { WriteBackDeps } from './editor-write-back';
 
 // Builds the write-back's needs from the module objects, at call time.
@@ -22,6 +23,8 @@ export function buildWriteBackDeps(app: App): WriteBackDeps {
     deleteTasks: (ids) => app.TaskDb.deleteTasks(ids),
     calcPositions: (lines, calendar) =>
       calendar ? app.TaskDb.calcUpdatedCalendarPosArray(lines) : app.TaskDb.calcUpdatedPosArray(lines),
+    positionsTooClose: needsSpreading,
+    spreadPositions: computeRangeForEmptyList,
     addActionToHistory: (kind, newObjs, oldObjs) => app.Actions.addActionToHistory(kind, newObjs, oldObjs),
     handleItemTextInput: (id, field, text) => app.Actions.handleItemTextInput(id, field, text),
     hold: (entry) => app.Actions.holdPendingWrite(entry),

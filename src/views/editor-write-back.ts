@@ -2,7 +2,7 @@ import type { Task, TaskChange } from '../core/task';
 import type { HistoryActionType, HistoryRecord } from '../actions/history';
 import type { JournalEntry } from '../actions/edit-glue-journal';
 import { setData } from './display-data';
-import { applySnapshot, indentLevelOfLine, isHeadingLine, lineId, lineText, snapshotLine } from './editor-lines';
+import { applySnapshot, indentLevelOfLine, isEditorLine, isHeadingLine, lineId, lineText, snapshotLine } from './editor-lines';
 import { analyseMutations, type LineChanges } from './editor-watcher';
 import { formatDateBadge } from './item-elements';
 
@@ -17,6 +17,10 @@ export interface WriteBackDeps {
   deleteTasks(ids: readonly string[]): Promise<unknown>;
   /** Positions for a run of lines already at their place, from the lines around it. */
   calcPositions(lines: HTMLElement[], calendar: boolean): number[];
+  /** Whether two of the positions are too close to keep their order. */
+  positionsTooClose(positions: readonly number[]): boolean;
+  /** Fresh, evenly spaced positions for a whole list of this many items, top first. */
+  spreadPositions(count: number): number[];
   addActionToHistory(kind: HistoryActionType, newItemObjs: HistoryRecord['newItemObjs'], oldItemObjs?: HistoryRecord['oldItemObjs']): void;
   handleItemTextInput(id: string, field: 'title', text: string): void;
   /** Journals a queued write until it has run, so that a page closed meanwhile replays it. */
@@ -70,10 +74,48 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
     return queue;
   };
 
+  /** The position of a line beside a run, when it orders against the run's lines. */
+  function neighbourPosition(line: Element | null, date: string | null): number | undefined {
+    if (!line || !isEditorLine(line)) return undefined;
+    if (ctx.calendar && line.getAttribute('data-calendar-date-latest-by') !== date) return undefined;
+    const value = Number(line.getAttribute('data-position'));
+    return line.hasAttribute('data-position') && Number.isFinite(value) ? value : undefined;
+  }
+
+  /** Whether a run's positions, with its neighbours', have become too dense to keep their order. */
+  function tooDense(run: HTMLElement[], positions: number[]): boolean {
+    const date = lineDate(ctx, run[0]);
+    const above = neighbourPosition(run[0].previousElementSibling, date);
+    const below = neighbourPosition(run[run.length - 1].nextElementSibling, date);
+    const all = [above, ...positions, below].filter((p): p is number => p !== undefined);
+    return all.some((p) => !Number.isFinite(p)) || deps.positionsTooClose(all);
+  }
+
+  /**
+   * Typing line after line between the same two items halves their gap each time; after
+   * some fifty lines the positions are equal and a reload shows them in any order. Then
+   * every line of the editor gets a fresh position, in screen order. The stored lines
+   * among them are returned, to be written once the new ones are created.
+   */
+  function spreadAllLines(added: Set<HTMLElement>): TaskChange[] {
+    const lines = Array.from(ctx.root.children).filter(isEditorLine);
+    const positions = deps.spreadPositions(lines.length);
+    const changes: TaskChange[] = [];
+    lines.forEach((line, i) => {
+      setData(line, 'position', positions[i]);
+      const id = lineId(line);
+      if (id && !added.has(line)) changes.push({ _id: id, position: positions[i] });
+    });
+    return changes;
+  }
+
   function addLines(added: HTMLElement[]): void {
     const docs: Task[] = [];
-    for (const run of contiguousRuns(added)) {
-      const positions = deps.calcPositions(run, ctx.calendar);
+    const runs = contiguousRuns(added);
+    const runPositions = runs.map((run) => deps.calcPositions(run, ctx.calendar));
+    const respread = runs.some((run, i) => tooDense(run, runPositions[i])) ? spreadAllLines(new Set(added)) : undefined;
+    for (const [r, run] of runs.entries()) {
+      const positions = respread ? run.map((line) => Number(line.getAttribute('data-position'))) : runPositions[r];
       run.forEach((line, i) => {
         const hidden = line.getAttribute('data-hide-task-bullet') === 'true';
         const doc = deps.computeNewTaskObj({
@@ -103,6 +145,18 @@ export function createWriteBack(deps: WriteBackDeps, ctx: WriteBackContext) {
       },
       { kind: 'create', docs },
     );
+    if (respread?.length) storePositions(respread);
+  }
+
+  /** Writes spread positions of stored lines; housekeeping, so no history entry. */
+  function storePositions(changes: TaskChange[]): void {
+    void enqueue(async () => {
+      const docs = await deps.getTasks(changes.map((c) => c._id));
+      if (!docs) return;
+      const stored = new Set(docs.filter((doc): doc is Task => !!doc).map((doc) => doc._id));
+      const kept = changes.filter((c) => stored.has(c._id));
+      if (kept.length) await deps.updateTasks(kept);
+    }, { kind: 'update', changes });
   }
 
   function removeLines(ids: string[]): void {
