@@ -73,7 +73,8 @@ describe('sign-in in Chromium against two real servers', () => {
     await page.fill('#register-confirm', 'correct hors');
     expect(await page.$eval('#register-confirm', (el) => (el as HTMLInputElement).validationMessage)).toBe('Passwords must be matching');
     await page.click('#register-button');
-    expect(await page.locator('dialog[open]').count()).toBe(0);
+    // A submission would have put the button into its loading state within the click.
+    expect(await page.$eval('#register-button', (el) => [el.getAttribute('aria-busy'), (el as HTMLButtonElement).disabled])).toEqual([null, false]);
 
     await page.fill('#register-confirm', password);
     await page.click('#register-button');
@@ -86,8 +87,8 @@ describe('sign-in in Chromium against two real servers', () => {
 
     await signInWithForm(page, email, password);
     await appShown(page);
-    // A first sign-in is followed by neither of the welcome-back dialogs.
-    await page.waitForTimeout(300);
+    // A first sign-in is followed by neither of the welcome-back dialogs, which would
+    // have opened in the same task that hid the sign-in screen.
     expect(await dialogTitled(page, 'Sync In Progress').count()).toBe(0);
     expect(await dialogTitled(page, 'Settings Info').count()).toBe(0);
 
@@ -213,7 +214,7 @@ describe('sign-in in Chromium against two real servers', () => {
     await dialog.getByRole('button', { name: 'Log Out' }).click();
     await confirm.getByRole('button', { name: 'Delete & Log Out' }).click();
     await page.locator('#sign-in-form').waitFor({ state: 'visible' });
-    expect(await page.locator('#app-screen').isVisible()).toBe(false);
+    await page.locator('#app-screen').waitFor({ state: 'hidden' });
     await page.reload();
     await page.locator('#sign-in-form').waitFor({ state: 'visible' });
 
