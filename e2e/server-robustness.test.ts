@@ -71,6 +71,55 @@ describe('bad input to the embedded server', () => {
     await expectAlive();
   });
 
+  it.each([
+    ['a multipart/related document whose JSON part is malformed', 'PUT', '/mp1', 'multipart/related; boundary=x', '--x\r\nContent-Type: application/json\r\n\r\n{not json\r\n--x--\r\n', 415],
+    ['a form upload that does not parse', 'POST', '/mp2', 'multipart/form-data; boundary=x', '{"docs": []}', 415],
+    ['a form upload that parses', 'POST', '/mp3', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="_rev"\r\n\r\n1-a\r\n--x--\r\n', 415],
+  ])('answers %s at once and keeps running', async (_what, method, path, type, body, status) => {
+    const response = await fetch(`${server.couchUrl}${db}${path}`, {
+      method,
+      headers: { 'Content-Type': type, Accept: 'application/json', ...basicAuth(user.email, user.password) },
+      body,
+      signal: AbortSignal.timeout(10000),
+    });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) as string, reason: expect.any(String) as string });
+    await expectAlive();
+  });
+
+  it.each([
+    ['as nobody', {}],
+    ['as a user', basicAuth(user.email, user.password)],
+  ])('answers a PUT to _session %s with 405 instead of never', async (_what, headers) => {
+    const response = await fetch(`${server.couchUrl}_session`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: '{}',
+      signal: AbortSignal.timeout(10000),
+    });
+    expect(response.status).toBe(405);
+    expect(await response.json()).toMatchObject({ error: 'method_not_allowed' });
+    await expectAlive();
+  });
+
+  it('asks a streamed attachment upload for its length instead of reading it whole into memory', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.couchUrl}${db}/with-attachment/file.bin`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/octet-stream', 'Transfer-Encoding': 'chunked', ...basicAuth(user.email, user.password) },
+        timeout: 10000,
+      }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('timeout', () => req.destroy(new Error('no answer')));
+      req.on('error', reject);
+      req.write(Buffer.alloc(1024, 'a'));
+    });
+    expect(status).toBe(411);
+    await expectAlive();
+  });
+
   it('refuses malformed JSON for a sign-up', async () => {
     const response = await fetch(userDocUrl(server, 'broken@example.com'), { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"name":' });
     expect(response.status).toBe(400);

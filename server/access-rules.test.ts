@@ -36,6 +36,10 @@ describe('the access rules in front of express-pouchdb', () => {
     ['GET', 'pouch__all_dbs__/_all_docs', alice, 403],
     ['GET', '_all_dbs', admin, 'ok'],
     ['DELETE', other, admin, 'ok'],
+    ['PUT', '_session', anonymous, 405],
+    ['PUT', '_session', admin, 405],
+    ['DELETE', '_session', alice, 'ok'],
+    ['POST', '_uuids', alice, 405],
   ] as const)('%s /%s as %o: %s', (method, path, who, expected) => {
     expect(status(method, path, who)).toBe(expected);
   });

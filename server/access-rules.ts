@@ -1,4 +1,4 @@
-import { type CouchError, badCredentials, forbiddenDb, notAuthorised, notServerAdmin } from './couch-errors';
+import { CouchError, badCredentials, forbiddenDb, notAuthorised, notServerAdmin } from './couch-errors';
 import { USER_ID_PREFIX, userDbName } from './user-db-name';
 
 /** Who sent a request, as far as the front guard is concerned. */
@@ -8,8 +8,16 @@ export type Requester =
   | { kind: 'user'; name: string; roles: string[] }
   | { kind: 'admin'; name: string };
 
-// Server-wide endpoints that anyone may call; everything else under "_" is for the admin.
-const PUBLIC_ENDPOINTS = new Set(['_session', '_uuids']);
+// Server-wide endpoints that anyone may call, with their methods; everything else under
+// "_" is for the admin. Another method gets CouchDB's 405: express-pouchdb would take a
+// PUT for the creation of a database of that name, which never answers.
+const PUBLIC_ENDPOINTS = new Map([
+  ['_session', ['GET', 'HEAD', 'POST', 'DELETE']],
+  ['_uuids', ['GET', 'HEAD']],
+]);
+
+const methodNotAllowed = (methods: string[]): CouchError =>
+  new CouchError(405, 'method_not_allowed', `Only ${methods.join(',')} allowed`);
 
 /**
  * The access rules in front of express-pouchdb, stricter than its own: a user reaches only
@@ -19,10 +27,11 @@ const PUBLIC_ENDPOINTS = new Set(['_session', '_uuids']);
  */
 export function checkAccess(method: string, segments: string[], requester: Requester): CouchError | undefined {
   if (requester.kind === 'invalid') return badCredentials();
-  if (requester.kind === 'admin') return undefined;
   const [first, second] = segments;
+  const publicMethods = segments.length === 1 ? PUBLIC_ENDPOINTS.get(first) : undefined;
+  if (publicMethods) return publicMethods.includes(method) ? undefined : methodNotAllowed(publicMethods);
+  if (requester.kind === 'admin') return undefined;
   if (first === undefined) return method === 'GET' || method === 'HEAD' ? undefined : notServerAdmin();
-  if (PUBLIC_ENDPOINTS.has(first) && segments.length === 1) return undefined;
 
   if (first === '_users') {
     // Single user documents are answered by user-docs.ts, which checks ownership.

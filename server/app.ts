@@ -9,7 +9,7 @@ import { createAuthenticator } from './authentication';
 import { CouchError, sendCouchError } from './couch-errors';
 import { MAX_REQUEST_BYTES, createCouchBackend, type CouchBackend } from './couch-backend';
 import type { ServerConfig } from './config';
-import { checkQuery, checkRequestBody } from './request-checks';
+import { checkBodyFraming, checkQuery, checkRequestBody } from './request-checks';
 import { deleteUserDoc, getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
 import { USER_ID_PREFIX } from './user-db-name';
 
@@ -55,20 +55,35 @@ function corsFor(origins: string[]): express.RequestHandler {
   });
 }
 
+function refuseOversizedBody(req: Request, res: Response, next: NextFunction): void {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) {
+    res.setHeader('Connection', 'close');
+    sendCouchError(res, 413, 'too_large', 'the request entity is too large');
+    return;
+  }
+  next();
+}
+
+/** Runs after the access guard, which records the path's segments. */
+function refuseUnreadableBody(req: Request, res: Response, next: NextFunction): void {
+  try {
+    checkBodyFraming(req.method, res.locals.segments as string[], req.headers);
+  } catch (refusal) {
+    // The body stays unread, so the connection cannot carry another request.
+    res.setHeader('Connection', 'close');
+    next(refusal);
+    return;
+  }
+  next();
+}
+
 /** /couch: the size limit, the health check, the access guard, user documents, then express-pouchdb. */
 function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): express.Router {
   const ensureUserDb = (name: string): Promise<void> => backend.ensureUserDb(name);
   const authenticate = createAuthenticator(backend.users, admin, ensureUserDb);
   const userDocDeps: UserDocDeps = { users: backend.users, adminName: admin.user, ensureUserDb };
   const couch = express.Router({ caseSensitive: true, strict: false });
-  couch.use((req, res, next) => {
-    if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) {
-      res.setHeader('Connection', 'close');
-      sendCouchError(res, 413, 'too_large', 'the request entity is too large');
-      return;
-    }
-    next();
-  });
+  couch.use(refuseOversizedBody);
   couch.use((req, _res, next) => {
     // Gzip holds a feed's lines and heartbeats back until its buffer fills: send feeds plain.
     if (req.path.endsWith('/_changes') && /[?&]feed=(continuous|longpoll|eventsource)/.test(req.url)) {
@@ -88,6 +103,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     res.locals.segments = segments;
     next();
   }));
+  couch.use(refuseUnreadableBody);
   // Parsed here (attachments aside, which express-pouchdb reads raw) so the shapes can be checked first.
   const parseJson = express.json({ limit: MAX_REQUEST_BYTES, strict: false });
   couch.use((req, res, next) => {

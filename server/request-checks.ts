@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { CouchError } from './couch-errors';
 import { docProblem } from './write-rules';
 
@@ -84,4 +85,22 @@ export function checkQuery(segments: string[], query: URLSearchParams): void {
   }
   const attsSince = query.get('atts_since');
   if (attsSince !== null && !isStringArray(parseJson(attsSince))) throw bad('atts_since must be a JSON list of revisions');
+}
+
+/**
+ * Request bodies that express-pouchdb reads without a limit or without handling their
+ * errors. Its multipart parsing (HTML form uploads, multipart/related documents) throws
+ * on a malformed JSON part, which ends the process, never answers a part it cannot parse,
+ * and leaves every uploaded file in the temporary folder; the page and PouchDB send JSON
+ * with base64 attachments instead. Attachment uploads are read whole into memory, so a
+ * streamed one must announce its length, which the size limit then checks.
+ */
+export function checkBodyFraming(method: string, segments: string[], headers: IncomingHttpHeaders): void {
+  if (method !== 'PUT' && method !== 'POST') return;
+  if (/^\s*multipart\//i.test(headers['content-type'] ?? '')) {
+    throw new CouchError(415, 'bad_content_type', 'This server takes documents as JSON, with attachments in base64 or uploaded one by one.');
+  }
+  if (segments.length > 2 && headers['transfer-encoding'] !== undefined && headers['content-length'] === undefined) {
+    throw new CouchError(411, 'length_required', 'An attachment upload must give its Content-Length.');
+  }
 }
