@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayjs } from '../src/calendar/periods-dayjs';
-import { weekHeadingTitle } from '../src/calendar/period-titles';
+import { overdueDayHeadingTitle, weekHeadingTitle } from '../src/calendar/period-titles';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
@@ -105,10 +105,7 @@ describe('the main screen in Chromium', () => {
     await seed();
     await openView('week', 'Next 7 Days');
     await openView('today', 'Today');
-    expect(await headings()).toEqual([
-      dayjs().add(-1, 'day').format('dddd, Do MMMM'),
-      dayjs().add(-3, 'day').format('dddd, Do MMMM'),
-    ]);
+    expect(await headings()).toEqual([overdueDayHeadingTitle(day(-1), day(0)), overdueDayHeadingTitle(day(-3), day(0))]);
     expect(await lines()).toEqual([['Today task <b>&', 'Second today task'], ['Yesterday task'], ['Three days back']]);
     const entries = await page.$$eval('#sidebar-list .sidebar-item .item-preview', (els) => els.map((e) => e.textContent));
     expect(entries.slice(0, 2)).toEqual(['Home', 'Garden <b>&']);

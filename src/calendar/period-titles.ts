@@ -83,6 +83,14 @@ export function dayHeadingTitle(date: string): string {
   return longDayText(date);
 }
 
+/**
+ * Heading of an overdue day in the Day view of today: Monday, 6th May, with the year
+ * outside the current one, so that a task left over from last year does not read as this year's.
+ */
+export function overdueDayHeadingTitle(date: string, today: string): string {
+  return longDayText(date, date.slice(0, 4) !== today.slice(0, 4));
+}
+
 /** Heading row of a week: 6th to 12th May within one month, 29th April to 5th May across two. */
 export function weekHeadingTitle(start: string, end: string): string {
   if (sameMonth(start, end)) return `${ordinalDay(start)} to ${dayMonthText(end)}`;

@@ -5,6 +5,7 @@ import { CALENDAR_PARENT_ID } from './task';
 import { addDays, addMonths, daysBetween, endOfMonth, endOfQuarter, endOfWeek, startOfWeek } from '../calendar/periods';
 import {
   dayHeadingTitle,
+  overdueDayHeadingTitle,
   monthHeadingTitle,
   quarterHeadingTitle,
   weekHeadingTitle,
@@ -104,7 +105,7 @@ function todayWithOverdue(prefix: string, today: string, candidates: Task[]): Ca
   sorted.forEach((task, i) => {
     const date = dateOf(task);
     if (date !== lastHeadingDate && date !== today) {
-      list.push(buildHeadingRow(dayHeadingTitle(date), date, `${prefix}-${i}`));
+      list.push(buildHeadingRow(overdueDayHeadingTitle(date, today), date, `${prefix}-${i}`));
       lastHeadingDate = date;
     }
     list.push(task);

@@ -104,6 +104,16 @@ describe('getCalendarTaskList', () => {
     ]);
   });
 
+  it('the Day view of today names the year of an overdue date in an earlier year', async () => {
+    const { queries } = await fixture([cal('2024-01-02', 'this year', 1), cal('2023-12-31', 'last year', 1)]);
+    expect(outline(await queries.getCalendarTaskList(TODAY, TODAY, 'today'))).toEqual([
+      '# Tuesday, 2nd January (today-0)',
+      'this year',
+      '# Sunday, 31st December 2023 (today-1)',
+      'last year',
+    ]);
+  });
+
   it('the Day view of today without tasks of today starts with the first overdue heading', async () => {
     const { queries } = await fixture([cal('2024-05-05', 'yesterday', 1)]);
     expect(outline(await queries.getCalendarTaskList(TODAY, TODAY, 'today'))).toEqual([

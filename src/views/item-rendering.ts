@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Task } from '../core/task';
@@ -25,17 +23,11 @@ import {
   createCheckboxElem,
   type ViewMarker,
 } from './item-elements';
+import { overdueDayHeadingTitle } from '../calendar/period-titles';
+import { localDateOf } from '../calendar/periods';
 import { attachComponent, computeAttachIndex } from './placement';
 import { getOptionalOp } from './seams';
 import { isCalendarView, viewTint } from './view-kinds';
-
-dayjs.extend(advancedFormat);
-
-/** The heading title of an overdue day in the Day view: the year only outside the current one. */
-export function overdueHeadingTitle(date: string, today: string): string {
-  const day = dayjs(date);
-  return day.format(day.year() === dayjs(today).year() ? 'dddd, Do MMMM' : 'dddd, Do MMMM YYYY');
-}
 
 function viewMarkerFor(view: string | undefined): ViewMarker {
   switch (view) {
@@ -77,10 +69,10 @@ export function createItemRendering(app: App, platform: Platform) {
 
   function renderOverdueGroup(doc: Task): void {
     const date = doc.calendar_date_latest_by as string;
-    const today = dayjs(platform.now()).format('YYYY-MM-DD');
+    const today = localDateOf(platform.now());
     const heading = R().renderEditorCalendarHeading({
       ...doc,
-      title: overdueHeadingTitle(date, today),
+      title: overdueDayHeadingTitle(date, today),
       task_type: 'heading',
       obj_data: { calendar_heading_index: `today-${date}` },
     });
