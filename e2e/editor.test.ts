@@ -333,6 +333,31 @@ describe('starting to edit below titles whose spaces the page folds, in Chromium
   });
 });
 
+describe('a double click on "New", in Chromium', () => {
+  it('starts editing once, and the typing lands in the new line', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const planId = await page.evaluate(async () => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Double', position: 50 }) as { _id: string };
+      await app.TaskDb.createTasks([plan, app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title: 'existing', position: 10 })]);
+      return plan._id;
+    });
+    await openPlan(page, planId);
+    await page.locator('#notes-container .task-item').waitFor();
+    await page.dblclick('#content-view .new-button');
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('first thing');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(['first thing', 'existing']);
+    expect(await screenOutline(page)).toEqual(['first thing', 'existing']);
+    await context.close();
+  });
+});
+
 describe('log-out after a page left with typing unfinished, in Chromium', () => {
   it('removes the stash of unfinished writes, so no title stays in the page storage', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -38,6 +38,9 @@ export function createSelectionEvents(app: App, _platform: Platform) {
   let bound = false;
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   let pressStart: { x: number; y: number } | null = null;
+  // "New" hides itself as editing starts: the further clicks of a double click on it hit
+  // the toolbar behind it, and must not end the editing that the first click started.
+  let newPressedLast = false;
 
   function onNewButton(event: MouseEvent): void {
     const button = (event.target as Element).closest('.new-button');
@@ -47,6 +50,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     event.stopImmediatePropagation();
     event.preventDefault();
     app.Actions.startEditingAtNewLine();
+    newPressedLast = true;
   }
 
   function onEditingClick(event: MouseEvent, target: Element): void {
@@ -100,8 +104,11 @@ export function createSelectionEvents(app: App, _platform: Platform) {
   function onClick(event: MouseEvent): void {
     const target = event.target as Element | null;
     if (!target?.closest(`#${IDS.appWrapper}`)) return;
+    if (event.detail <= 1) newPressedLast = false;
     if (app.Render.isEditingMode()) {
-      onEditingClick(event, target);
+      // Its press took the focus: give it back, with the caret where "New" put it.
+      if (newPressedLast) app.Render.activeEditorInstance?.focus();
+      else onEditingClick(event, target);
       return;
     }
     const x = target.closest<HTMLElement>(`.${CLASSES.selectable}, .${CLASSES.staticItem}`);
