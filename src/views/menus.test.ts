@@ -83,6 +83,31 @@ describe('floating menus', () => {
     expect(calls).toEqual([[line(0)]]);
   });
 
+  it('the second click of a double click on "Edit" does not press the "Header" that took its place', () => {
+    const calls: string[] = [];
+    const actions = app.Actions as unknown as Record<string, () => void>;
+    actions.toggleEditorHeading = () => void calls.push('heading');
+    actions.toggleEditorBullet = () => void calls.push('bullet');
+    const press = (button: HTMLElement, detail: number) => {
+      button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, detail }));
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    };
+    const control = (menu: string, label: string) => document.querySelector<HTMLElement>(`#${menu} button[data-label="${label}"]`)!;
+    app.Render.selectItems([line(0)]);
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    press(control('task-menu', 'Edit'), 1);
+    expect(app.Render.isEditingMode()).toBe(true);
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    expect(shown()).toContain('editing-menu');
+    press(control('editing-menu', 'Header'), 2);
+    expect(calls).toEqual([]);
+    // A double click on one control is two presses of it.
+    press(control('editing-menu', 'Bullet'), 1);
+    press(control('editing-menu', 'Bullet'), 2);
+    expect(calls).toEqual(['bullet', 'bullet']);
+  });
+
   it('outside a plan view the task "more" popover has no level entry and no separator left hanging', () => {
     renderOutlineView(app, 'inbox', '- task');
     app.Render.selectItems([line(0)]);

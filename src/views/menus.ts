@@ -36,6 +36,25 @@ function fitsScreen(control: MenuControl): boolean {
 export function createMenus(app: App, _platform: Platform) {
   let debounceShowHideMenus: ReturnType<typeof setTimeout> | undefined;
   const slideOutTimers = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  // Where the first press of the latest double click went. "Edit" swaps the task menu for
+  // the editing toolbar in the same place, so the second click of a double click on it
+  // would land on "Header" and turn the line into a heading.
+  let firstPressTarget: EventTarget | null = null;
+  if (typeof document !== 'undefined') {
+    document.addEventListener(
+      'mousedown',
+      (event) => {
+        if (event.detail <= 1) firstPressTarget = event.target;
+      },
+      true,
+    );
+  }
+
+  /** A later click of a double click whose first press hit something else. */
+  function continuesPressElsewhere(event: MouseEvent, button: HTMLElement): boolean {
+    if (event.detail <= 1) return false;
+    return !(firstPressTarget instanceof Node && button.contains(firstPressTarget));
+  }
 
   function run(control: MenuControl): void {
     const op = controlOp(app, control) as ((items?: HTMLElement[]) => unknown) | undefined;
@@ -70,7 +89,9 @@ export function createMenus(app: App, _platform: Platform) {
     if (control.className) button.classList.add(control.className);
     button.dataset.label = control.label;
     if (!control.popover) {
-      button.addEventListener('click', () => run(control));
+      button.addEventListener('click', (event) => {
+        if (!continuesPressElsewhere(event, button)) run(control);
+      });
       return button;
     }
     app.AppUtil.setupPopover(button, {
