@@ -9,6 +9,18 @@ let first: RunningServer;
 let second: RunningServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
+// Every page's console, and the general keys the pages held, for the check at the end.
+const consoleLines: string[] = [];
+const generalKeys: string[] = [];
+
+function newContext(options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext(options).then((context) => {
+    contexts.push(context);
+    context.on('console', (message) => consoleLines.push(message.text()));
+    context.on('weberror', (error) => consoleLines.push(String(error.error())));
+    return context;
+  });
+}
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -34,8 +46,7 @@ afterAll(async () => {
 });
 
 async function openPage(path = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  contexts.push(context);
+  const context = await newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(first.url + path);
   return page;
@@ -100,6 +111,7 @@ describe('sign-in in Chromium against two real servers', () => {
     expect(doc!.acquisition_source).toBe('web');
     const generalKey = await page.evaluate(() => (window as unknown as { dayweft: { Account: { userGeneralKey: string } } }).dayweft.Account.userGeneralKey);
     expect(generalKey).toMatch(/^[0-9a-f]{64}$/);
+    generalKeys.push(generalKey);
     expect(JSON.stringify(doc)).not.toContain(generalKey);
 
     // The browser's storage holds the session, server and settings, never the password or key.
@@ -180,8 +192,7 @@ describe('sign-in in Chromium against two real servers', () => {
     const [ada, bob] = [`tab-ada-${Date.now()}@example.com`, `tab-bob-${Date.now()}@example.com`];
     await signUp(first, ada, 'ada tab secret');
     await signUp(first, bob, 'bob tab secret');
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    contexts.push(context);
+    const context = await newContext({ viewport: { width: 1280, height: 800 } });
     const [adaTab, bobTab] = [await context.newPage(), await context.newPage()];
     for (const tab of [adaTab, bobTab]) {
       await tab.goto(first.url);
@@ -248,8 +259,7 @@ describe('servers that cannot be reached', () => {
   });
 
   async function pageWithServers(servers: string[]): Promise<Page> {
-    const context = await browser.newContext();
-    contexts.push(context);
+    const context = await newContext();
     await context.route('**/config.json', (route) => route.fulfill({ json: { syncServers: servers } }));
     const page = await context.newPage();
     await page.goto(first.url);
@@ -280,5 +290,18 @@ describe('servers that cannot be reached', () => {
     await alert.waitFor({ timeout: 20000 });
     expect(Date.now() - started).toBeLessThan(20000);
     expect(await alert.locator('.app-dialog-body').textContent()).toBe('The sync server did not answer within 5 seconds.');
+  });
+});
+
+describe('what the runs above leave behind', () => {
+  it('no password, general key or Authorization header in the servers\' output or the pages\' console', () => {
+    const passwords = ['correct horse', 'wrong password', 'another secret', 'earlier secret', 'lin secret', 'ada tab secret', 'bob tab secret', 'secret1'];
+    const secrets = [...passwords, ...passwords.map(encodeURIComponent), ...generalKeys];
+    // The failed attempts above log their failures, so there is something to read.
+    expect(consoleLines.some((line) => line.includes('Name or password is incorrect'))).toBe(true);
+    for (const [where, text] of [['first server', first.output()], ['second server', second.output()], ['console', consoleLines.join('\n')]]) {
+      for (const secret of secrets) expect(text, `${where} holds a secret`).not.toContain(secret);
+      expect(text, where).not.toMatch(/Basic [A-Za-z0-9+/=]{8,}/);
+    }
   });
 });
