@@ -177,6 +177,24 @@ describe('the main screen in Chromium', () => {
     await listed();
   });
 
+  it('picks a day with the keyboard alone, the day reached marked, and Escape closes the picker', async () => {
+    await openView('week', 'Next 7 Days');
+    await page.focus('#view-date-button');
+    await page.keyboard.press('Enter');
+    await page.locator('.calendar-popover .date-picker:focus').waitFor();
+    // The default week starts tomorrow; a row down is a week later.
+    await page.keyboard.press('ArrowDown');
+    const reached = page.locator('.calendar-popover .date-picker:focus-visible .datepicker-cell.focused');
+    expect(await reached.innerText()).toBe(String(dayjs().add(8, 'day').date()));
+    expect(await reached.evaluate((cell) => getComputedStyle(cell).boxShadow)).not.toBe('none');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate('window.dayweft.Render.getCalendarPeriod()')).toEqual({ start: day(8), end: day(14) });
+    await listed();
+    await page.keyboard.press('Escape');
+    await page.locator('.calendar-popover').waitFor({ state: 'detached' });
+    await page.locator('#view-date-button:focus').waitFor();
+  });
+
   it('groups the Quarter view by month with date badges in date order, and dates a line typed into an empty group', async () => {
     const start = dayjs().add(1, 'month').startOf('month');
     const second = start.add(1, 'month');

@@ -70,6 +70,15 @@ function arrows(): { prevArrow: string; nextArrow: string } {
   return { prevArrow: createIcon('arrow-left', 16).outerHTML, nextArrow: createIcon('arrow-right', 16).outerHTML };
 }
 
+/**
+ * The inline component moves through the days with the arrow keys and picks with Enter once its
+ * element has the focus; its own buttons stay out of the tab order, so the element takes it.
+ */
+function makeKeyboardReachable(holder: HTMLElement): void {
+  holder.tabIndex = 0;
+  holder.setAttribute('aria-label', 'Calendar: arrow keys choose a day, Enter picks it');
+}
+
 /** The view date picker of the calendar views and the Done view's picker. */
 export function createDatePickers(app: App, platform: Platform) {
   const today = (): string => localDateOf(platform.now());
@@ -80,6 +89,7 @@ export function createDatePickers(app: App, platform: Platform) {
     onPick: (date: string) => void): Datepicker {
     const holder = document.createElement('div');
     holder.className = 'date-picker';
+    makeKeyboardReachable(holder);
     area.append(holder);
     const picker = new Datepicker(holder, {
       weekStart: 1,
@@ -88,6 +98,8 @@ export function createDatePickers(app: App, platform: Platform) {
       format: PICKER_FORMAT,
       minDate: toPickerDate(START_OF_ALL_TIME_DATE_STRING),
       ...arrows(),
+      // Escape belongs to the popover around the picker, which closes on it.
+      shortcutKeys: { toggle: null },
       ...options,
     });
     if (shown) picker.setDate(toPickerDate(shown));

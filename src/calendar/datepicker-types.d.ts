@@ -14,6 +14,8 @@ declare module 'vanillajs-datepicker/Datepicker' {
     todayButton?: boolean;
     todayButtonMode?: number;
     language?: string;
+    /** Keys of the component's shortcuts; null turns one off. */
+    shortcutKeys?: Record<string, { key: string; ctrlOrMetaKey?: boolean } | null>;
   }
   export interface ChangeDateEvent extends CustomEvent {
     detail: { date: Date | undefined; viewDate: Date; viewId: number };
