@@ -137,8 +137,13 @@ describe('sign-in in Chromium against two real servers', () => {
     const dialog = page.locator('dialog.password-dialog[open]');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('Please confirm your password to continue.');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('password');
-    for (const key of ['Escape', 'Escape', 'Enter']) await page.keyboard.press(key);
+    const focusedField = (): Promise<string | null | undefined> => page.evaluate(() => document.activeElement?.getAttribute('name'));
+    expect(await focusedField()).toBe('password');
+    // From the third Escape on, Chromium closes the dialog without asking; it comes back with the focus kept.
+    for (const key of ['Escape', 'Escape', 'Escape', 'Escape']) await page.keyboard.press(key);
+    await dialog.waitFor();
+    expect(await focusedField()).toBe('password');
+    await page.keyboard.press('Enter');
     await page.mouse.click(10, 10);
     expect(await dialog.isVisible()).toBe(true);
 

@@ -96,9 +96,18 @@ function bindDismissal(element: HTMLDialogElement, options: DialogOptions, handl
     if (options.dismissible) handle.close(undefined);
   });
   // Chromium may close a modal dialog on a repeated Escape despite the
-  // prevented cancel event; a dialog that may not be dismissed comes back.
+  // prevented cancel event; a dialog that may not be dismissed comes back,
+  // with the focus where it was: showModal alone would give it to the first
+  // focusable element (a hidden field, or a button that Enter then presses).
+  let focused: HTMLElement = element;
+  element.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement) focused = event.target;
+  });
   element.addEventListener('close', () => {
-    if (!isDone() && element.isConnected) element.showModal();
+    if (isDone() || !element.isConnected) return;
+    const previous = focused;
+    element.showModal();
+    (element.contains(previous) ? previous : element).focus();
   });
   element.addEventListener('click', (event) => {
     if (options.dismissible && event.target === element) handle.close(undefined);
