@@ -195,6 +195,33 @@ describe('the main screen in Chromium', () => {
     await page.locator('#view-date-button:focus').waitFor();
   });
 
+  it.each(['keyboard', 'pointer'])('keeps the picker of a scrolled view open when the "Date" button (%s) scrolls it to the top', async (how) => {
+    await openView('week', /./);
+    await page.setViewportSize({ width: 1280, height: 400 });
+    // Two frames: every scroll event of what came before has been dispatched.
+    const framesPassed = (): Promise<void> => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    const scrollTop = (): Promise<number> => page.$eval('#content-pane', (pane) => pane.scrollTop);
+    try {
+      await page.$eval('#content-pane', (pane) => pane.scrollTo({ top: 200 }));
+      await framesPassed();
+      expect(await scrollTop()).toBeGreaterThan(0);
+      if (how === 'keyboard') {
+        await page.focus('#view-date-button');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.click('#view-date-button');
+      }
+      await page.locator('.calendar-popover').waitFor();
+      await expect.poll(scrollTop).toBe(0);
+      await framesPassed();
+      expect(await page.locator('.calendar-popover').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.locator('.calendar-popover').waitFor({ state: 'detached' });
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('groups the Quarter view by month with date badges in date order, and dates a line typed into an empty group', async () => {
     const start = dayjs().add(1, 'month').startOf('month');
     const second = start.add(1, 'month');

@@ -9,7 +9,8 @@ export function setupDatePopover(app: App, toolbar: HTMLElement, kind: CalendarK
   const trigger = toolbar.querySelector<HTMLElement>('.date-button');
   if (!trigger) return;
   const scrollTop = (): void => {
-    document.getElementById('content-pane')?.scrollTo({ top: 0 });
+    const pane = document.getElementById('content-pane');
+    if (pane && pane.scrollTop > 0) app.AppUtil.scrollWithoutHidingPopovers(pane, { top: 0 });
   };
   trigger.addEventListener('pointerdown', scrollTop);
   trigger.addEventListener('keydown', (event) => {

@@ -36,6 +36,8 @@ export function createPopovers(_app: App, _platform: Platform) {
   const records = new Map<HTMLElement, PopoverRecord>();
   let openedAt = -Infinity;
   let listening = false;
+  // A scroll the app makes itself, whose event arrives a frame later, perhaps after a popover opened.
+  let ownScroll: Element | null = null;
 
   function shownTriggers(): HTMLElement[] {
     return [...records.entries()].filter(([, r]) => r.popover).map(([t]) => t);
@@ -144,6 +146,7 @@ export function createPopovers(_app: App, _platform: Platform) {
   function onScroll(event: Event): void {
     const target = event.target;
     if (!(target instanceof Element)) return;
+    if (target === ownScroll) return;
     if (target.closest(`.${POPOVER_CLASS}`)) return;
     if (target.closest('#sidebar-scroll, #content-pane, #sidebar')) hideAll();
   }
@@ -189,6 +192,19 @@ export function createPopovers(_app: App, _platform: Platform) {
     },
     hideCalendarHeadingPopovers(): void {
       for (const trigger of shownTriggers()) if (trigger.closest(`.${CLASSES.calendarHeading}`)) hide(trigger);
+    },
+    /**
+     * Scrolls a pane without hiding the popovers: its scroll event comes with the next frame, when
+     * the popover that the same press opens is already shown.
+     */
+    scrollWithoutHidingPopovers(el: HTMLElement, options: ScrollToOptions): void {
+      if (typeof el.scrollTo !== 'function') return;
+      ownScroll = el;
+      el.scrollTo(options);
+      // Scroll events are dispatched before the frame's animation callbacks.
+      requestAnimationFrame(() => {
+        if (ownScroll === el) ownScroll = null;
+      });
     },
     /** Forgets triggers that left the page, so re-rendered views do not pile up records. */
     forgetDetachedPopovers(): void {
