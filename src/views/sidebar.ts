@@ -15,16 +15,20 @@ export function opEntry(moduleObject: unknown, op: string, entry: Exclude<MenuEn
   return { ...entry, disabled: !available, disabledReason: available ? undefined : NOT_AVAILABLE_YET };
 }
 
+function projectMenuEntries(app: App): MenuEntry[] {
+  return [
+    opEntry(app.Actions, 'toggleProjectCollapse', { label: 'Expand / Collapse', action: 'toggle-collapse', icon: 'folder-minus' }),
+    opEntry(app.Actions, 'projectLevelDown', { label: 'Decrease Level', action: 'level-down', icon: 'arrow-right' }),
+    '-',
+    opEntry(app.Actions, 'deleteProjectAndContents', { label: 'Delete Project', action: 'delete', icon: 'x', destructive: true }),
+  ];
+}
+
 /** The sidebar list of plans and projects and the project entries' menus. */
 export function createSidebar(app: App, _platform: Platform) {
-  function projectMenuEntries(): MenuEntry[] {
-    return [
-      opEntry(app.Actions, 'toggleProjectCollapse', { label: 'Expand / Collapse', action: 'toggle-collapse', icon: 'folder-minus' }),
-      opEntry(app.Actions, 'projectLevelDown', { label: 'Decrease Level', action: 'level-down', icon: 'arrow-right' }),
-      '-',
-      opEntry(app.Actions, 'deleteProjectAndContents', { label: 'Delete Project', action: 'delete', icon: 'x', destructive: true }),
-    ];
-  }
+  // Only the latest sidebar list may fill the list: an answer that arrives after the list was
+  // emptied again (a re-render, a log-out) would add its entries a second time or to the wrong user.
+  let latestSidebarRequest = 0;
 
   function onProjectAction(action: string, entry: HTMLElement): void {
     app.AppUtil.hideAllPopovers();
@@ -39,7 +43,7 @@ export function createSidebar(app: App, _platform: Platform) {
       const trigger = entry.querySelector<HTMLElement>(`.${CLASSES.moreButton}`);
       if (!trigger) return;
       app.AppUtil.setupPopover(trigger, {
-        content: (doc) => buildMenu(projectMenuEntries(), doc),
+        content: (doc) => buildMenu(projectMenuEntries(app), doc),
         placement: 'bottom-end',
         onShown: (popover) => {
           setData(popover, 'origin-item-id', getData(entry, '_id'));
@@ -52,14 +56,15 @@ export function createSidebar(app: App, _platform: Platform) {
 
     /** Appends an entry for each plan and project; the caller empties the list first. */
     async renderSidebar(): Promise<void> {
+      const request = ++latestSidebarRequest;
       let docs: Task[] | undefined;
       try {
         docs = await viewQueries(app).getTaskList('sidebar');
       } catch (error: unknown) {
-        await app.AppUtil.showErrorAlert(error);
+        if (request === latestSidebarRequest) await app.AppUtil.showErrorAlert(error);
         return;
       }
-      if (!docs || !getSidebarList()) return;
+      if (!docs || !getSidebarList() || request !== latestSidebarRequest) return;
       for (const doc of docs) {
         if (doc.task_type === 'project') app.Render.renderSidebarProject(doc, -1);
         else app.Render.renderSidebarPlan(doc, -1);
@@ -79,6 +84,7 @@ export function createSidebar(app: App, _platform: Platform) {
     },
 
     clearSidebarList(): void {
+      latestSidebarRequest += 1;
       const list = getSidebarList();
       if (!list) return;
       for (const el of Array.from(list.children)) if (!el.classList.contains(CLASSES.sidebarSeparator)) el.remove();

@@ -70,3 +70,27 @@ describe('view navigation from the sidebar', () => {
     expect(shownScreen()).toEqual({ view: 'today', active: 'today', title: 'Today' });
   });
 });
+
+describe('the sidebar list', () => {
+  const entryIds = (): (string | null)[] =>
+    Array.from(document.querySelectorAll(`#${IDS.sidebarList} [data-_id]`)).map((el) => el.getAttribute('data-_id'));
+
+  beforeEach(async () => {
+    await app.TaskDb.createTasks([
+      makeTask({ _id: 'project-1', task_type: 'project', title: 'Home', position: 20 }),
+      makeTask({ _id: 'plan-1', task_type: 'plan', title: 'Garden', position: 10 }),
+    ]);
+  });
+
+  it.each([
+    ['emptied and rendered again while the first list is on its way', true, ['project-1', 'plan-1']],
+    ['emptied (a log-out) while its list is on its way', false, []],
+  ])('shows only the latest request\'s entries when %s', async (_case, renderAgain, expected) => {
+    app.Render.clearSidebarList();
+    const first = app.Render.renderSidebar();
+    app.Render.clearSidebarList();
+    const second = renderAgain ? app.Render.renderSidebar() : Promise.resolve();
+    await Promise.all([first, second]);
+    expect(entryIds()).toEqual(expected);
+  });
+});
