@@ -10,6 +10,8 @@ const B = 'https://two.example/couch/';
 const EMAIL = 'ada@example.com';
 
 describe('signIn', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('finds an account that only the second server holds, and stores that server and the session', async () => {
     const one = new FakeSyncServer(A);
     const two = new FakeSyncServer(B);
@@ -33,6 +35,17 @@ describe('signIn', () => {
     expect(url).not.toContain('pa');
     expect(url).not.toContain('@');
     expect(new Headers(init?.headers).get('Authorization')).toMatch(/^Basic /);
+  });
+
+  it('asks for persistent storage without waiting for the answer, which a browser may hold until its prompt is answered', async () => {
+    const persist = vi.fn(() => new Promise<boolean>(() => undefined));
+    vi.stubGlobal('navigator', { storage: { persisted: () => Promise.resolve(false), persist } });
+    const one = new FakeSyncServer(A);
+    one.addAccount(EMAIL, 'right password');
+    const { account, localData } = createAccountTestApp([one]);
+    await account.signIn(EMAIL, 'right password');
+    expect(persist).toHaveBeenCalledOnce();
+    expect(localData.get(USER_SESSION_KEY)).toBe(EMAIL);
   });
 
   it('fails with the first server\'s refusal and stores no session when no server accepts', async () => {

@@ -49,12 +49,16 @@ export function applyUserChange(doc: ServerUserDoc, metadata: Record<string, unk
   return next;
 }
 
-/** Asks the browser to keep the page's storage; a refusal or a missing API does not matter. */
+/**
+ * Asks the browser to keep the page's storage; a refusal or a missing API does not
+ * matter. The answer is not waited for: a browser may hold it until the user replies
+ * to a permission prompt, which must not hold the sign-in.
+ */
 async function requestPersistentStorage(): Promise<void> {
   const storage = (globalThis.navigator as Navigator | undefined)?.storage;
   if (!storage?.persist || !storage.persisted) return;
   try {
-    if (!(await storage.persisted())) await storage.persist();
+    if (!(await storage.persisted())) void storage.persist().catch(() => undefined);
   } catch {
     // Persistence is a wish, not a requirement of signing in.
   }
