@@ -358,6 +358,49 @@ describe('a double click on "New", in Chromium', () => {
   });
 });
 
+describe('long presses on a touch screen, in Chromium', () => {
+  it('add tasks to the selection one by one without starting to edit, and the last one taken away hides the menu', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 760 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const planId = await page.evaluate(async () => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Touch', position: 60 }) as { _id: string };
+      const line = (title: string, position: number) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title, position });
+      await app.TaskDb.createTasks([plan, line('one', 30), line('two', 20), line('three', 10)]);
+      return plan._id;
+    });
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
+    const cdp = await context.newCDPSession(page);
+    const selected = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
+    const longPress = async (title: string, expected: string[]): Promise<void> => {
+      const box = (await page.locator('#notes-container .task-item', { hasText: title }).boundingBox())!;
+      const point = { x: box.x + 40, y: box.y + box.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      // Held until the press has acted, then released: the release clicks.
+      await expect.poll(selected).toEqual(expected);
+      // Wrapped, so that taking the handle does not wait for the click itself.
+      const clicked = await page.evaluateHandle(() => ({
+        seen: new Promise<void>((done) => document.addEventListener('click', () => setTimeout(done, 0), { once: true })),
+      }));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await clicked.evaluate((handle) => handle.seen);
+      expect(await selected()).toEqual(expected);
+    };
+    await longPress('one', ['one']);
+    await longPress('three', ['one', 'three']);
+    await page.locator('#task-menu.visible').waitFor();
+    await longPress('one', ['three']);
+    await longPress('three', []);
+    await page.locator('#task-menu').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => (window as unknown as { dayweft: { Render: { isEditingMode(): boolean } } }).dayweft.Render.isEditingMode())).toBe(false);
+    expect(await selected()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('log-out after a page left with typing unfinished, in Chromium', () => {
   it('removes the stash of unfinished writes, so no title stays in the page storage', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

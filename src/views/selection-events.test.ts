@@ -34,3 +34,21 @@ describe('a double click on "New"', () => {
     await app.Render.whenEditorWritesStored();
   });
 });
+
+describe('the click that ends a long press', () => {
+  it.each([
+    ['an unselected task selects it and stays in selection mode', [], ['two']],
+    ['a task of a selection adds it and stays in selection mode', ['one'], ['one', 'two']],
+  ])('on %s', (_name, before, after) => {
+    const app = createDomApp();
+    const { lines } = renderOutlineView(app, 'plan-1', '- one\n- two\n- three');
+    app.Render.selectItems(lines.filter((l) => before.includes(l.textContent ?? '')));
+    // The press was held: the long press has acted, then the release clicks.
+    app.Render.handleLongPress(lines[1]);
+    const release = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 });
+    Object.defineProperty(release, 'target', { value: lines[1] });
+    app.Render.handleItemClick(release);
+    expect(app.Render.isEditingMode()).toBe(false);
+    expect(Array.from(document.querySelectorAll('#notes-container .selected')).map((l) => l.textContent)).toEqual(after);
+  });
+});

@@ -113,6 +113,9 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     }
     const x = target.closest<HTMLElement>(`.${CLASSES.selectable}, .${CLASSES.staticItem}`);
     if (x && !x.classList.contains(ACTIVE_CLASS)) {
+      // The click that ends a long press is no click of its own: the press has just
+      // selected the item, and as a second click it would start editing it.
+      if (app.Render.isLongPress) return;
       if (secondClick(x, event)) return;
       // A plain click on a plan entry opens its view; the entry is not selected then.
       if (x.classList.contains(CLASSES.sidebarPlan) && !event.shiftKey && !event.ctrlKey && !event.metaKey) {
