@@ -7,10 +7,11 @@ import { createDialogs } from './dialogs';
 import { createFeedback } from './feedback';
 import { createSignInDialogs } from './sign-in-dialogs';
 
-function setUp() {
+function setUp(storedSession = 'ada@example.com') {
   document.body.innerHTML = '<div id="dialogs"></div>';
   const app = {} as App;
-  const platform = createTestPlatform();
+  const reload = vi.fn();
+  const platform = { ...createTestPlatform(), sessionTabs: { announceSessionEnd: vi.fn(), onSessionEndElsewhere: vi.fn(), reload } };
   let failStart: (error: Error) => void = () => undefined;
   const startBackend = vi.fn(() => new Promise<void>((_resolve, reject) => (failStart = reject)));
   const requestLogOutFromPasswordDialog = vi.fn(() => Promise.resolve());
@@ -22,9 +23,10 @@ function setUp() {
     startBackend,
     requestLogOutFromPasswordDialog,
     stopUpdatingUserSettingsInfo: vi.fn(),
+    getSession: () => Promise.resolve(storedSession),
   }) as unknown as App['Account'];
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  return { app, startBackend, requestLogOutFromPasswordDialog, failStart: (error: Error) => failStart(error) };
+  return { app, startBackend, requestLogOutFromPasswordDialog, reload, failStart: (error: Error) => failStart(error) };
 }
 
 const passwordDialog = () => document.querySelector<HTMLDialogElement>('dialog.password-dialog')!;
@@ -37,9 +39,9 @@ describe('password dialog', () => {
     app.Account.showPasswordDialog();
     passwordDialog().querySelector<HTMLInputElement>('input[type=password]')!.value = 'secret one';
     passwordDialog().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    expect(startBackend).toHaveBeenCalledWith('ada@example.com', 'secret one');
-
     expect(logOutButton().disabled).toBe(true);
+    await vi.waitFor(() => expect(startBackend).toHaveBeenCalledWith('ada@example.com', 'secret one'));
+
     logOutButton().click();
     expect(requestLogOutFromPasswordDialog).not.toHaveBeenCalled();
 
@@ -50,5 +52,15 @@ describe('password dialog', () => {
     expect(logOutButton().disabled).toBe(false);
     logOutButton().click();
     expect(requestLogOutFromPasswordDialog).toHaveBeenCalledOnce();
+  });
+
+  it('starts nothing when another tab has replaced the session since the dialog opened, and loads the page again', async () => {
+    const { app, startBackend, reload } = setUp('bob@example.com');
+    app.Account.armPasswordForm('ada@example.com');
+    app.Account.showPasswordDialog();
+    passwordDialog().querySelector<HTMLInputElement>('input[type=password]')!.value = 'secret one';
+    passwordDialog().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    expect(startBackend).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import type { App } from '../app';
+import type { SessionTabsPlatform } from '../core/lifecycle-tabs';
 import type { Platform } from '../platform';
 import type { DialogHandle } from './dialogs';
 import { MIN_PASSWORD_LENGTH, accountCreatedContent, h } from './sign-in-markup';
@@ -36,14 +37,27 @@ function buildPasswordForm(sessionEmail: string): PasswordFormParts {
   return { form, field, submit, logOut };
 }
 
+/** Loads the page again, through the other-tabs seam where the platform has one. */
+function reloadPage(platform: Platform): void {
+  const tabs = (platform as Platform & SessionTabsPlatform).sessionTabs;
+  if (tabs) tabs.reload();
+  else location.reload();
+}
+
 /** Starts the app with the entered password; on failure the error alert, then the dialog again. */
-async function submitPassword(app: App, sessionEmail: string, parts: PasswordFormParts, close: () => void): Promise<void> {
+async function submitPassword(app: App, platform: Platform, sessionEmail: string, parts: PasswordFormParts, close: () => void): Promise<void> {
   app.AppUtil.setButtonLoadingState(parts.submit, true);
   // A log-out while the start runs would race it: the start could bring the
   // session back behind the sign-in screen, or its failure the dialog.
   parts.logOut.disabled = true;
   parts.field.blur();
   try {
+    // A sign-in or log-out in another tab since the dialog opened has replaced this
+    // session and its databases: starting it would open the next account's data.
+    if ((await app.Account.getSession()) !== sessionEmail) {
+      reloadPage(platform);
+      return;
+    }
     await app.Account.startBackend(sessionEmail, parts.field.value);
   } catch (error: unknown) {
     app.Account.stopUpdatingUserSettingsInfo();
@@ -58,7 +72,7 @@ async function submitPassword(app: App, sessionEmail: string, parts: PasswordFor
 }
 
 /** The password dialog of a resumed session and the dialogs that follow a sign-up or sign-in. */
-export function createSignInDialogs(app: App, _platform: Platform) {
+export function createSignInDialogs(app: App, platform: Platform) {
   let sessionEmail = '';
   let passwordDialog: DialogHandle | undefined;
 
@@ -82,7 +96,7 @@ export function createSignInDialogs(app: App, _platform: Platform) {
       });
       parts.form.addEventListener('submit', (event) => {
         event.preventDefault();
-        void submitPassword(app, sessionEmail, parts, () => handle.close());
+        void submitPassword(app, platform, sessionEmail, parts, () => handle.close());
       });
       parts.logOut.addEventListener('click', () => void app.Account.requestLogOutFromPasswordDialog());
       parts.field.focus();
