@@ -222,6 +222,32 @@ describe('the main screen in Chromium', () => {
     }
   });
 
+  it('says nothing of an empty list while the list is still on its way', async () => {
+    await openView('inbox', 'Scratch Pad');
+    // The next list answer waits until the screen has been checked.
+    await page.evaluate(`(() => {
+      const db = window.dayweft.TaskDb;
+      const real = db.getTaskList;
+      let released = false;
+      let wake = () => {};
+      db.getTaskList = async (...args) => {
+        const answer = await real.apply(db, args);
+        if (!released) await new Promise((resolve) => { wake = resolve; });
+        return answer;
+      };
+      window.restoreList = () => { released = true; db.getTaskList = real; wake(); };
+    })()`);
+    try {
+      await page.click('#sidebar [data-view-name="done"]');
+      await page.locator('#content-view[aria-busy="true"] #done-list').waitFor({ state: 'attached' });
+      expect(await page.$eval('#done-list', (list) => getComputedStyle(list, '::after').content)).toBe('none');
+    } finally {
+      await page.evaluate('window.restoreList()');
+    }
+    await listed();
+    await page.locator('#done-list .done-item', { hasText: 'Filed taxes' }).waitFor();
+  });
+
   it('groups the Quarter view by month with date badges in date order, and dates a line typed into an empty group', async () => {
     const start = dayjs().add(1, 'month').startOf('month');
     const second = start.add(1, 'month');
