@@ -49,6 +49,15 @@ describe('getUserGeneralKey', () => {
     await expect(account.getUserGeneralKey('a@b.co', 'other pw')).rejects.toThrow('could not be unlocked');
   });
 
+  it.each([
+    ['empty', ''],
+    ['not text', { hex: 'ab' }],
+  ])('refuses to replace a stored key that is %s, which would leave the stored items unreadable', async (_what, damaged) => {
+    const { account, updates } = accountWithUserDoc({ _id: 'org.couchdb.user:a@b.co', name: 'a@b.co', [ENCRYPTED_KEY_FIELD]: damaged });
+    await expect(account.getUserGeneralKey('a@b.co', 'secret pw')).rejects.toThrow('damaged');
+    expect(updates).toEqual([]);
+  });
+
   it('re-wraps the unchanged key for a new password', async () => {
     const { account, stored } = accountWithUserDoc({ _id: 'org.couchdb.user:a@b.co', name: 'a@b.co' });
     const { generalKey } = await account.getUserGeneralKey('a@b.co', 'old password');

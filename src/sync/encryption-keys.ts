@@ -35,7 +35,12 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
       const user = await app.Account.getUser(email, password);
       const wrapped = user[ENCRYPTED_KEY_FIELD];
       const salt = user[ENCRYPTION_SALT_FIELD];
-      if (typeof wrapped === 'string' && wrapped !== '') {
+      // Only an account without a key gets a new one: replacing a damaged one would
+      // leave every item already stored unreadable for good.
+      if (wrapped !== undefined && wrapped !== null && (typeof wrapped !== 'string' || wrapped === '')) {
+        throw new Error('The encryption key stored with your account is damaged');
+      }
+      if (typeof wrapped === 'string') {
         app.Account.isUserFirstSignIn = false;
         if (typeof salt !== 'string') throw new Error('The encryption salt of this account is missing on the sync server');
         return { generalKey: await encryption.unwrapGeneralKey(wrapped, password, salt), user };
