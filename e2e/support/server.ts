@@ -43,6 +43,11 @@ export interface StartServerOptions {
   env?: Record<string, string>;
 }
 
+/** The page this e2e run built; the benchmarks, run outside the test runner, serve `dist/`. */
+function pageFolder(): string {
+  return process.env.VITEST ? inject('distDir') : join(REPO_ROOT, 'dist');
+}
+
 const READY_LINE = /Dayweft is running: open (http:\/\/[^\s/]+)\//;
 
 /** Starts the real server (server/main.ts) as a child process on a free port. */
@@ -55,7 +60,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['PORT', 'HOST', 'DATA_DIR', 'DIST_DIR', 'SYNC_SERVERS', 'CORS_ORIGINS', 'ADMIN_USER', 'ADMIN_PASSWORD']) delete env[name];
-  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: inject('distDir'), ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
+  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: pageFolder(), ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
     cwd: REPO_ROOT,
