@@ -4,6 +4,7 @@ import { isCalendarKind } from '../calendar/periods';
 import { CLASSES, getContentView, getSidebarList, IDS } from './dom-names';
 import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './main-screen';
 import { getOptionalOp } from './seams';
+import { ACTIVE_CLASS } from './selection-rules';
 import { runViewMenuAction } from './view-toolbar';
 import { wireMainScreen } from './main-screen-events';
 
@@ -106,7 +107,9 @@ export function createMainScreen(app: App, _platform: Platform) {
     resetFrontend(): void {
       app.AppUtil.hideAllPopovers();
       getOptionalOp<(select?: boolean) => void>(app.Render, 'stopEditor')?.(false);
-      getOptionalOp<() => void>(app.Render, 'deactivateItem')?.();
+      // Ends the renaming of the active sidebar entry without offering its "Done" button.
+      const renamed = document.querySelector<HTMLElement>(`.${CLASSES.sidebarItem}.${ACTIVE_CLASS}`);
+      if (renamed) app.Render.deactivateItem(renamed);
       getOptionalOp<() => void>(app.Render, 'deselectAllItems')?.();
       for (const el of Array.from(document.querySelectorAll(`.${CLASSES.activeView}`))) el.classList.remove(CLASSES.activeView);
       getOptionalOp<() => void>(app.Shortcuts, 'stop')?.();

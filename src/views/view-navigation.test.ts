@@ -94,3 +94,19 @@ describe('the sidebar list', () => {
     expect(entryIds()).toEqual(expected);
   });
 });
+
+describe('returning to the signed-out state', () => {
+  it('ends the renaming of the active sidebar entry and empties the screen without an error', async () => {
+    await app.TaskDb.createTasks([makeTask({ _id: 'plan-1', task_type: 'plan', title: 'Garden' })]);
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar');
+    app.Render.init();
+    await drawn();
+    const entry = document.querySelector<HTMLElement>(`#${IDS.sidebarList} [data-_id="plan-1"]`)!;
+    app.Render.activateItem(entry);
+    expect(entry.classList.contains('active')).toBe(true);
+    app.Render.resetFrontend();
+    expect(entry.classList.contains('active')).toBe(false);
+    expect(document.querySelectorAll(`#${IDS.sidebarList} [data-_id]`)).toHaveLength(0);
+    expect(document.getElementById(IDS.contentView)!.childElementCount).toBe(0);
+  });
+});
