@@ -3,7 +3,11 @@ import indexeddbAdapter from 'pouchdb-adapter-indexeddb';
 import find from 'pouchdb-find';
 import upsert from 'pouchdb-upsert';
 import transform from 'transform-pouch';
+import type { SessionTabs } from './core/lifecycle-tabs';
 import type { Platform, RuntimeConfig } from './platform';
+
+/** A page whose server does not hand over its configuration in this time starts on the defaults. */
+export const CONFIG_TIMEOUT_MS = 5000;
 
 PouchDB.plugin(indexeddbAdapter).plugin(find).plugin(upsert).plugin(transform);
 
@@ -14,7 +18,7 @@ PouchDB.plugin(indexeddbAdapter).plugin(find).plugin(upsert).plugin(transform);
 export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
   const fallback: RuntimeConfig = { syncServers: [new URL('couch/', location.href).href] };
   try {
-    const response = await fetch(new URL('config.json', location.href).href, { cache: 'no-store' });
+    const response = await fetch(new URL('config.json', location.href).href, { cache: 'no-store', signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS) });
     if (!response.ok) return fallback;
     const body = (await response.json()) as Partial<RuntimeConfig>;
     const servers = Array.isArray(body.syncServers) ? body.syncServers.filter((s) => typeof s === 'string') : [];
@@ -29,8 +33,9 @@ function resolveServer(address: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
-export function createBrowserPlatform(config: RuntimeConfig): Platform {
+export function createBrowserPlatform(config: RuntimeConfig, sessionTabs?: SessionTabs): Platform {
   return {
+    sessionTabs,
     PouchDB,
     // The indexeddb adapter answers find from native IndexedDB indexes in one cursor
     // pass; the default idb adapter reads every match twice (index row, then document).

@@ -11,7 +11,7 @@ setInitialAppearance();
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();
   // Tabs of one browser share the local databases: a sign-in or log-out in one ends the others' session.
-  const platform = { ...createBrowserPlatform(config), sessionTabs: createBroadcastSessionTabs() };
+  const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
   const app = composeApp(platform);
   // Exposed for the end-to-end tests and for debugging from the console.
   (window as unknown as { dayweft: unknown }).dayweft = app;

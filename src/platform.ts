@@ -1,3 +1,5 @@
+import type { SessionTabs } from './core/lifecycle-tabs';
+
 /**
  * What the page takes from its surroundings. The composition root builds the real
  * one; tests build one with memory databases and fakes.
@@ -15,4 +17,6 @@ export interface Platform {
   fetch: typeof fetch;
   now(): number;
   config: RuntimeConfig;
+  /** The browser's other tabs of this page, where the shell has them. */
+  sessionTabs?: SessionTabs;
 }

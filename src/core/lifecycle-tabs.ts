@@ -13,11 +13,6 @@ export interface SessionTabs {
   reload(): void;
 }
 
-/** A platform that can reach the other tabs; the browser page's composition root adds it. */
-export interface SessionTabsPlatform {
-  sessionTabs?: SessionTabs;
-}
-
 export const SESSION_CHANNEL_NAME = 'dayweft-session';
 const SESSION_ENDED = 'session-ended';
 

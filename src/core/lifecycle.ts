@@ -3,7 +3,6 @@ import type { Platform } from '../platform';
 import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
-import type { SessionTabs, SessionTabsPlatform } from './lifecycle-tabs';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
 import type { Task } from './task';
 
@@ -124,10 +123,6 @@ async function destroyDatabases(app: App, platform: Platform, open: SessionDatab
   await proxy.destroy();
 }
 
-function sessionTabsOf(platform: Platform): SessionTabs | undefined {
-  return (platform as Platform & SessionTabsPlatform).sessionTabs;
-}
-
 /**
  * Another tab is destroying the databases this tab works on. A tab on the sign-in
  * screen has nothing open (its own sign-in stops first); any other drops its session
@@ -135,7 +130,7 @@ function sessionTabsOf(platform: Platform): SessionTabs | undefined {
  * stored now.
  */
 function followOtherTabs(app: App, platform: Platform, leave: () => SessionDatabases | undefined): void {
-  const tabs = sessionTabsOf(platform);
+  const tabs = platform.sessionTabs;
   tabs?.onSessionEndElsewhere(() => {
     const ended = leave();
     if (!ended && !app.Account.userEmail && !optionalOp<() => boolean>(app.Account, 'isAppShown')?.()) return;
@@ -198,7 +193,7 @@ export function createLifecycle(app: App, platform: Platform) {
         // Stopped even when not started: a start that failed after applying the
         // settings leaves the re-read running, and both calls are harmless when idle.
         app.Account.stopUpdatingUserSettingsInfo();
-        sessionTabsOf(platform)?.announceSessionEnd();
+        platform.sessionTabs?.announceSessionEnd();
         // Replication and the settings screen's record land with their own work; until
         // then stopping skips what does not exist yet.
         await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();

@@ -1,5 +1,4 @@
 import type { App } from '../app';
-import type { SessionTabsPlatform } from '../core/lifecycle-tabs';
 import type { Platform } from '../platform';
 import type { DialogHandle } from './dialogs';
 import { MIN_PASSWORD_LENGTH, accountCreatedContent, h } from './sign-in-markup';
@@ -39,7 +38,7 @@ function buildPasswordForm(sessionEmail: string): PasswordFormParts {
 
 /** Loads the page again, through the other-tabs seam where the platform has one. */
 function reloadPage(platform: Platform): void {
-  const tabs = (platform as Platform & SessionTabsPlatform).sessionTabs;
+  const tabs = platform.sessionTabs;
   if (tabs) tabs.reload();
   else location.reload();
 }
