@@ -19,6 +19,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
+const SETTLE = { timeout: 15000 };
+
 interface StoredItem {
   title: string;
   task_type: string;
@@ -173,11 +176,11 @@ describe('typing an outline in a plan, in Chromium', () => {
     await signIn(page);
     // Writes the old page left unfinished are replayed once the databases are open.
     await page.waitForFunction(() => localStorage.getItem('dayweftlocalpendingwrites') === null);
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(EXPECTED);
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(EXPECTED);
 
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length >= 12);
-    await expect.poll(() => screenOutline(page)).toEqual(EXPECTED);
+    await expect.poll(() => screenOutline(page), SETTLE).toEqual(EXPECTED);
     await page.screenshot({ path: '/tmp/ed/reloaded.png' });
     expect(errors).toEqual([]);
     await context.close();
@@ -202,7 +205,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     const selectedTexts = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
-    await expect.poll(selectedTexts).toEqual(['Call Sam']);
+    await expect.poll(selectedTexts, SETTLE).toEqual(['Call Sam']);
     await page.locator('#task-menu.visible').waitFor();
     await page.screenshot({ path: '/tmp/ed/day-selected.png' });
 
@@ -221,12 +224,12 @@ describe('typing an outline in a plan, in Chromium', () => {
           .map((d) => `${d.title}/${d.indent_level}`);
       }, today);
     // Leaving stores the pending text and indent on its way out: wait for the writes.
-    await expect.poll(dayItems).toEqual(['Buy bread/0', 'Call Sam/1']);
+    await expect.poll(dayItems, SETTLE).toEqual(['Buy bread/0', 'Call Sam/1']);
 
     // A plain click selects "Buy bread" alone; a second click edits it with the caret where it landed.
     const bread = page.locator('#notes-container .task-item', { hasText: 'Buy bread' });
     await bread.click();
-    await expect.poll(selectedTexts).toEqual(['Buy bread']);
+    await expect.poll(selectedTexts, SETTLE).toEqual(['Buy bread']);
     const box = (await bread.boundingBox())!;
     const textLeft = await bread.evaluate((el) => {
       const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
@@ -241,7 +244,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.mouse.click(1000, 420);
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('#notes-container .task-item')?.textContent === 'Buy- bread');
-    await expect.poll(dayItems).toEqual(['Buy- bread/0', 'Call Sam/1']);
+    await expect.poll(dayItems, SETTLE).toEqual(['Buy- bread/0', 'Call Sam/1']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -281,7 +284,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     const expected = ['alpha andbeta', '# Pasted heading', 'pasted list', '  nested item', 'pasted task', 'gamma'];
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(expected);
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
     expect(await screenOutline(page)).toEqual(expected);
     await context.close();
   });
@@ -310,11 +313,11 @@ describe('starting to edit below titles whose spaces the page folds, in Chromium
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     const titles = async (): Promise<string[]> => (await storedPlanItems(page, planId)).map((i) => i.title);
-    await expect.poll(titles).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Water plants']);
+    await expect.poll(titles, SETTLE).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Water plants']);
 
     const water = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
     await water.click();
-    await expect.poll(() => page.locator('#notes-container .selected').allTextContents()).toEqual(['Water plants']);
+    await expect.poll(() => page.locator('#notes-container .selected').allTextContents(), SETTLE).toEqual(['Water plants']);
     const box = (await water.boundingBox())!;
     const textLeft = await water.evaluate((el) => {
       const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
@@ -328,7 +331,7 @@ describe('starting to edit below titles whose spaces the page folds, in Chromium
     await page.keyboard.type('|');
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
-    await expect.poll(titles).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Wa|ter plants']);
+    await expect.poll(titles, SETTLE).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Wa|ter plants']);
     await context.close();
   });
 });
@@ -352,7 +355,7 @@ describe('a double click on "New", in Chromium', () => {
     await page.keyboard.type('first thing');
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId))).toEqual(['first thing', 'existing']);
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['first thing', 'existing']);
     expect(await screenOutline(page)).toEqual(['first thing', 'existing']);
     await context.close();
   });
@@ -373,6 +376,11 @@ describe('long presses on a touch screen, in Chromium', () => {
     });
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
+    // The narrow layout slides the content pane in: press the lines once it stands still.
+    await page.waitForFunction(() => {
+      const box = document.querySelector('#content-pane')?.getBoundingClientRect();
+      return !!box && Math.abs(box.left) < 1 && Math.abs(box.right - window.innerWidth) < 1;
+    });
     const cdp = await context.newCDPSession(page);
     const selected = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
     const longPress = async (title: string, expected: string[]): Promise<void> => {
@@ -380,7 +388,7 @@ describe('long presses on a touch screen, in Chromium', () => {
       const point = { x: box.x + 40, y: box.y + box.height / 2 };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       // Held until the press has acted, then released: the release clicks.
-      await expect.poll(selected).toEqual(expected);
+      await expect.poll(selected, SETTLE).toEqual(expected);
       // Wrapped, so that taking the handle does not wait for the click itself.
       const clicked = await page.evaluateHandle(() => ({
         seen: new Promise<void>((done) => document.addEventListener('click', () => setTimeout(done, 0), { once: true })),
@@ -420,7 +428,7 @@ describe('log-out after a page left with typing unfinished, in Chromium', () => 
     await page.locator('dialog.password-dialog[open]').getByRole('button', { name: 'Log Out' }).click();
     await page.locator('dialog[open] button[data-value="log-out"]').click();
     await page.locator('#sign-in-form').waitFor({ state: 'visible' });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('dayweftlocalpendingwrites'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dayweftlocalpendingwrites')), SETTLE).toBeNull();
     await context.close();
   });
 });
