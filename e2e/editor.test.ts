@@ -80,16 +80,17 @@ async function screenOutline(page: Page): Promise<string[]> {
   );
 }
 
-/** Stores a new plan through the page's item store; its id. */
-async function seedPlan(page: Page, title: string, position: number): Promise<string> {
+/** Stores a new plan, with top-level tasks of the given titles in this order, through the page's item store; its id. */
+async function seedPlan(page: Page, title: string, position: number, lines: string[] = []): Promise<string> {
   return page.evaluate(
-    async ({ title, position }) => {
+    async ({ title, position, lines }) => {
       const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
       const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title, position }) as { _id: string };
-      await app.TaskDb.createTasks([plan]);
+      const tasks = lines.map((line, i) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title: line, position: (lines.length - i) * 10 }));
+      await app.TaskDb.createTasks([plan, ...tasks]);
       return plan._id;
     },
-    { title, position },
+    { title, position, lines },
   );
 }
 
@@ -254,13 +255,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page);
-    const planId = await page.evaluate(async () => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Joins', position: 20 }) as { _id: string };
-      const line = (title: string, position: number) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title, position });
-      await app.TaskDb.createTasks([plan, line('alpha', 30), line('beta', 20), line('gamma', 10)]);
-      return plan._id;
-    });
+    const planId = await seedPlan(page, 'Joins', 20, ['alpha', 'beta', 'gamma']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
     const beta = page.locator('#notes-container .task-item', { hasText: 'beta' });
@@ -296,14 +291,8 @@ describe('starting to edit below titles whose spaces the page folds, in Chromium
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page);
-    const planId = await page.evaluate(async () => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Spaces', position: 40 }) as { _id: string };
-      const line = (title: string, position: number) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title, position });
-      // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
-      await app.TaskDb.createTasks([plan, line('Call Bob.  Ask about the car', 40), line('Pay rent\t\ttax', 30), line('Pick up parcel', 20), line('Water plants', 10)]);
-      return plan._id;
-    });
+    // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
+    const planId = await seedPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
     await page.locator('#notes-container .task-item', { hasText: 'Pick up parcel' }).click();
@@ -342,12 +331,7 @@ describe('a double click on "New", in Chromium', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page);
-    const planId = await page.evaluate(async () => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Double', position: 50 }) as { _id: string };
-      await app.TaskDb.createTasks([plan, app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title: 'existing', position: 10 })]);
-      return plan._id;
-    });
+    const planId = await seedPlan(page, 'Double', 50, ['existing']);
     await openPlan(page, planId);
     await page.locator('#notes-container .task-item').waitFor();
     await page.dblclick('#content-view .new-button');
@@ -367,13 +351,7 @@ describe('long presses on a touch screen, in Chromium', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page);
-    const planId = await page.evaluate(async () => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Touch', position: 60 }) as { _id: string };
-      const line = (title: string, position: number) => app.TaskDb.computeNewTaskObj({ parent_task_id: plan._id, title, position });
-      await app.TaskDb.createTasks([plan, line('one', 30), line('two', 20), line('three', 10)]);
-      return plan._id;
-    });
+    const planId = await seedPlan(page, 'Touch', 60, ['one', 'two', 'three']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
     // The narrow layout slides the content pane in: press the lines once it stands still.

@@ -102,3 +102,27 @@ export function clockAt(date: string): () => number {
   const at = new Date(y, m - 1, d, 12, 0, 0).getTime();
   return () => at;
 }
+
+/**
+ * Records the promises of the named drawing operations of `app.Render` from now on; the result
+ * waits for every drawing they started, so a test reads the screen once it is drawn, however
+ * slow the machine.
+ */
+export function trackRendering(app: App, ...names: string[]): () => Promise<void> {
+  const running: Promise<unknown>[] = [];
+  const render = app.Render as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    const draw = render[name].bind(app.Render);
+    Object.defineProperty(app.Render, name, {
+      value: (...args: unknown[]) => {
+        const drawing = draw(...args);
+        running.push(drawing);
+        return drawing;
+      },
+      configurable: true,
+    });
+  }
+  return async () => {
+    while (running.length) await Promise.all(running.splice(0));
+  };
+}

@@ -1,30 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app';
-import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDatabases } from '../testing/dom';
+import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDatabases, trackRendering } from '../testing/dom';
 import { IDS } from './dom-names';
 
 let app: App;
 
-/** Waits for every drawing the named renderers started from now on, however slow the machine. */
-function trackDrawing(...names: string[]): () => Promise<void> {
-  const running: Promise<unknown>[] = [];
-  const render = app.Render as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of names) {
-    const draw = render[name].bind(app.Render);
-    Object.defineProperty(app.Render, name, {
-      value: (...args: unknown[]) => {
-        const drawing = draw(...args);
-        running.push(drawing);
-        return drawing;
-      },
-      configurable: true,
-    });
-  }
-  return async () => {
-    while (running.length) await Promise.all(running.splice(0));
-  };
-}
+const trackDrawing = (...names: string[]): (() => Promise<void>) => trackRendering(app, ...names);
 
 const click = (view: string): void => document.querySelector<HTMLElement>(`#${IDS.sidebar} [data-view-name="${view}"]`)!.click();
 const shownScreen = (): { view: string | undefined; active: string | null | undefined; title: string | undefined } => ({

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
 import { pickedPeriod } from '../calendar/date-pickers';
-import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, makeTask, openDomAppDatabases } from '../testing/dom';
+import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, makeTask, openDomAppDatabases, trackRendering } from '../testing/dom';
 import { getCalendarHeadings, getDoneList, IDS } from './dom-names';
 import { doneDateLabel } from './list-views';
 
@@ -21,28 +21,7 @@ function task(id: string, fields: Partial<Task>): Task {
   return makeTask({ _id: id, title: id, ...fields });
 }
 
-/**
- * Records the promises of the named drawing operations from now on; the result waits for every
- * drawing they started, so a test reads the screen once it is drawn, however slow the machine.
- */
-function trackDrawing(...names: string[]): () => Promise<void> {
-  const running: Promise<unknown>[] = [];
-  const render = app.Render as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of names) {
-    const draw = render[name].bind(app.Render);
-    Object.defineProperty(app.Render, name, {
-      value: (...args: unknown[]) => {
-        const drawing = draw(...args);
-        running.push(drawing);
-        return drawing;
-      },
-      configurable: true,
-    });
-  }
-  return async () => {
-    while (running.length) await Promise.all(running.splice(0));
-  };
-}
+const trackDrawing = (...names: string[]): (() => Promise<void>) => trackRendering(app, ...names);
 
 beforeEach(async () => {
   setToday('2024-05-08');
