@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 
@@ -92,6 +92,19 @@ async function seedPlan(page: Page, title: string, position: number, lines: stri
     },
     { title, position, lines },
   );
+}
+
+/** Clicks into a line just right of the left edge of its character at `index`. */
+async function clickAtCharacter(page: Page, line: Locator, index: number): Promise<void> {
+  const box = (await line.boundingBox())!;
+  const left = await line.evaluate((el, at) => {
+    const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.setStart(text, at);
+    range.setEnd(text, at);
+    return range.getBoundingClientRect().left;
+  }, index);
+  await page.mouse.click(left + 1, box.y + box.height / 2);
 }
 
 async function openPlan(page: Page, planId: string): Promise<void> {
@@ -231,15 +244,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     const bread = page.locator('#notes-container .task-item', { hasText: 'Buy bread' });
     await bread.click();
     await expect.poll(selectedTexts, SETTLE).toEqual(['Buy bread']);
-    const box = (await bread.boundingBox())!;
-    const textLeft = await bread.evaluate((el) => {
-      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
-      const range = document.createRange();
-      range.setStart(text, 3);
-      range.setEnd(text, 3);
-      return range.getBoundingClientRect().left;
-    });
-    await page.mouse.click(textLeft + 1, box.y + box.height / 2);
+    await clickAtCharacter(page, bread, 3);
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('-');
     await page.mouse.click(1000, 420);
@@ -307,15 +312,7 @@ describe('starting to edit below titles whose spaces the page folds, in Chromium
     const water = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
     await water.click();
     await expect.poll(() => page.locator('#notes-container .selected').allTextContents(), SETTLE).toEqual(['Water plants']);
-    const box = (await water.boundingBox())!;
-    const textLeft = await water.evaluate((el) => {
-      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
-      const range = document.createRange();
-      range.setStart(text, 2);
-      range.setEnd(text, 2);
-      return range.getBoundingClientRect().left;
-    });
-    await page.mouse.click(textLeft + 1, box.y + box.height / 2);
+    await clickAtCharacter(page, water, 2);
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('|');
     await page.keyboard.press('Escape');
