@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 
@@ -78,6 +78,15 @@ async function screenOutline(page: Page): Promise<string[]> {
       return `${'  '.repeat(level)}${l.tagName === 'H1' ? '# ' : ''}${l.textContent ?? ''}`;
     }),
   );
+}
+
+/** A fresh browser context on the page, signed in; a desktop window unless told otherwise. */
+async function signedInPage(options: BrowserContextOptions = { viewport: { width: 1280, height: 800 } }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page);
+  return { context, page };
 }
 
 /** Stores a new plan, with top-level tasks of the given titles in this order, through the page's item store; its id. */
@@ -256,10 +265,7 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 
   it('joins lines with Backspace, ignores undo keys inside the editor, and takes pasted headings and nested lists', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page } = await signedInPage();
     const planId = await seedPlan(page, 'Joins', 20, ['alpha', 'beta', 'gamma']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
@@ -292,10 +298,7 @@ describe('typing an outline in a plan, in Chromium', () => {
 
 describe('starting to edit below titles whose spaces the page folds, in Chromium', () => {
   it('"New" adds the line below the selected task, and a second click puts the caret at the clicked character', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page } = await signedInPage();
     // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
     const planId = await seedPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
     await openPlan(page, planId);
@@ -324,10 +327,7 @@ describe('starting to edit below titles whose spaces the page folds, in Chromium
 
 describe('a double click on "New", in Chromium', () => {
   it('starts editing once, and the typing lands in the new line', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page } = await signedInPage();
     const planId = await seedPlan(page, 'Double', 50, ['existing']);
     await openPlan(page, planId);
     await page.locator('#notes-container .task-item').waitFor();
@@ -344,10 +344,7 @@ describe('a double click on "New", in Chromium', () => {
 
 describe('long presses on a touch screen, in Chromium', () => {
   it('add tasks to the selection one by one without starting to edit, and the last one taken away hides the menu', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 760 }, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page } = await signedInPage({ viewport: { width: 390, height: 760 }, hasTouch: true, isMobile: true });
     const planId = await seedPlan(page, 'Touch', 60, ['one', 'two', 'three']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
@@ -386,10 +383,7 @@ describe('long presses on a touch screen, in Chromium', () => {
 
 describe('log-out after a page left with typing unfinished, in Chromium', () => {
   it('removes the stash of unfinished writes, so no title stays in the page storage', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page } = await signedInPage();
     const planId = await seedPlan(page, 'Private', 30);
     await openPlan(page, planId);
     await page.click('#content-view .new-button');
