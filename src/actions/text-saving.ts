@@ -1,8 +1,8 @@
 import type { App } from '../app';
-import { optionalOp } from '../optional-op';
 import type { Platform } from '../platform';
 import type { Task, TaskChange } from '../core/task';
 import { createWriteJournal, type JournalEntry, type SyncStorage } from './pending-writes';
+import type { Actions } from '../contracts/actions';
 
 // The delayed saving of typed text, and the journal that keeps the editor's writes safe
 // when the page goes away before they land.
@@ -126,8 +126,7 @@ export function createTextSaving(app: App, _platform: Platform) {
     if (entries.length) journal.clearStash();
     if (!touched.size) return;
     const docs = (await app.TaskDb.getTasks([...touched])) ?? [];
-    const apply = optionalOp<(d: unknown[]) => Promise<unknown>>(app.TaskDb, 'processIncomingChange');
-    if (apply) await apply(docs.filter(Boolean));
+    await app.TaskDb.processIncomingChange?.(docs.filter((doc): doc is Task => !!doc));
   }
 
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
@@ -200,5 +199,5 @@ export function createTextSaving(app: App, _platform: Platform) {
     updateItemText(id: string, field: TextField, text: string): Promise<unknown> {
       return storeText(id, field, text, (changes) => app.Actions.trackedUpdateTasks(changes));
     },
-  };
+  } satisfies Partial<Actions>;
 }

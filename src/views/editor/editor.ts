@@ -3,7 +3,6 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { getData } from '../items/display-data';
 import { CLASSES, IDS, byId, getEditorContainers, getNotesContainer } from '../dom-names';
-import { buildWriteBackDeps, optionalOp } from './editor-deps';
 import { buildEditorBindings } from './editor-keys';
 import {
   applySnapshot,
@@ -18,8 +17,9 @@ import {
   stripSelectionMarkers,
 } from './editor-lines';
 import { CALENDAR_EDITOR_FORMATS, PLAN_EDITOR_FORMATS, copyAsPlainText, createLineEditor, detachLineEditor } from './editor-quill';
-import { createWriteBack, type WriteBack } from './editor-write-back';
+import { buildWriteBackDeps, createWriteBack, type WriteBack } from './editor-write-back';
 import { isCalendarView, isRegularPlanView } from '../screen/view-kinds';
+import type { Render } from '../../contracts/render';
 
 /** The id of the cursor's line follows the cursor this much later. */
 export const SAVE_EDITOR_ITEM_ID_DELAY = 10;
@@ -273,7 +273,7 @@ export function createEditor(app: App, _platform: Platform) {
         returnLines(container, edited, view);
         const line = rememberedId ? app.Render.getElemsById([rememberedId], 'contents')[0] : undefined;
         keepSteady(line ?? null, rememberedTop);
-        const narrowSidebar = optionalOp<() => boolean>(app.Render, 'isSidebarPaneShown')?.() ?? false;
+        const narrowSidebar = app.Render.isSidebarPaneShown?.() ?? false;
         if (selectAfterwards && line && !firstSelectedInNotes() && !narrowSidebar) {
           app.Render.selectItems([line]);
           app.Render.showRelevantMenu(line);
@@ -365,5 +365,5 @@ export function createEditor(app: App, _platform: Platform) {
     getEditorLineId(line: Element): string | undefined {
       return getData(line, '_id');
     },
-  };
+  } satisfies Partial<Render>;
 }

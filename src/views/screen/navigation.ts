@@ -1,8 +1,8 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { Calendar } from '../../contracts/calendar';
 import { getData } from '../items/display-data';
 import { CLASSES, getCalendarHeadings, getEditorContainers, getItemLines, IDS } from '../dom-names';
-import { getOptionalOp } from '../seams';
 import { slideIn, slideOut } from './paging-animation';
 import {
   addDays,
@@ -68,8 +68,8 @@ export function createCalendarNavigation(app: App, platform: Platform) {
   }
 
   async function relistDone(date: string): Promise<void> {
-    const update = getOptionalOp<(d: string) => Promise<unknown>>(app.Actions, 'updateDoneViewContents');
-    if (update) await update(date);
+    const { updateDoneViewContents } = app.Actions;
+    if (updateDoneViewContents) await updateDoneViewContents(date);
     else await app.Render.updateDoneList(date);
   }
 
@@ -185,7 +185,7 @@ export function createCalendarNavigation(app: App, platform: Platform) {
         navigation.renewReferenceDateIfNeeded().catch((error: unknown) => app.AppUtil.logError(error));
       });
     },
-  };
+  } satisfies Partial<Calendar>;
   return navigation;
 }
 

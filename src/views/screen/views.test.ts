@@ -21,7 +21,7 @@ function task(id: string, fields: Partial<Task>): Task {
   return makeTask({ _id: id, title: id, ...fields });
 }
 
-const trackDrawing = (...names: string[]): (() => Promise<void>) => trackRendering(app, ...names);
+const trackDrawing = (...names: Parameters<typeof trackRendering>[1][]): (() => Promise<void>) => trackRendering(app, ...names);
 
 beforeEach(async () => {
   setToday('2024-05-08');
