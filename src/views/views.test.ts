@@ -196,6 +196,23 @@ describe('list views', () => {
   });
 
   it.each([
+    [['next', 'next'], '2024-05-10', 'Tasks Completed on 10th May 2024', 'done-in-two-days'],
+    [['prev', 'prev', 'prev'], '2024-05-05', 'Tasks Completed on 5th May 2024', 'done-three-days-ago'],
+    [['next', 'prev'], '2024-05-08', 'Tasks Completed Today', 'done-today'],
+  ] as const)('counts each of the quick presses %j in the Done view', async (presses, date, subtitle, listed) => {
+    await app.TaskDb.createTasks([
+      task('done-today', { completed: true, completed_date: '2024-05-08', parent_task_id: 'inbox' }),
+      task('done-in-two-days', { completed: true, completed_date: '2024-05-10', parent_task_id: 'inbox' }),
+      task('done-three-days-ago', { completed: true, completed_date: '2024-05-05', parent_task_id: 'inbox' }),
+    ]);
+    await app.Render.renderDoneContentContainer();
+    await Promise.all(presses.map((direction) => app.Calendar.changeDoneCalendarView(direction)));
+    expect(app.Render.getDoneDate()).toBe(date);
+    expect(text(IDS.viewSubtitle)).toBe(subtitle);
+    expect(getDoneList()!.textContent).toBe(listed);
+  });
+
+  it.each([
     ['2024-05-08', false, false, 'Today'],
     ['2024-05-07', false, false, 'on 7th May 2024'],
     ['2024-05-07', true, false, 'Yesterday'],
