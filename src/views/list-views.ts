@@ -29,7 +29,10 @@ export function createListViews(app: App, platform: Platform) {
       return R().isLatestListRequest(token) ? docs : undefined;
     } catch (error: unknown) {
       R().finishListRequest(token);
-      if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
+      if (!R().isLatestListRequest(token)) return undefined;
+      // A Done view re-listed for another day would keep the rows of the day before.
+      if (view === 'done' && R().getViewShown() === 'done') document.getElementById(IDS.doneList)?.replaceChildren();
+      await app.AppUtil.showErrorAlert(error);
       return undefined;
     }
   }

@@ -134,6 +134,28 @@ describe('calendar views', () => {
     expect(getCalendarHeadings()).toHaveLength(0);
   });
 
+  it.each([
+    ['week', 'getCalendarTaskList', 'Next Week'],
+    ['done', 'getTaskList', 'Tasks Completed Tomorrow'],
+  ] as const)('a %s view whose next page fails to list shows the error and no items of the page before', async (view, query, header) => {
+    await app.TaskDb.createTasks([
+      task('week-task', { parent_task_id: 'calendar', calendar_date_latest_by: '2024-05-10' }),
+      task('done-task', { completed: true, completed_date: '2024-05-08', parent_task_id: 'inbox' }),
+    ]);
+    if (view === 'done') await app.Render.renderDoneContentContainer();
+    else await app.Render.renderCalendarEditorContainer('week');
+    const list = (): HTMLElement => (view === 'done' ? getDoneList()! : document.getElementById(IDS.notesContainer)!);
+    expect(list().textContent).toContain(view === 'done' ? 'done-task' : 'week-task');
+    const alerts: unknown[] = [];
+    Object.defineProperty(app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    Object.defineProperty(app.TaskDb, query, { value: () => Promise.reject(new Error('index is gone')), configurable: true });
+    if (view === 'done') await app.Calendar.nextDoneCalendarView();
+    else await app.Calendar.nextCalendarView();
+    expect(alerts).toEqual([new Error('index is gone')]);
+    expect(view === 'done' ? text(IDS.viewSubtitle) : text(IDS.viewTitle)).toBe(header);
+    expect(list().children).toHaveLength(0);
+  });
+
   it('renews a relative view shown again on a later day, and leaves a fixed date alone', async () => {
     app.AppUtil.removeAppLoadingClass();
     app.Calendar.updateBaseRefDate();
