@@ -215,6 +215,24 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     expect(f.quill().getText()).toBe('alpha\nbeta\n');
   });
 
+  it.each([
+    ['Tab at level 8', 8, (q: Quill) => key(q, 'Tab')],
+    ['Shift+Tab at level 0', 0, (q: Quill) => key(q, 'Tab', { shiftKey: true })],
+    ['the editor marking a level-8 line with level 8 again', 8, (q: Quill) => q.formatLine('alpha\n'.length, 1, 'indent', 8, 'user')],
+  ] as [string, number, (q: Quill) => void][])('%s writes and records nothing', async (_name, level, press) => {
+    const f = await setup('plan-1', `- alpha\n${'  '.repeat(level)}- beta`);
+    const before = (await f.db.get('item-2'))._rev;
+    f.app.Render.startEditor(f.container, 'alpha\nb'.length);
+    for (let i = 0; i < 3; i += 1) {
+      press(f.quill());
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await settle(f.app);
+    expect((await f.db.get('item-2'))._rev).toBe(before);
+    expect(history(f.app)).toEqual([]);
+    expect(f.quill().root.children[1].className).toBe(level ? `ql-indent-${level}` : '');
+  });
+
   it('Backspace at the start of an indented line outdents it and stores the level', async () => {
     const f = await setup('plan-1', '- alpha\n    - beta');
     f.app.Render.startEditor(f.container, 'alpha\n'.length);

@@ -92,6 +92,8 @@ export function createEditor(app: App, _platform: Platform) {
     for (const line of app.Render.getEditorSelectedLineElems()) {
       if (isHeadingLine(line)) continue;
       const level = Math.min(MAX_INDENT_LEVEL, Math.max(0, indentLevelOfLine(line) + delta));
+      // At either end of the range the line stays as it is: nothing to write or record.
+      if (level === indentLevelOfLine(line)) continue;
       const blot = Quill.find(line);
       if (!blot || blot instanceof Quill) continue;
       quill.formatLine(quill.getIndex(blot), 1, 'indent', level || false, 'user');
