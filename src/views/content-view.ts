@@ -8,6 +8,21 @@ import { getOptionalOp, hasOp } from './seams';
 import { buildViewToolbar, setupViewMenu, type ToolbarKind } from './view-toolbar';
 import { NOT_AVAILABLE_YET } from './sidebar';
 
+/** A control whose operation lands later says so, and a click on it does nothing. */
+export function markUnavailable(el: HTMLElement | null, available: boolean): void {
+  if (!el || available) return;
+  el.setAttribute('aria-disabled', 'true');
+  el.classList.add('is-disabled');
+  el.title = `${el.title || el.getAttribute('aria-label') || ''} (${NOT_AVAILABLE_YET.toLowerCase()})`.trim();
+}
+
+/** The search buttons under the root, the content toolbar's and the narrow sidebar's alike. */
+export function markSearchButtons(app: App, root: HTMLElement): void {
+  for (const search of Array.from(root.querySelectorAll<HTMLElement>('.search-button'))) {
+    markUnavailable(search, hasOp(app.Actions, 'showSearchUI'));
+  }
+}
+
 export interface ContentViewParts {
   toolbar: HTMLElement;
   body: HTMLElement;
@@ -32,13 +47,6 @@ export function createContentView(app: App, _platform: Platform) {
 
   function destroyDragLists(kind: 'contents' | 'done'): void {
     getOptionalOp<(k: string) => void>(app.DragDrop, 'destroyDragListInstances')?.(kind);
-  }
-
-  function markUnavailable(el: HTMLElement | null, available: boolean): void {
-    if (!el || available) return;
-    el.setAttribute('aria-disabled', 'true');
-    el.classList.add('is-disabled');
-    el.title = `${el.title || el.getAttribute('aria-label') || ''} (${NOT_AVAILABLE_YET.toLowerCase()})`.trim();
   }
 
   return {
@@ -92,9 +100,7 @@ export function createContentView(app: App, _platform: Platform) {
       setupViewMenu(app, parts.toolbar, kind);
       const canStart = hasOp(app.Actions, 'startEditingAtNewLine') || hasOp(app.Actions, 'activateEditor');
       markUnavailable(parts.toolbar.querySelector('.new-button'), canStart);
-      for (const search of Array.from(parts.toolbar.querySelectorAll<HTMLElement>('.search-button'))) {
-        markUnavailable(search, hasOp(app.Actions, 'showSearchUI'));
-      }
+      markSearchButtons(app, parts.toolbar);
       drawIcons(parts.toolbar);
       drawIcons(parts.header);
     },

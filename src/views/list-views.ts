@@ -6,6 +6,7 @@ import { dayMonthYearText, ordinalDay, shortMonthName } from '../calendar/period
 import { addDays, localDateOf } from '../calendar/periods';
 import { IDS } from './dom-names';
 import { setupDatePopover } from './date-popover';
+import { NOT_AVAILABLE_YET } from './sidebar';
 import { getOptionalOp } from './seams';
 import { viewQueries } from './store-ops';
 
@@ -60,7 +61,10 @@ export function createListViews(app: App, platform: Platform) {
     const handler = getOptionalOp<(el: HTMLTextAreaElement) => void>(app.Actions, op);
     // Renaming lands with the item operations; until then the box shows the title without pretending to save.
     if (handler) for (const type of ['input', 'change', 'paste']) box.addEventListener(type, () => handler(box));
-    else box.readOnly = true;
+    else {
+      box.readOnly = true;
+      box.title = `Renaming (${NOT_AVAILABLE_YET.toLowerCase()})`;
+    }
     return box;
   }
 

@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { isCalendarKind } from '../calendar/periods';
 import { CLASSES, getContentView, getSidebarList, IDS } from './dom-names';
+import { markSearchButtons } from './content-view';
 import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './main-screen';
 import { getOptionalOp } from './seams';
 import { ACTIVE_CLASS } from './selection-rules';
@@ -76,6 +77,8 @@ export function createMainScreen(app: App, _platform: Platform) {
       const built = buildMainScreen(host);
       wireMainScreen(app, built);
       setupSidebarMenus(app, built);
+      const sidebarToolbar = built.querySelector<HTMLElement>(`#${IDS.sidebar} .sidebar-toolbar`);
+      if (sidebarToolbar) markSearchButtons(app, sidebarToolbar);
       return built;
     },
     /** Starts the main screen once the databases are open. */

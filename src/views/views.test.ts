@@ -270,6 +270,19 @@ describe('list views', () => {
     removed.mockRestore();
   });
 
+  it('controls that do nothing yet say so: the narrow sidebar search button as the toolbar one, the plan title box as read-only', async () => {
+    await app.TaskDb.createTasks([task('plan', { task_type: 'plan', title: 'Garden' })]);
+    await app.Render.renderPlanEditorContainer('plan');
+    const toolbarSearch = document.querySelector<HTMLElement>(`#${IDS.contentView} .search-button.narrow-only`)!;
+    const sidebarSearch = document.querySelector<HTMLElement>(`#${IDS.sidebar} .search-button`)!;
+    const state = (el: HTMLElement) => ({ disabled: el.getAttribute('aria-disabled'), title: el.title });
+    expect(state(sidebarSearch)).toEqual(state(toolbarSearch));
+    expect(state(sidebarSearch)).toEqual('showSearchUI' in app.Actions ? state(toolbarSearch) : { disabled: 'true', title: 'Search (not available yet)' });
+    const renaming = 'updateContentPlanTitle' in app.Actions;
+    const box = document.getElementById(IDS.planTitleBox) as HTMLTextAreaElement;
+    expect({ readOnly: box.readOnly, title: box.title }).toEqual(renaming ? { readOnly: false, title: '' } : { readOnly: true, title: 'Renaming (not available yet)' });
+  });
+
   it('leaves the content view empty and shows no alert for a missing plan', async () => {
     await app.Render.renderPlanEditorContainer('no-such-plan');
     expect(document.getElementById(IDS.contentView)!.childElementCount).toBe(0);
