@@ -6,7 +6,7 @@ import type { Task } from '../core/task';
 import { createDomApp, renderOutlineView } from '../testing/dom';
 import { createMemoryDb } from '../testing/platform';
 import { PENDING_WRITES_KEY, type StashedJournal } from '../actions/edit-glue-journal';
-import { TEXT_INPUT_DEBOUNCE_DURATION } from '../actions/edit-glue-text';
+import { TEXT_INPUT_DEBOUNCE_DURATION, TEXT_SAVE_FAILED_TOAST, TEXT_SAVE_RETRY_DELAYS } from '../actions/edit-glue-text';
 
 interface Fixture {
   app: App;
@@ -413,19 +413,38 @@ describe('typed text', () => {
     }
   });
 
-  it('text whose write fails shows the error alert', async () => {
+  it('text whose write fails interrupts no typing: it stays pending, a toast says so, and a retry stores the latest text', async () => {
     const f = await setup('plan-1', '- alpha');
-    const alerts: unknown[] = [];
-    Object.defineProperty(f.app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    const logged: unknown[] = [];
+    Object.defineProperty(f.app.AppUtil, 'logError', { value: (e: unknown) => void logged.push(e), configurable: true });
     Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://127.0.0.1:1/couch/userdb-61', configurable: true });
-    f.app.Render.startEditor(f.container, -1);
-    Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
-    f.quill().insertText(5, ' b', 'user');
-    await new Promise((r) => setTimeout(r, 0));
-    await f.app.Actions.flushPendingTextEdits();
-    await settle(f.app);
-    expect(alerts).toEqual([new Error('disk full')]);
-    expect(history(f.app)).toEqual([]);
+    const upsert = f.db.upsert.bind(f.db);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      f.app.Render.startEditor(f.container, -1);
+      f.quill().focus();
+      Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
+      f.quill().insertText(5, ' b', 'user');
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION);
+      await vi.waitFor(() => expect(logged).toEqual([new Error('disk full')]));
+      expect(document.querySelector('dialog[open]')).toBeNull();
+      expect(document.getElementById('toast')?.textContent).toBe(TEXT_SAVE_FAILED_TOAST);
+      expect(f.quill().hasFocus()).toBe(true);
+      expect(f.app.Actions.hasPendingTextEdits()).toBe(true);
+      // Typing goes on while the store is down; the store then recovers.
+      f.quill().insertText(7, 'c', 'user');
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION);
+      await vi.waitFor(() => expect(logged).toHaveLength(2));
+      Object.defineProperty(f.db, 'upsert', { value: upsert, configurable: true });
+      await vi.advanceTimersByTimeAsync(TEXT_SAVE_RETRY_DELAYS[1]);
+      await f.app.Actions.whenTextEditsStored();
+      expect((await stored(f.db))[0].title).toBe('alpha bc');
+      expect(f.app.Actions.hasPendingTextEdits()).toBe(false);
+      expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
+      expect(document.querySelector('dialog[open]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('typed into the only line and then erased: leaving deletes its item and reports no error for its text', async () => {
