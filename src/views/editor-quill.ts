@@ -65,6 +65,7 @@ export interface QuillKeyBinding {
   altKey?: boolean | null;
   collapsed?: boolean;
   offset?: number;
+  suffix?: RegExp;
   handler: (range: { index: number; length: number }, context: { offset: number; format: Record<string, unknown> }) => boolean | void;
 }
 

@@ -157,6 +157,33 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     expect(deleted?.oldItemObjs?.[0]).toMatchObject({ _id: 'item-1', title: 'alpha' });
   });
 
+  it.each([
+    ['Backspace at the start of a task below a heading', '# Head\n- beta', 'Head\n'.length, 'Backspace', 'heading', 'Headbeta'],
+    ['Delete at the end of a heading above a task', '# Head\n- beta', 'Head'.length, 'Delete', 'heading', 'Headbeta'],
+    ['Backspace at the start of a heading below a task', '- alpha\n# Head', 'alpha\n'.length, 'Backspace', 'task', 'alphaHead'],
+    ['Delete at the end of a task above a heading', '- alpha\n# Head', 'alpha'.length, 'Delete', 'task', 'alphaHead'],
+    ['Backspace on an empty task below a heading', '# Head\n- ', 'Head\n'.length, 'Backspace', 'heading', 'Head'],
+  ])('%s keeps the upper item with its notes and bullet, stores the joined text and deletes the lower', async (_name, lines, at, k, type, title) => {
+    const f = await setup('plan-1', `${lines}\n- gamma`);
+    await f.db.upsert('item-1', (d) => ({ ...d, notes: 'kept', hide_task_bullet: d.task_type === 'task' }) as Task);
+    if (type === 'task') f.container.children[0].setAttribute('data-hide-task-bullet', 'true');
+    f.app.Render.startEditor(f.container, at);
+    key(f.quill(), k);
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(editorIds(f.quill())).toEqual(['item-1', 'item-3']);
+    expect(f.quill().getText()).toBe(`${title}\ngamma\n`);
+    expect(f.quill().getSelection()?.index).toBe(lines.split('\n')[0].replace(/^(#|-)\s?/, '').length);
+    const docs = await stored(f.db);
+    expect(docs.map((d) => [d._id, d.task_type, d.title, d.notes, d.hide_task_bullet])).toEqual([
+      ['item-1', type, title, 'kept', type === 'task'],
+      ['item-3', 'task', 'gamma', '', false],
+    ]);
+    const kinds = history(f.app);
+    expect(kinds.filter((kind) => kind !== 'HOOK_TEXT_CHANGED')).toEqual(['HOOK_DELETED_ITEMS']);
+    expect(kinds.includes('HOOK_TEXT_CHANGED')).toBe(title !== 'Head');
+  });
+
   it('a join whose delete fails records no history entry for it', async () => {
     const f = await setup('plan-1', '- alpha\n- beta');
     const alerts: unknown[] = [];
