@@ -58,6 +58,32 @@ export function joinAcrossLineEnd(quill: Quill, newlineIndex: number): boolean {
   return false;
 }
 
+/** Backspace at a line's start and Delete at its end, for joins where a heading takes part. */
+function joinBindings(getQuill: () => Quill | null): Record<string, QuillKeyBinding> {
+  return {
+    'app join backward': {
+      key: 'Backspace',
+      collapsed: true,
+      offset: 0,
+      handler: (range) => {
+        const quill = getQuill();
+        return quill && range.index > 0 ? joinAcrossLineEnd(quill, range.index - 1) : true;
+      },
+    },
+    'app join forward': {
+      key: 'Delete',
+      collapsed: true,
+      suffix: /^$/,
+      handler: (range, context) => {
+        const quill = getQuill();
+        const [line] = quill?.getLine(range.index) ?? [];
+        if (!quill || !line || context.offset !== line.length() - 1) return true;
+        return joinAcrossLineEnd(quill, range.index);
+      },
+    },
+  };
+}
+
 export function buildEditorBindings(getQuill: () => Quill | null, handlers: EditorKeyHandlers): Record<string, QuillKeyBinding> {
   const stop = (action: () => void) => (): boolean => {
     action();
@@ -85,26 +111,7 @@ export function buildEditorBindings(getQuill: () => Quill | null, handlers: Edit
         return quill ? insertLineAbove(quill, range.index) : true;
       },
     },
-    'app join backward': {
-      key: 'Backspace',
-      collapsed: true,
-      offset: 0,
-      handler: (range) => {
-        const quill = getQuill();
-        return quill && range.index > 0 ? joinAcrossLineEnd(quill, range.index - 1) : true;
-      },
-    },
-    'app join forward': {
-      key: 'Delete',
-      collapsed: true,
-      suffix: /^$/,
-      handler: (range, context) => {
-        const quill = getQuill();
-        const [line] = quill?.getLine(range.index) ?? [];
-        if (!quill || !line || context.offset !== line.length() - 1) return true;
-        return joinAcrossLineEnd(quill, range.index);
-      },
-    },
+    ...joinBindings(getQuill),
     'app up': {
       key: 'ArrowUp',
       handler: (range) => {
