@@ -296,10 +296,39 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 });
 
-describe('starting to edit below titles whose spaces the page folds, in Chromium', () => {
+describe('titles with runs of spaces and tabs, in Chromium', () => {
+  it('are drawn as stored, and editing a line stores its whole title with what was typed', async () => {
+    const { context, page } = await signedInPage();
+    const titles = ['Alpha  two  spaces ', '  leading spaces', 'pasted\ttab', 'plain'];
+    const planId = await seedPlan(page, 'Spaced', 45, titles);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
+    const drawn = (): Promise<string[]> => page.$$eval('#notes-container .task-item', (lines) => lines.map((l) => (l as HTMLElement).innerText));
+    expect(await drawn()).toEqual(titles);
+
+    const first = page.locator('#notes-container .task-item').first();
+    await first.click();
+    await first.click();
+    await page.locator('.ql-editor').waitFor();
+    expect(await page.$$eval('.ql-editor > p', (lines) => lines.map((l) => (l as HTMLElement).innerText))).toEqual(titles);
+    for (const [i] of titles.slice(0, 3).entries()) {
+      if (i > 0) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('End');
+      await page.keyboard.type('!');
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = [...titles.slice(0, 3).map((t) => `${t}!`), 'plain'];
+    await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
+    expect(await drawn()).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('starting to edit below titles with runs of spaces and tabs, in Chromium', () => {
   it('"New" adds the line below the selected task, and a second click puts the caret at the clicked character', async () => {
     const { context, page } = await signedInPage();
-    // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
+    // Two spaces after a full stop, and a pasted tab, shown as they are stored.
     const planId = await seedPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);

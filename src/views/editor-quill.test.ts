@@ -35,6 +35,22 @@ describe('the editor as the write-back relies on it', () => {
     expect(quill.root.querySelector('p')!.className).toBe('ql-indent-2');
   });
 
+  it('reads each line exactly as it stands: runs of spaces, tabs, spaces at either end, a heading in a calendar editor as a task', () => {
+    const container = document.createElement('div');
+    container.innerHTML = '<p class="ql-indent-1">  two  spaces </p><h1>\ttab\t</h1><p><br></p>';
+    document.body.replaceChildren(container);
+    const quill = createLineEditor(container, { formats: PLAN_EDITOR_FORMATS, bindings: {} });
+    expect(quill.getContents().ops).toEqual([
+      { insert: '  two  spaces ' },
+      { insert: '\n', attributes: { indent: 1 } },
+      { insert: '\ttab\t' },
+      { insert: '\n', attributes: { header: 1 } },
+      { insert: '\n' },
+    ]);
+    container.innerHTML = '<h1>not a heading</h1>';
+    expect(createLineEditor(container, { formats: ['indent'], bindings: {} }).root.innerHTML).toBe('<p>not a heading</p>');
+  });
+
   it('a split line starts as a copy of its element, the program attributes included', async () => {
     const { quill, records } = editorOver('<p class="ql-indent-1">alpha</p><p>beta</p>');
     quill.setSelection(5, 0);

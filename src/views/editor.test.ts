@@ -511,6 +511,24 @@ describe('typed text', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
 
+  it.each(['Alpha  two  spaces ', '  leading', 'pasted\ttab', 'trailing   '])(
+    'the title %j is read by the editor exactly, and a character typed at its end stores it whole',
+    async (title) => {
+      const f = await setup('plan-1', '- placeholder');
+      await f.db.upsert('item-1', (d) => ({ ...d, title }) as Task);
+      f.container.children[0].textContent = title;
+      f.app.Render.startEditor(f.container, -1);
+      expect(f.quill().getText()).toBe(`${title}\n`);
+      expect(f.quill().getSelection()?.index).toBe(title.length);
+      f.quill().insertText(title.length, '!', 'user');
+      await new Promise((r) => setTimeout(r, 0));
+      f.app.Actions.deactivateEditor();
+      await settle(f.app);
+      expect((await stored(f.db))[0].title).toBe(`${title}!`);
+      expect(f.container.children[0].textContent).toBe(`${title}!`);
+    },
+  );
+
   it('a non-breaking space is stored as a plain space, and the stored text again writes nothing', async () => {
     const f = await setup('plan-1', '- alpha');
     expect(await f.app.Actions.updateItemText('item-1', 'title', 'a\u00a0b')).not.toBe(false);

@@ -7,11 +7,11 @@ import { buildWriteBackDeps, optionalOp } from './editor-deps';
 import { buildEditorBindings } from './editor-keys';
 import {
   applySnapshot,
-  editorTextLength,
   indentLevelOfLine,
   isEditorLine,
   isHeadingLine,
   lineId,
+  lineStartIndex,
   lineText,
   MAX_INDENT_LEVEL,
   snapshotLine,
@@ -311,14 +311,15 @@ export function createEditor(app: App, _platform: Platform) {
       }, SAVE_EDITOR_ITEM_ID_DELAY);
     },
 
-    /** The start of a line in its container's text, counting each earlier line's text as the editor reads it, and a break. */
+    /**
+     * The start of a line in its container's text: each earlier line's whole text and a
+     * break. The editor reads every title exactly, spaces at either end included, so no
+     * trimming here: a trimmed count would put the caret short of the line it means.
+     */
     getSelectionModeIndex(line: Element, toEnd = false): number {
       if (!isEditorLine(line) || !line.parentElement) return 0;
-      let index = 0;
-      for (let prev = line.previousElementSibling; prev; prev = prev.previousElementSibling) {
-        if (isEditorLine(prev)) index += editorTextLength(prev) + 1;
-      }
-      return toEnd ? index + editorTextLength(line) : index;
+      const start = lineStartIndex(line);
+      return toEnd ? start + lineText(line).length : start;
     },
 
     getEditorItemElemWithFocus(): HTMLElement | null {
