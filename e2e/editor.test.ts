@@ -103,6 +103,30 @@ async function seedPlan(page: Page, title: string, position: number, lines: stri
   );
 }
 
+/** Stores a new plan holding an outline written as `asOutline` writes it ("  " a level, "# " a heading); its id. */
+async function seedOutline(page: Page, title: string, position: number, outline: string[]): Promise<string> {
+  return page.evaluate(
+    async ({ title, position, outline }) => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title, position }) as { _id: string };
+      const items = outline.map((line, i) => {
+        const level = (line.length - line.trimStart().length) / 2;
+        const heading = line.trimStart().startsWith('# ');
+        return app.TaskDb.computeNewTaskObj({
+          parent_task_id: plan._id,
+          title: line.trimStart().replace(/^# /, ''),
+          task_type: heading ? 'heading' : 'task',
+          indent_level: heading ? 0 : level,
+          position: (outline.length - i) * 10,
+        });
+      });
+      await app.TaskDb.createTasks([plan, ...items]);
+      return plan._id;
+    },
+    { title, position, outline },
+  );
+}
+
 /** Clicks into a line just right of the left edge of its character at `index`. */
 async function clickAtCharacter(page: Page, line: Locator, index: number): Promise<void> {
   const box = (await line.boundingBox())!;
@@ -290,6 +314,31 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     const expected = ['alpha andbeta', '# Pasted heading', 'pasted list', '  nested item', 'pasted task', 'gamma'];
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
+    expect(await screenOutline(page)).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('copy and paste inside the editor, in Chromium', () => {
+  it('keeps the levels and headings of the copied lines', async () => {
+    const { context, page } = await signedInPage();
+    const outline = ['Trip', '  Book flights', '# Before leaving', 'Water plants'];
+    const planId = await seedOutline(page, 'Copying', 70, outline);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 4);
+    const last = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
+    await last.click();
+    await last.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+v');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = [...outline, ...outline];
     await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
     expect(await screenOutline(page)).toEqual(expected);
     await context.close();

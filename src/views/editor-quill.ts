@@ -77,18 +77,6 @@ export interface LineEditorOptions {
   bindings: Record<string, QuillKeyBinding>;
 }
 
-/**
- * A copy from the editor carries its selected text as plain text only. Listen on the
- * container, in the capture phase, so that this runs before the editor's own copy.
- */
-export function copyAsPlainText(quill: Quill, event: ClipboardEvent): void {
-  const range = quill.getSelection();
-  if (!range || range.length === 0 || !event.clipboardData) return;
-  event.clipboardData.setData('text/plain', quill.getText(range.index, range.length));
-  event.preventDefault();
-  event.stopImmediatePropagation();
-}
-
 const INDENT_CLASS = /(?:^|\s)ql-indent-(\d+)(?:\s|$)/;
 
 /**

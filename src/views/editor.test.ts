@@ -123,6 +123,27 @@ describe('write-back of added lines', () => {
     expect(f.quill().root.querySelector('h1')?.textContent).toBe('Groceries');
   });
 
+  it('an outline copied inside the editor and pasted again keeps its levels and headings', async () => {
+    const f = await setup('plan-1', '- alpha\n  - beta\n# Head\n- gamma');
+    f.app.Render.startEditor(f.container, 0);
+    f.quill().focus();
+    f.app.Render.setEditorSelection(0, 'alpha\nbeta\nHead\n'.length);
+    const clipboard = new DataTransfer();
+    const copy = new ClipboardEvent('copy', { clipboardData: clipboard, bubbles: true, cancelable: true });
+    f.quill().root.dispatchEvent(copy);
+    expect(copy.defaultPrevented).toBe(true);
+    expect(clipboard.getData('text/plain')).toBe('alpha\nbeta\nHead\n');
+    // Copying changes nothing in the editor.
+    expect(f.quill().getText()).toBe('alpha\nbeta\nHead\ngamma\n');
+    f.app.Render.setEditorSelection(f.quill().getLength() - 1);
+    key(f.quill(), 'Enter');
+    await settle(f.app);
+    f.quill().root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: clipboard, bubbles: true, cancelable: true }));
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(await outline(f.db)).toEqual(['alpha/0', 'beta/1', '# Head/0', 'gamma/0', 'alpha/0', 'beta/1', '# Head/0', '/0']);
+  });
+
   it('a heading pasted into a calendar view arrives as a task with the group date', async () => {
     const f = await setup('week', '- monday task', '2024-05-06');
     f.app.Render.startEditor(f.container, -1);

@@ -17,7 +17,7 @@ import {
   snapshotLine,
   stripSelectionMarkers,
 } from './editor-lines';
-import { CALENDAR_EDITOR_FORMATS, PLAN_EDITOR_FORMATS, copyAsPlainText, createLineEditor, detachLineEditor } from './editor-quill';
+import { CALENDAR_EDITOR_FORMATS, PLAN_EDITOR_FORMATS, createLineEditor, detachLineEditor } from './editor-quill';
 import { createWriteBack, type WriteBack } from './editor-write-back';
 import { isCalendarView, isRegularPlanView } from './view-kinds';
 
@@ -58,7 +58,6 @@ export function createEditor(app: App, _platform: Platform) {
   let focusedEditorContentId: string | null = null;
   let saveIdTimer: ReturnType<typeof setTimeout> | undefined;
   let changeHandler: ((...args: unknown[]) => void) | null = null;
-  let copyHandler: ((event: ClipboardEvent) => void) | null = null;
   // Writes of the editors already left: leaving never drops a write still on its way.
   let pendingWrites: Promise<void> = Promise.resolve();
 
@@ -230,8 +229,6 @@ export function createEditor(app: App, _platform: Platform) {
       Array.from(quill.root.children).forEach((line, i) => applySnapshot(line, snapshots[i] ?? {}));
       activeEditorInstance = quill;
       activeContainer = container;
-      copyHandler = (event) => copyAsPlainText(quill, event);
-      container.addEventListener('copy', copyHandler, true);
       container.classList.add('editing');
       app.Render.showRelevantMenu();
       placeCursor(quill, cursorIndex);
@@ -252,8 +249,6 @@ export function createEditor(app: App, _platform: Platform) {
       // The caret's line now; the saved id may lag behind the caret by its 10 ms.
       const rememberedId = (cursorLine ? lineId(cursorLine) : undefined) ?? focusedEditorContentId;
       if (changeHandler) quill.off('editor-change', changeHandler);
-      if (copyHandler) container.removeEventListener('copy', copyHandler, true);
-      copyHandler = null;
       // Changes not yet delivered to the watcher are written like any other.
       if (observer && writeBack) writeBack.handleRecords(observer.takeRecords());
       observer?.disconnect();
