@@ -320,6 +320,30 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 });
 
+describe('joins with a heading, in Chromium', () => {
+  it('keep the upper item and put the caret at the join', async () => {
+    const { context, page } = await signedInPage();
+    const planId = await seedOutline(page, 'Heading joins', 80, ['alpha', '# Head', 'beta']);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 3);
+    const idsBefore = (await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id'))));
+    const head = page.locator('#notes-container .plan-heading');
+    await head.click();
+    await head.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('+');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['alpha+Head', 'beta']);
+    expect(await screenOutline(page)).toEqual(['alpha+Head', 'beta']);
+    const idsAfter = await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id')));
+    expect(idsAfter).toEqual([idsBefore[0], idsBefore[2]]);
+    await context.close();
+  });
+});
+
 describe('copy and paste inside the editor, in Chromium', () => {
   it('keeps the levels and headings of the copied lines', async () => {
     const { context, page } = await signedInPage();
