@@ -2,7 +2,7 @@ import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
-import { setInitialAppearance } from './views/platform-info';
+import { setInitialAppearance } from './views/feedback/platform-info';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.

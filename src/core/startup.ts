@@ -1,7 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { USER_PASS_KEY } from '../sync/account-session';
-import { buildUserSettings, pickSettingFields, type UserSettings } from '../settings/user-settings';
+import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';

@@ -1,6 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { pickSettingFields, type UserSettings, type UserSettingValue } from '../settings/user-settings';
+import { pickSettingFields, type UserSettings, type UserSettingValue } from './setting-fields';
 import { REMOTE_SERVER_URL_KEY } from './server-selection';
 
 export const USER_SESSION_KEY = 'dayweftlocalusersession';

@@ -1,6 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import type { UserSettings } from '../settings/user-settings';
+import type { UserSettings } from './setting-fields';
 
 /**
  * What the account service holds in memory for the running session. All of it

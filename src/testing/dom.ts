@@ -6,7 +6,7 @@ import { composeApp } from '../compose';
 import { createTestPlatform } from './platform';
 import { buildTask } from './seed';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
-import { isCalendarView } from '../views/view-kinds';
+import { isCalendarView } from '../views/screen/view-kinds';
 
 /** A complete task with the store's defaults, for fixtures that need no database. */
 export function makeTask(fields: Partial<Task> & { _id: string }): Task {

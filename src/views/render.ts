@@ -1,21 +1,21 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { mergeSlices } from '../merge-slices';
-import { createViewState } from './view-state';
-import { createDisplayOps } from './display-ops';
-import { createItemLookup } from './item-lookup';
-import { createItemRendering } from './item-rendering';
-import { createSidebar } from './sidebar';
-import { createContentView } from './content-view';
-import { createCalendarView } from './calendar-view';
-import { createListViews } from './list-views';
-import { createMainScreen } from './main-screen-slice';
-import { createEditor } from './editor';
-import { createSelection } from './selection';
-import { createSelectionScroll } from './selection-scroll';
-import { createMenus } from './menus';
-import { createSelectionEvents } from './selection-events';
-import { createSearchResults } from './selection-search-results';
+import { createViewState } from './screen/view-state';
+import { createDisplayOps } from './items/display-ops';
+import { createItemLookup } from './items/item-lookup';
+import { createItemRendering } from './items/item-rendering';
+import { createSidebar } from './screen/sidebar';
+import { createContentView } from './screen/content-view';
+import { createCalendarView } from './screen/calendar-view';
+import { createListViews } from './screen/list-views';
+import { createMainScreen } from './screen/main-screen-slice';
+import { createEditor } from './editor/editor';
+import { createSelection } from './selection/selection';
+import { createSelectionScroll } from './selection/selection-scroll';
+import { createMenus } from './selection/menus';
+import { createSelectionEvents } from './selection/selection-events';
+import { createSearchResults } from './selection/selection-search-results';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
