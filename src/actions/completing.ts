@@ -165,6 +165,7 @@ export function createCompleting(app: App, platform: Platform) {
         ),
       }),
     );
+    app.Actions.stashUnfinishedWrites();
     void Promise.allSettled(batches.expireAll()).then(() => releases.forEach((release) => release()));
   }
 

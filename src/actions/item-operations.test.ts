@@ -6,6 +6,7 @@ import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, makeTask,
 import { getDoneList, getSidebarEntries, IDS } from '../views/dom-names';
 import { DONE_DEBOUNCE_DURATION } from './completion-batches';
 import { deleteDialogText } from './deleting';
+import { PENDING_WRITES_KEY } from './pending-writes';
 
 const TODAY = '2024-05-08';
 let app: App;
@@ -94,6 +95,17 @@ describe('completing', () => {
     expect(containerTitles()[0]).toEqual(letters);
     expect(history()).toEqual(['HISTORY_BASE']);
     expect(await stored('a')).toMatchObject({ completed: false });
+  });
+
+  it('a check still in its grace period when the page goes away is carried out, journaled until it lands', async () => {
+    await seed([PLAN, ...planTasks()]);
+    await openPlan();
+    app.Actions.markTasksAsDone([line('a')]);
+    window.dispatchEvent(new Event('pagehide'));
+    const stash = JSON.parse(localStorage.getItem(PENDING_WRITES_KEY) ?? '{}') as { entries?: unknown[] };
+    expect(stash.entries).toContainEqual({ kind: 'update', changes: [{ _id: 'a', completed: true, completed_date: TODAY }] });
+    await vi.waitFor(async () => expect(await stored('a')).toMatchObject({ completed: true, completed_date: TODAY }));
+    await vi.waitFor(() => expect(localStorage.getItem(PENDING_WRITES_KEY)).toBeNull());
   });
 
   it('completes the tasks of the Done view of today into its list, top first', async () => {

@@ -45,6 +45,8 @@ export interface Actions {
   trackedCreateTasks: (docs: readonly Task[]) => Promise<unknown>;
   trackedUpdateTasks: (changes: readonly TaskChange[]) => Promise<unknown>;
   trackedDeleteTasks: (ids: readonly string[]) => Promise<unknown>;
+  /** Copies the unfinished writes into the page's storage now (the page is going away). */
+  stashUnfinishedWrites: () => void;
   /** Journals a write that is queued but not started; call the result once it has run. */
   holdPendingWrite: (entry: JournalEntry) => () => void;
   /** Replays the writes a page left unfinished when it went away. */
