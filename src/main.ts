@@ -3,12 +3,14 @@ import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
 import { setInitialAppearance } from './views/feedback/platform-info';
+import { installMobileShell } from './shells/mobile/install';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.
 setInitialAppearance();
 
 async function start(): Promise<void> {
+  await installMobileShell();
   const config = await loadRuntimeConfig();
   // Tabs of one browser share the local databases: a sign-in or log-out in one ends the others' session.
   const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
