@@ -84,11 +84,12 @@ export interface DayweftMobileBridge extends MobileStorageBridge {
   /** Whether the on-screen keyboard is fully shown. */
   keyboardIsShown: boolean;
 
-  /** Plays a haptic pattern; any other kind plays nothing. Never fails. */
+  // The device chrome: these never fail; a plugin's failure goes to the log.
+  /** Plays a haptic pattern; any other kind plays nothing. */
   hapticFeedback(kind: string): Promise<void>;
   hideSplashScreen(): Promise<void>;
   setStatusBarStyle(): Promise<void>;
-  /** Android, after the splash screen: the navigation bar colour for what the page shows. Never fails. */
+  /** Android, after the splash screen: the navigation bar colour for what the page shows. */
   setNavigationBarColor(): Promise<void>;
   setAndroidInsets(): Promise<void>;
   /** Removes every file left in the share folder. */

@@ -103,6 +103,17 @@ describe('the splash screen and the status bar', () => {
     expect(seen).toEqual(['status bar overlay true, status bar DARK, splash hide | #212529']);
   });
 
+  it('hides the splash screen even when the status bar cannot be styled', async () => {
+    const { fake, bridge, errors } = setup('android');
+    fake.plugins.statusBar.setOverlaysWebView = () => Promise.reject(new Error('no status bar'));
+    fake.plugins.statusBar.setStyle = () => Promise.reject(new Error('no status bar'));
+    await expect(bridge.hideSplashScreen()).resolves.toBeUndefined();
+    expect(fake.calls).toEqual(['splash hide']);
+    expect(bridge.splashScreenHidden).toBe(true);
+    expect(fake.navigationBarColors).toHaveLength(1);
+    expect(errors).toHaveLength(2);
+  });
+
   it.each([
     [false, 'LIGHT'],
     [true, 'DARK'],

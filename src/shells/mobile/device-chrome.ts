@@ -58,6 +58,15 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolv
 export function createDeviceChrome({ plugins, page, state, root, reportError }: DeviceChromeOptions) {
   const isAndroid = plugins.platform === 'android';
 
+  /** Chrome calls come from the page without a catch: a failure is logged, never passed on. */
+  async function guarded(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      reportError(error);
+    }
+  }
+
   async function currentNavBarColor(): Promise<NavBarColor> {
     if (!page.isSignInShown() && !page.isNarrow()) return WIDE_NAV_BAR;
     await nextTurn();
@@ -67,45 +76,38 @@ export function createDeviceChrome({ plugins, page, state, root, reportError }: 
 
   async function setNavigationBarColor(): Promise<void> {
     if (!isAndroid || !state.splashScreenHidden) return;
-    try {
-      await plugins.navigationBar.setNavigationBarColor(await currentNavBarColor());
-    } catch (error) {
-      reportError(error);
-    }
+    await guarded(async () => plugins.navigationBar.setNavigationBarColor(await currentNavBarColor()));
   }
 
-  async function setStatusBarStyle(): Promise<void> {
+  function setStatusBarStyle(): Promise<void> {
     // The dark style is light text, for the dark look.
-    await plugins.statusBar.setStyle({ style: page.isDark() ? Style.Dark : Style.Light });
+    return guarded(() => plugins.statusBar.setStyle({ style: page.isDark() ? Style.Dark : Style.Light }));
   }
 
   return {
-    async hapticFeedback(kind: string): Promise<void> {
-      try {
-        await playHaptic(plugins.haptics, kind);
-      } catch (error) {
-        reportError(error);
-      }
-    },
+    hapticFeedback: (kind: string): Promise<void> => guarded(() => playHaptic(plugins.haptics, kind)),
 
     setStatusBarStyle,
     setNavigationBarColor,
 
     async hideSplashScreen(): Promise<void> {
-      if (isAndroid) await plugins.statusBar.setOverlaysWebView({ overlay: true });
+      // A bar that cannot be styled must not keep the splash screen over the page.
+      if (isAndroid) await guarded(() => plugins.statusBar.setOverlaysWebView({ overlay: true }));
       await setStatusBarStyle();
-      await plugins.splashScreen.hide();
+      await guarded(() => plugins.splashScreen.hide());
       state.splashScreenHidden = true;
       // Only now: the navigation bar keeps the system colour while the splash covers the page.
       await setNavigationBarColor();
     },
 
-    async setAndroidInsets(): Promise<void> {
-      const { insets } = await plugins.safeArea.getSafeAreaInsets();
-      const values = { ...insets, top: Math.max(MIN_TOP_INSET_PX, insets.top) };
-      for (const side of ['top', 'right', 'bottom', 'left'] as const) {
-        root.style.setProperty(INSET_STYLE_PROPERTIES[side], `${values[side]}px`);
-      }
+    setAndroidInsets(): Promise<void> {
+      return guarded(async () => {
+        const { insets } = await plugins.safeArea.getSafeAreaInsets();
+        const values = { ...insets, top: Math.max(MIN_TOP_INSET_PX, insets.top) };
+        for (const side of ['top', 'right', 'bottom', 'left'] as const) {
+          root.style.setProperty(INSET_STYLE_PROPERTIES[side], `${values[side]}px`);
+        }
+      });
     },
   };
 }
