@@ -2,7 +2,7 @@
 // higher ones through `app` at call time, never through an import.
 
 const UPPER_LAYERS = {
-  regex: '(^|/)(views|actions|settings)(/|$)',
+  regex: '^(\\.\\./)+(views|actions|settings)(/|$)',
   message: 'core/, calendar/ and sync/ reach views, actions and settings through `app` at call time, not by import.',
 };
 

@@ -1,5 +1,7 @@
 import type { App } from './app';
 import type { Platform } from './platform';
+import type { Account } from './contracts/account';
+import type { AppUtil } from './contracts/app-util';
 import { mergeSlices } from './merge-slices';
 import { createScreenUtil } from './views/app-util';
 import { createStorageLayer } from './shells/storage/storage-layer';
@@ -18,11 +20,11 @@ import { createShortcuts } from './settings/shortcuts';
 // Module objects whose slices live in more than one layer are merged here, so that no
 // lower layer imports a higher one and only this root imports a shell's implementation.
 
-export function createAppUtil(app: App, platform: Platform) {
+export function createAppUtil(app: App, platform: Platform): AppUtil {
   return mergeSlices(createScreenUtil(app, platform), createStorageLayer(app, platform));
 }
 
-export function createAccount(app: App, platform: Platform) {
+export function createAccount(app: App, platform: Platform): Account {
   return mergeSlices(createAccountService(app, platform), createStartup(app, platform), createSignInScreens(app, platform));
 }
 

@@ -33,6 +33,8 @@ describe('layer rules', () => {
   it.each([
     ['src/core/lifecycle.ts', "import { installEncryptionHooks } from '../sync/encryption-hooks';"],
     ['src/core/queries-calendar.ts', "import { addDays } from '../calendar/periods';"],
+    ['src/core/lifecycle.ts', "import type { Actions } from '../contracts/actions';"],
+    ['src/sync/account-settings.ts', "import type { Settings } from '../contracts/settings';"],
     ['src/calendar/period-titles.ts', "import { dayjs } from './periods-dayjs';"],
     ['src/views/screen/list-views.ts', "import { addDays } from '../../calendar/periods';"],
     ['src/actions/actions.ts', "import type { App } from '../app';"],

@@ -1,7 +1,7 @@
 import type { App } from '../app';
-import { optionalOp } from '../optional-op';
 import type { Platform } from '../platform';
 import type { TaskChange } from '../core/task';
+import type { Actions } from '../contracts/actions';
 
 // Connects selection mode with the outline editor: where editing starts and with which
 // caret, and the editor commands for headings and bullets.
@@ -141,13 +141,13 @@ export function createEditingCommands(app: App, _platform: Platform) {
      * editor's watcher stores the new levels.
      */
     editingModeIndentLines(): void {
-      const op = optionalOp<() => void>(app.Actions, 'editingModeIndentTasks');
+      const op = app.Actions.editingModeIndentTasks;
       if (op) op();
       else app.Render.shiftEditorLinesIndent(1);
     },
 
     editingModeOutdentLines(): void {
-      const op = optionalOp<() => void>(app.Actions, 'editingModeOutdentTasks');
+      const op = app.Actions.editingModeOutdentTasks;
       if (op) op();
       else app.Render.shiftEditorLinesIndent(-1);
     },
@@ -187,5 +187,5 @@ export function createEditingCommands(app: App, _platform: Platform) {
         return false;
       }
     },
-  };
+  } satisfies Partial<Actions>;
 }

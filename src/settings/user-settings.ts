@@ -1,6 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { buildUserSettings, type UserSettings } from '../sync/setting-fields';
+import type { Settings } from '../contracts/settings';
 
 /**
  * The in-memory settings of the signed-in user (`userSettings`). The settings
@@ -19,5 +20,5 @@ export function createUserSettings(_app: App, _platform: Platform) {
     resetUserSettings(): void {
       userSettings = {};
     },
-  };
+  } satisfies Partial<Settings>;
 }

@@ -20,5 +20,3 @@ export function createAccountService(_app: App, _platform: Platform) {
     createAccountSettings(_app, _platform),
   );
 }
-
-export type AccountService = ReturnType<typeof createAccountService>;

@@ -24,5 +24,3 @@ export function createScreenUtil(_app: App, _platform: Platform) {
     createHelpers(_app, _platform),
   );
 }
-
-export type ScreenUtil = ReturnType<typeof createScreenUtil>;

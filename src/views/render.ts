@@ -1,9 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { Render } from '../contracts/render';
 import { mergeSlices } from '../merge-slices';
 import { createViewState } from './screen/view-state';
 import { createDisplayOps } from './items/display-ops';
 import { createItemLookup } from './items/item-lookup';
+import { createRenderedPositions } from './items/positions-rendered';
 import { createItemRendering } from './items/item-rendering';
 import { createSidebar } from './screen/sidebar';
 import { createContentView } from './screen/content-view';
@@ -19,11 +21,12 @@ import { createSearchResults } from './selection/selection-search-results';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
-export function createRender(_app: App, _platform: Platform) {
+export function createRender(_app: App, _platform: Platform): Render {
   return mergeSlices(
     createViewState(_app, _platform),
     createDisplayOps(_app, _platform),
     createItemLookup(_app, _platform),
+    createRenderedPositions(_app, _platform),
     createItemRendering(_app, _platform),
     createSidebar(_app, _platform),
     createContentView(_app, _platform),
@@ -38,5 +41,3 @@ export function createRender(_app: App, _platform: Platform) {
     createSearchResults(_app, _platform),
   );
 }
-
-export type Render = ReturnType<typeof createRender>;

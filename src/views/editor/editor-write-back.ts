@@ -1,4 +1,6 @@
+import type { App } from '../../app';
 import type { Task, TaskChange } from '../../core/task';
+import { computeRangeForEmptyList, needsSpreading } from '../../core/positions-ranges';
 import type { HistoryActionType, HistoryRecord } from '../../actions/history';
 import type { JournalEntry } from '../../actions/pending-writes';
 import { setData } from '../items/display-data';
@@ -26,6 +28,29 @@ export interface WriteBackDeps {
   /** Journals a queued write until it has run, so that a page closed meanwhile replays it. */
   hold(entry: JournalEntry): () => void;
   reportError(error: unknown): void;
+}
+
+/** The write-back's needs from the module objects, reached at call time. */
+export function buildWriteBackDeps(app: App): WriteBackDeps {
+  return {
+    computeNewTaskObj: (partial) => app.TaskDb.computeNewTaskObj(partial),
+    // The write-back's hold journals each write from the moment it is queued until it
+    // has run. Journaled a second time when it starts, a write would sit after the later
+    // writes queued meanwhile, and a replay would undo them (a deleted line created again).
+    createTasks: (tasks) => app.TaskDb.createTasks(tasks),
+    getTasks: (ids) => app.TaskDb.getTasks(ids),
+    updateTasks: (changes) => app.TaskDb.updateTasks(changes),
+    deleteTasks: (ids) => app.TaskDb.deleteTasks(ids),
+    calcPositions: (lines, calendar) =>
+      calendar ? app.TaskDb.calcUpdatedCalendarPosArray(lines) : app.TaskDb.calcUpdatedPosArray(lines),
+    positionsTooClose: needsSpreading,
+    spreadPositions: computeRangeForEmptyList,
+    addActionToHistory: (kind, newObjs, oldObjs) => app.Actions.addActionToHistory(kind, newObjs, oldObjs),
+    handleItemTextInput: (id, field, text) => app.Actions.handleItemTextInput(id, field, text),
+    hold: (entry) => app.Actions.holdPendingWrite(entry),
+    // A user-started chain ends in the error alert.
+    reportError: (error) => void app.AppUtil.showErrorAlert(error),
+  };
 }
 
 export interface WriteBackContext {

@@ -1,6 +1,7 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { HapticKind } from './platform-info';
+import type { AppUtil } from '../../contracts/app-util';
 
 export interface DialogButton {
   label: string;
@@ -178,5 +179,5 @@ export function createDialogs(app: App, _platform: Platform) {
     isDialogShown(): boolean {
       return open.size > 0;
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

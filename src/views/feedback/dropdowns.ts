@@ -1,5 +1,6 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { AppUtil } from '../../contracts/app-util';
 
 export const DROPDOWN_ENTER_MS = 150;
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
@@ -22,5 +23,5 @@ export function createDropdowns(_app: App, _platform: Platform) {
         );
       }, 0);
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

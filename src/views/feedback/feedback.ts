@@ -1,6 +1,7 @@
 import { createElement, LoaderCircle } from 'lucide';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { AppUtil } from '../../contracts/app-util';
 
 /** The activity indicator fades in and out over this long. */
 export const ACTIVITY_FADE_DURATION = 75;
@@ -182,5 +183,5 @@ export function createFeedback(app: App, _platform: Platform) {
       });
       return true;
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

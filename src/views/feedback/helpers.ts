@@ -2,6 +2,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { createIcon } from '../icons';
 import { createCheckboxElem } from '../items/item-elements';
+import type { AppUtil } from '../../contracts/app-util';
 
 export function sumArray(values: readonly number[]): number {
   return values.reduce((total, v) => total + v, 0);
@@ -58,5 +59,5 @@ export function createHelpers(_app: App, _platform: Platform) {
         entry.removeAttribute('aria-busy');
       }
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

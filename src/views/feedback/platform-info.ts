@@ -1,6 +1,7 @@
 import Bowser from 'bowser';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { AppUtil } from '../../contracts/app-util';
 
 export const APP_VERSION = '2.0.6';
 
@@ -132,5 +133,5 @@ export function createPlatformInfo(_app: App, _platform: Platform) {
       const { mobile } = readShellEnvironment();
       if (mobile?.platform === 'android') mobile.setNavigationBarColor?.();
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

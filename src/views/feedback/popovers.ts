@@ -3,6 +3,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES } from '../dom-names';
 import { drawIcons } from '../icons';
+import type { AppUtil } from '../../contracts/app-util';
 
 /** Clicks in this window after a popover starts opening hide nothing (the opening click itself). */
 export const POPOVER_OPEN_GUARD_MS = 100;
@@ -212,5 +213,5 @@ export function createPopovers(_app: App, _platform: Platform) {
         if (!trigger.isConnected && !records.get(trigger)?.popover) records.delete(trigger);
       }
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

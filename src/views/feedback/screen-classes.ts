@@ -2,6 +2,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES, IDS } from '../dom-names';
 import { systemPrefersDark } from './platform-info';
+import type { AppUtil } from '../../contracts/app-util';
 
 export const NARROW_SCREEN_MAX_PX = 767;
 export const SMALL_SCREEN_MAX_PX = 375;
@@ -48,5 +49,5 @@ export function createScreenClasses(_app: App, _platform: Platform) {
       const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       return rem * size;
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

@@ -1,5 +1,6 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { AppUtil } from '../../contracts/app-util';
 import { IDS } from '../dom-names';
 
 export const TOAST_DURATION_MS = 1000;
@@ -53,6 +54,6 @@ export function createToast(_app: App, _platform: Platform) {
       el.className = 'toast';
       removeTimer = setTimeout(() => el.remove(), TOAST_REMOVE_DELAY_MS);
     },
-  };
+  } satisfies Partial<AppUtil>;
   return toast;
 }

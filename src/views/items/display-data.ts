@@ -75,6 +75,14 @@ export const FIELD_DISPLAY_KEYS: Record<string, DisplayKey> = {
   collapsed: 'collapsed',
 };
 
+/**
+ * A document field as the display key rendered elements carry it under ("_" written as "-").
+ * Not every field is carried: ask `hasData` before writing one.
+ */
+export function displayKeyOf(field: string): DisplayKey {
+  return field.replace(/_/g, '-') as DisplayKey;
+}
+
 /** Whether the element carries the key at all (a stored marker counts). */
 export function hasData(elem: Element, key: DisplayKey): boolean {
   return elem.hasAttribute(attributeName(key));

@@ -152,7 +152,10 @@ export function calendarHeadingId(heading: Pick<Task, 'obj_data'>): string {
   return CALENDAR_HEADING_ID_PREFIX + (typeof index === 'string' || typeof index === 'number' ? String(index) : '');
 }
 
-export function buildCalendarHeadingElem(heading: Task, tint: string | null, doc: Document = document): HTMLElement {
+/** What a calendar heading shows: its title and date (a heading row of a calendar list, or an overdue day). */
+export type CalendarHeading = Pick<Task, 'title' | 'calendar_date_latest_by' | 'obj_data'>;
+
+export function buildCalendarHeadingElem(heading: CalendarHeading, tint: string | null, doc: Document = document): HTMLElement {
   const block = doc.createElement('div');
   block.id = calendarHeadingId(heading);
   block.classList.add(CLASSES.calendarHeading, CLASSES.headingItem, CLASSES.selectable);

@@ -3,7 +3,7 @@ import type { Platform } from '../../platform';
 import type { Task } from '../../core/task';
 import { getData } from './display-data';
 import { CALENDAR_HEADING_ID_PREFIX, CLASSES, getDoneList, getNotesContainer, getSidebarList } from '../dom-names';
-import { getOptionalOp } from '../seams';
+import type { Render } from '../../contracts/render';
 
 export type LookupScope = 'sidebar' | 'contents';
 
@@ -98,13 +98,12 @@ export function createItemLookup(app: App, _platform: Platform) {
     shouldBePresentInApp(doc: Task): boolean {
       return app.Render.shouldBePresentInSidebar(doc) || app.Render.shouldBePresentInShownContentView(doc);
     },
-    /** Deselects through the selection module when it is present. */
     deselectRenderedItems(elems: HTMLElement[]): void {
       const selectable = elems.filter((el) => el.classList.contains(CLASSES.selectable));
       if (selectable.length === 0) return;
-      getOptionalOp<(els: HTMLElement[]) => void>(app.Render, 'deselectItems')?.(selectable);
+      app.Render.deselectItems(selectable);
     },
-  };
+  } satisfies Partial<Render>;
 }
 
 function findIn(root: HTMLElement, id: string): HTMLElement | undefined {

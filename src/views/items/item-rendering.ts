@@ -21,13 +21,14 @@ import {
   buildSidebarProjectElem,
   buildTaskLineElem,
   createCheckboxElem,
+  type CalendarHeading,
   type ViewMarker,
 } from './item-elements';
 import { overdueDayHeadingTitle } from '../../calendar/period-titles';
 import { localDateOf } from '../../calendar/periods';
 import { attachComponent, computeAttachIndex } from './placement';
-import { getOptionalOp } from '../seams';
 import { isCalendarView, viewTint } from '../screen/view-kinds';
+import type { Render } from '../../contracts/render';
 
 function viewMarkerFor(view: string | undefined): ViewMarker {
   switch (view) {
@@ -71,15 +72,14 @@ export function createItemRendering(app: App, platform: Platform) {
     const date = doc.calendar_date_latest_by as string;
     const today = localDateOf(platform.now());
     const heading = R().renderEditorCalendarHeading({
-      ...doc,
       title: overdueDayHeadingTitle(date, today),
-      task_type: 'heading',
+      calendar_date_latest_by: date,
       obj_data: { calendar_heading_index: `today-${date}` },
     });
     const container = buildEditorContainerElem(date);
     heading.after(container);
     R().renderEditorTask(doc, container, 0);
-    getOptionalOp<(containers: HTMLElement[]) => void>(app.DragDrop, 'createCalendarPlanDragList')?.([container]);
+    app.DragDrop.createCalendarPlanDragList?.([container]);
   }
 
   function renderCalendarTask(doc: Task): void {
@@ -122,7 +122,7 @@ export function createItemRendering(app: App, platform: Platform) {
       attachComponent(lastEditorContainer(), line, index);
       return line;
     },
-    renderEditorCalendarHeading(heading: Task): HTMLElement {
+    renderEditorCalendarHeading(heading: CalendarHeading): HTMLElement {
       const view = R().getViewShown();
       const elem = buildCalendarHeadingElem(heading, viewTint(view));
       const notes = getNotesContainer();
@@ -192,5 +192,5 @@ export function createItemRendering(app: App, platform: Platform) {
       R().deselectRenderedItems(headings);
       for (const el of [...headings, ...containers]) el.remove();
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -1,23 +1,23 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
-import type { Task } from '../../core/task';
+import type { CalendarListEntry } from '../../core/queries-calendar';
+import { isHeadingRow } from '../../core/queries-calendar';
 import { calendarViewSubtitle, calendarViewTitle } from '../../calendar/period-titles';
 import { defaultPeriod, localDateOf, periodContaining, type CalendarKind } from '../../calendar/periods';
 import { getEditorContainers, IDS } from '../dom-names';
 import { setupDatePopover } from './date-popover';
-import { getOptionalOp } from '../seams';
-import { viewQueries } from '../store-ops';
 import { viewIcon } from './view-kinds';
+import type { Render } from '../../contracts/render';
 
 /** The Day, Week, Month, Quarter and Year views. */
 export function createCalendarView(app: App, platform: Platform) {
   const R = (): App['Render'] => app.Render;
 
-  function renderPeriodList(kind: CalendarKind, entries: Task[]): void {
+  function renderPeriodList(kind: CalendarKind, entries: CalendarListEntry[]): void {
     R().resetEditorContainer();
     let container = kind === 'today' ? R().renderEditorContainer() : undefined;
     for (const entry of entries) {
-      if (entry.task_type === 'heading') {
+      if (isHeadingRow(entry)) {
         R().renderEditorCalendarHeading(entry);
         container = R().renderEditorContainer(entry.calendar_date_latest_by);
       } else {
@@ -25,7 +25,7 @@ export function createCalendarView(app: App, platform: Platform) {
         R().renderEditorTask(entry, container, -1);
       }
     }
-    getOptionalOp<(containers: HTMLElement[]) => void>(app.DragDrop, 'createCalendarPlanDragList')?.(getEditorContainers());
+    app.DragDrop.createCalendarPlanDragList?.(getEditorContainers());
   }
 
   return {
@@ -50,16 +50,20 @@ export function createCalendarView(app: App, platform: Platform) {
       if (title) title.textContent = calendarViewTitle(kind, start, end, today);
       if (subtitle) subtitle.textContent = calendarViewSubtitle(kind, start, end, today);
       const token = R().beginListRequest();
-      let entries: Task[] | undefined;
+      let entries: CalendarListEntry[] | undefined;
       try {
-        entries = await viewQueries(app).getCalendarTaskList(start, end, kind);
+        entries = await app.TaskDb.getCalendarTaskList(start, end, kind);
       } catch (error: unknown) {
         R().finishListRequest(token);
-        if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
+        if (!R().isLatestListRequest(token)) return;
+        // The groups of the period before would stand under this period's title, and lines
+        // typed into them would take their dates.
+        if (R().getViewShown() === kind) R().resetEditorContainer();
+        await app.AppUtil.showErrorAlert(error);
         return;
       }
       if (entries && R().isLatestListRequest(token) && R().getViewShown() === kind) renderPeriodList(kind, entries);
       R().finishListRequest(token);
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -4,9 +4,24 @@ import type { Platform } from '../../platform';
 import { getContentView, getNotesContainer, IDS } from '../dom-names';
 import { drawIcons } from '../icons';
 import { buildTitledHeader } from './view-header';
-import { getOptionalOp, hasOp } from '../seams';
 import { buildViewToolbar, setupViewMenu, type ToolbarKind } from './view-toolbar';
 import { NOT_AVAILABLE_YET } from './sidebar';
+import type { Render } from '../../contracts/render';
+
+/** A control whose operation lands later says so, and a click on it does nothing. */
+export function markUnavailable(el: HTMLElement | null, available: boolean): void {
+  if (!el || available) return;
+  el.setAttribute('aria-disabled', 'true');
+  el.classList.add('is-disabled');
+  el.title = `${el.title || el.getAttribute('aria-label') || ''} (${NOT_AVAILABLE_YET.toLowerCase()})`.trim();
+}
+
+/** The search buttons under the root, the content toolbar's and the narrow sidebar's alike. */
+export function markSearchButtons(app: App, root: HTMLElement): void {
+  for (const search of Array.from(root.querySelectorAll<HTMLElement>('.search-button'))) {
+    markUnavailable(search, typeof app.Actions.showSearchUI === 'function');
+  }
+}
 
 export interface ContentViewParts {
   toolbar: HTMLElement;
@@ -22,23 +37,11 @@ export function createContentView(app: App, _platform: Platform) {
   let latestListRequest = 0;
 
   function leaveEditing(): void {
-    const deactivate =
-      getOptionalOp<() => void>(app.Actions, 'deactivateEditor') ?? getOptionalOp<() => void>(app.Render, 'deactivateEditor');
-    const editing = getOptionalOp<() => boolean>(app.Render, 'isEditingMode')?.() ?? false;
-    if (!editing) return;
-    if (deactivate) deactivate();
-    else getOptionalOp<(select?: boolean) => void>(app.Render, 'stopEditor')?.(false);
+    if (app.Render.isEditingMode()) app.Actions.deactivateEditor();
   }
 
   function destroyDragLists(kind: 'contents' | 'done'): void {
-    getOptionalOp<(k: string) => void>(app.DragDrop, 'destroyDragListInstances')?.(kind);
-  }
-
-  function markUnavailable(el: HTMLElement | null, available: boolean): void {
-    if (!el || available) return;
-    el.setAttribute('aria-disabled', 'true');
-    el.classList.add('is-disabled');
-    el.title = `${el.title || el.getAttribute('aria-label') || ''} (${NOT_AVAILABLE_YET.toLowerCase()})`.trim();
+    app.DragDrop.destroyDragListInstances?.(kind);
   }
 
   return {
@@ -90,11 +93,7 @@ export function createContentView(app: App, _platform: Platform) {
     /** Popovers, icons and the availability of controls whose operations arrive later. */
     finishToolbar(parts: ContentViewParts, kind: ToolbarKind): void {
       setupViewMenu(app, parts.toolbar, kind);
-      const canStart = hasOp(app.Actions, 'startEditingAtNewLine') || hasOp(app.Actions, 'activateEditor');
-      markUnavailable(parts.toolbar.querySelector('.new-button'), canStart);
-      for (const search of Array.from(parts.toolbar.querySelectorAll<HTMLElement>('.search-button'))) {
-        markUnavailable(search, hasOp(app.Actions, 'showSearchUI'));
-      }
+      markSearchButtons(app, parts.toolbar);
       drawIcons(parts.toolbar);
       drawIcons(parts.header);
     },
@@ -103,5 +102,5 @@ export function createContentView(app: App, _platform: Platform) {
       const [iconHolder, titles] = buildTitledHeader(header.ownerDocument, icon, title, subtitle, { withIds: true });
       header.replaceChildren(iconHolder, titles);
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -4,7 +4,6 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { IDS } from '../dom-names';
 import { createIcon } from '../icons';
-import { getOptionalOp } from '../seams';
 import {
   addDays,
   addMonths,
@@ -18,6 +17,7 @@ import {
   type CalendarKind,
   type Period,
 } from '../../calendar/periods';
+import type { Calendar } from '../../contracts/calendar';
 
 /** The component takes dates as "MM-DD-YYYY". */
 const PICKER_FORMAT = 'mm-dd-yyyy';
@@ -147,11 +147,11 @@ export function createDatePickers(app: App, platform: Platform) {
         app.Render.getDoneDate(),
         (d) => {
           app.Render.setDoneDate(d);
-          const update = getOptionalOp<(date: string) => Promise<unknown>>(app.Actions, 'updateDoneViewContents');
-          (update ? update(d) : app.Render.updateDoneList(d)).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+          const { updateDoneViewContents } = app.Actions;
+          (updateDoneViewContents ? updateDoneViewContents(d) : app.Render.updateDoneList(d)).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
           keepDatePopover();
         },
       );
     },
-  };
+  } satisfies Partial<Calendar>;
 }

@@ -6,8 +6,8 @@ import { dayMonthYearText, ordinalDay, shortMonthName } from '../../calendar/per
 import { addDays, localDateOf } from '../../calendar/periods';
 import { IDS } from '../dom-names';
 import { setupDatePopover } from './date-popover';
-import { getOptionalOp } from '../seams';
-import { viewQueries } from '../store-ops';
+import type { Render } from '../../contracts/render';
+import { NOT_AVAILABLE_YET } from './sidebar';
 
 /** The words after "Tasks Completed": "Today", or "on 5th July 2021" ("on 5th Jul 2021" on small screens). */
 export function doneDateLabel(date: string, today: string, options: { relative: boolean; short: boolean }): string {
@@ -25,11 +25,14 @@ export function createListViews(app: App, platform: Platform) {
 
   async function queryList(view: string, token: number, date?: string): Promise<Task[] | undefined> {
     try {
-      const docs = await viewQueries(app).getTaskList(view, date);
+      const docs = await app.TaskDb.getTaskList(view, date);
       return R().isLatestListRequest(token) ? docs : undefined;
     } catch (error: unknown) {
       R().finishListRequest(token);
-      if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
+      if (!R().isLatestListRequest(token)) return undefined;
+      // A Done view re-listed for another day would keep the rows of the day before.
+      if (view === 'done' && R().getViewShown() === 'done') document.getElementById(IDS.doneList)?.replaceChildren();
+      await app.AppUtil.showErrorAlert(error);
       return undefined;
     }
   }
@@ -42,7 +45,12 @@ export function createListViews(app: App, platform: Platform) {
     }
   }
 
-  function textBox(id: string, value: string, placeholder: string, op: string): HTMLTextAreaElement {
+  function textBox(
+    id: string,
+    value: string,
+    placeholder: string,
+    handler: ((box: HTMLTextAreaElement) => void) | undefined,
+  ): HTMLTextAreaElement {
     const box = document.createElement('textarea');
     box.id = id;
     box.className = id === IDS.planTitleBox ? 'plan-title-box' : 'plan-notes-box';
@@ -54,10 +62,12 @@ export function createListViews(app: App, platform: Platform) {
     box.spellcheck = false;
     box.setAttribute('aria-label', id === IDS.planTitleBox ? 'Plan title' : 'Plan notes');
     if (id === IDS.planTitleBox) box.setAttribute('enterkeyhint', 'done');
-    const handler = getOptionalOp<(el: HTMLTextAreaElement) => void>(app.Actions, op);
-    // Renaming lands with the item operations; until then the box shows the title without pretending to save.
+    // Without the renaming operation the box shows the title without pretending to save.
     if (handler) for (const type of ['input', 'change', 'paste']) box.addEventListener(type, () => handler(box));
-    else box.readOnly = true;
+    else {
+      box.readOnly = true;
+      box.title = `Renaming (${NOT_AVAILABLE_YET.toLowerCase()})`;
+    }
     return box;
   }
 
@@ -71,7 +81,7 @@ export function createListViews(app: App, platform: Platform) {
       const token = R().beginListRequest();
       // The list is read beside the plan document rather than after it: both are reads.
       const listed = queryList(planId, token);
-      const plan = await viewQueries(app).getTask(planId);
+      const plan = await app.TaskDb.getTask(planId);
       if (!R().isLatestListRequest(token)) {
         await listed;
         return;
@@ -87,8 +97,8 @@ export function createListViews(app: App, platform: Platform) {
       const icon = document.createElement('span');
       icon.className = 'view-header-icon plan-icon';
       icon.innerHTML = '<i data-icon="file" data-icon-size="26"></i>';
-      const title = textBox(IDS.planTitleBox, plan.title, 'New Plan', 'updateContentPlanTitle');
-      const notes = textBox(IDS.planNotesBox, plan.notes, 'Notes', 'updateContentPlanNotes');
+      const title = textBox(IDS.planTitleBox, plan.title, 'New Plan', app.Actions.updateContentPlanTitle);
+      const notes = textBox(IDS.planNotesBox, plan.notes, 'Notes', app.Actions.updateContentPlanNotes);
       notes.hidden = true;
       const titles = document.createElement('div');
       titles.className = 'view-titles';
@@ -101,7 +111,7 @@ export function createListViews(app: App, platform: Platform) {
       const docs = await listed;
       if (docs && R().getViewShown() === planId) {
         renderLines(docs);
-        getOptionalOp<() => void>(app.DragDrop, 'createPlanDragList')?.();
+        app.DragDrop.createPlanDragList?.();
       }
       R().finishListRequest(token);
       if (docs) await R().checkPositions(docs);
@@ -118,7 +128,7 @@ export function createListViews(app: App, platform: Platform) {
       const docs = await queryList('inbox', token);
       if (docs && R().getViewShown() === 'inbox') {
         renderLines(docs);
-        getOptionalOp<() => void>(app.DragDrop, 'createInboxDragList')?.();
+        app.DragDrop.createInboxDragList?.();
       }
       R().finishListRequest(token);
       if (docs) await R().checkPositions(docs);
@@ -151,9 +161,9 @@ export function createListViews(app: App, platform: Platform) {
       if (docs && R().getViewShown() === 'done' && R().getDoneDate() === date) {
         document.getElementById(IDS.doneList)?.replaceChildren();
         for (const doc of docs) R().renderCompletedTask(doc);
-        getOptionalOp<() => void>(app.DragDrop, 'createDoneDragList')?.();
+        app.DragDrop.createDoneDragList?.();
       }
       R().finishListRequest(token);
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -1,6 +1,5 @@
 import type { App } from '../../app';
 import { CLASSES, IDS } from '../dom-names';
-import { getOptionalOp } from '../seams';
 
 function isDisabled(el: Element): boolean {
   return el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled === true;
@@ -32,13 +31,13 @@ function onToolbarClick(app: App, event: MouseEvent): void {
   } else if (control.classList.contains('next-button')) {
     (inDone ? app.Calendar.nextDoneCalendarView() : app.Calendar.nextCalendarView()).catch(failed);
   } else if (control.classList.contains('new-button')) {
-    const startNew = getOptionalOp<() => unknown>(app.Actions, 'startEditingAtNewLine');
-    const activate = getOptionalOp<(item?: unknown, caret?: unknown) => unknown>(app.Actions, 'activateEditor');
-    const started = startNew ? startNew() : activate?.(undefined, app.Render.getViewShown() === 'today' ? 'today' : undefined);
-    Promise.resolve(started).catch(failed);
+    app.Actions.startEditingAtNewLine();
   } else if (control.classList.contains('search-button')) {
-    const show = getOptionalOp<() => unknown>(app.Actions, 'showSearchUI');
-    if (show) Promise.resolve(show()).catch(failed);
+    try {
+      app.Actions.showSearchUI?.();
+    } catch (error: unknown) {
+      failed(error);
+    }
   }
 }
 

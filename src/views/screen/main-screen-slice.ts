@@ -1,15 +1,18 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { DragListKind } from '../../contracts/drag-drop';
 import { isCalendarKind } from '../../calendar/periods';
 import { CLASSES, getContentView, getSidebarList, IDS } from '../dom-names';
+import { markSearchButtons } from './content-view';
 import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './main-screen';
-import { getOptionalOp } from '../seams';
 import { ACTIVE_CLASS } from '../selection/selection-rules';
 import { runViewMenuAction } from './view-toolbar';
 import { wireMainScreen } from './main-screen-events';
+import type { Render } from '../../contracts/render';
 
 export const DESTINATION_PULSE_MS = 1200;
 const SHOW_CONTENT_PANE_CLASS = 'show-content-pane';
+const DRAG_LIST_KINDS: readonly DragListKind[] = ['contents', 'done', 'static', 'sidebar'];
 
 function logFailure(app: App): (error: unknown) => void {
   return (error) => app.AppUtil.logError(error);
@@ -76,6 +79,8 @@ export function createMainScreen(app: App, _platform: Platform) {
       const built = buildMainScreen(host);
       wireMainScreen(app, built);
       setupSidebarMenus(app, built);
+      const sidebarToolbar = built.querySelector<HTMLElement>(`#${IDS.sidebar} .sidebar-toolbar`);
+      if (sidebarToolbar) markSearchButtons(app, sidebarToolbar);
       return built;
     },
     /** Starts the main screen once the databases are open. */
@@ -87,18 +92,16 @@ export function createMainScreen(app: App, _platform: Platform) {
       requestedView = 'today';
       const day = R().renderCalendarEditorContainer('today');
       const sidebar = R().renderSidebar();
-      getOptionalOp<() => void>(app.DragDrop, 'createStaticSidebarDragList')?.();
-      getOptionalOp<() => void>(app.DragDrop, 'createSidebarDragList')?.();
+      app.DragDrop.createStaticSidebarDragList?.();
+      app.DragDrop.createSidebarDragList?.();
       app.AppUtil.hideLoading();
       // The pointer stays off until the first lists are on screen, so nothing is clicked half-drawn.
       Promise.allSettled([day, sidebar])
         .then(() => app.AppUtil.removeAppLoadingClass())
         .catch(logFailure(app));
-      getOptionalOp<() => void>(app.Shortcuts, 'init')?.();
+      app.Shortcuts.init?.();
       wrapper()?.classList.remove(SHOW_CONTENT_PANE_CLASS);
-      const firstSignIn = (app.Account as unknown as { isUserFirstSignIn?: boolean }).isUserFirstSignIn;
-      const addTutorial = getOptionalOp<(open: boolean) => Promise<unknown>>(app.Settings, 'addTutorial');
-      if (firstSignIn && addTutorial) addTutorial(false).catch(logFailure(app));
+      if (app.Account.isUserFirstSignIn) app.Settings.addTutorial?.(false).catch(logFailure(app));
       app.Actions.resetActionHistory();
       setActiveEntry('today');
       app.Calendar.startReferenceDateRenewal();
@@ -106,18 +109,16 @@ export function createMainScreen(app: App, _platform: Platform) {
     /** Returns the screen to the signed-out state (log-out). */
     resetFrontend(): void {
       app.AppUtil.hideAllPopovers();
-      getOptionalOp<(select?: boolean) => void>(app.Render, 'stopEditor')?.(false);
+      R().stopEditor(false);
       // Ends the renaming of the active sidebar entry without offering its "Done" button.
       const renamed = document.querySelector<HTMLElement>(`.${CLASSES.sidebarItem}.${ACTIVE_CLASS}`);
       if (renamed) app.Render.deactivateItem(renamed);
-      getOptionalOp<() => void>(app.Render, 'deselectAllItems')?.();
+      R().deselectAllItems();
       for (const el of Array.from(document.querySelectorAll(`.${CLASSES.activeView}`))) el.classList.remove(CLASSES.activeView);
-      getOptionalOp<() => void>(app.Shortcuts, 'stop')?.();
-      getOptionalOp<() => void>(app.Settings, 'resetSettingsState')?.();
+      app.Shortcuts.stop?.();
+      app.Settings.reset?.();
       app.Actions.resetActionHistory();
-      for (const kind of ['contents', 'done', 'static', 'sidebar']) {
-        getOptionalOp<(k: string) => void>(app.DragDrop, 'destroyDragListInstances')?.(kind);
-      }
+      for (const kind of DRAG_LIST_KINDS) app.DragDrop.destroyDragListInstances?.(kind);
       wrapper()?.classList.remove(SHOW_CONTENT_PANE_CLASS);
       app.AppUtil.addAppLoadingClass();
       R().clearSidebarList();
@@ -134,8 +135,7 @@ export function createMainScreen(app: App, _platform: Platform) {
       requestedView = view;
       setActiveEntry(view);
       if (!alreadyShown) {
-        const editing = getOptionalOp<() => boolean>(app.Render, 'isEditingMode')?.();
-        if (editing) getOptionalOp<() => void>(app.Actions, 'deactivateEditor')?.();
+        if (R().isEditingMode()) app.Actions.deactivateEditor();
       }
       document.getElementById(IDS.contentPane)?.scrollTo({ top: 0 });
       if (!app.AppUtil.isMobileScreenWidth()) {
@@ -157,8 +157,8 @@ export function createMainScreen(app: App, _platform: Platform) {
     runSidebarAction(action: string): void {
       if (action === 'new-plan' || action === 'new-project') {
         app.AppUtil.hideAllPopovers();
-        const op = getOptionalOp<() => Promise<unknown>>(app.Actions, action === 'new-plan' ? 'addSidebarPlan' : 'addSidebarProject');
-        op?.().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+        const add = action === 'new-plan' ? app.Actions.addSidebarPlan : app.Actions.addSidebarProject;
+        add?.().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
         return;
       }
       runViewMenuAction(app, action, R().getViewShown());
@@ -175,5 +175,5 @@ export function createMainScreen(app: App, _platform: Platform) {
     hasSidebarList(): boolean {
       return !!getSidebarList();
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -152,8 +152,8 @@ export function setupSidebarMenus(app: App, wrapper: HTMLElement): void {
       content: (doc) =>
         buildMenu(
           [
-            opEntry(app.Actions, 'addSidebarPlan', { label: 'New Plan', action: 'new-plan', icon: 'file' }),
-            opEntry(app.Actions, 'addSidebarProject', { label: 'New Project', action: 'new-project', icon: 'folder' }),
+            opEntry(app.Actions.addSidebarPlan, { label: 'New Plan', action: 'new-plan', icon: 'file' }),
+            opEntry(app.Actions.addSidebarProject, { label: 'New Project', action: 'new-project', icon: 'folder' }),
           ],
           doc,
         ),
@@ -167,10 +167,10 @@ export function setupSidebarMenus(app: App, wrapper: HTMLElement): void {
       content: (doc) =>
         buildMenu(
           [
-            opEntry(app.Actions, 'undo', { label: 'Undo', action: 'undo' }),
-            opEntry(app.Actions, 'redo', { label: 'Redo', action: 'redo' }),
+            opEntry(app.Actions.undo, { label: 'Undo', action: 'undo' }),
+            opEntry(app.Actions.redo, { label: 'Redo', action: 'redo' }),
             '-',
-            opEntry(app.Settings, 'refreshContents', { label: 'Refresh', action: 'refresh' }),
+            opEntry(app.Settings.refreshContents, { label: 'Refresh', action: 'refresh' }),
             { label: 'Settings', action: 'settings' },
           ],
           doc,

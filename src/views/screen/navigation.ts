@@ -1,8 +1,8 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { Calendar } from '../../contracts/calendar';
 import { getData } from '../items/display-data';
 import { CLASSES, getCalendarHeadings, getEditorContainers, getItemLines, IDS } from '../dom-names';
-import { getOptionalOp } from '../seams';
 import { slideIn, slideOut } from './paging-animation';
 import {
   addDays,
@@ -40,6 +40,8 @@ export function createCalendarNavigation(app: App, platform: Platform) {
   let baseRefDate: number = platform.now();
   let pagingRunning = false;
   let renewalListening = false;
+  // The Done view's latest page turn still on its way.
+  let doneTurn: { date: string } | null = null;
 
   const today = (): string => localDateOf(platform.now());
 
@@ -68,8 +70,8 @@ export function createCalendarNavigation(app: App, platform: Platform) {
   }
 
   async function relistDone(date: string): Promise<void> {
-    const update = getOptionalOp<(d: string) => Promise<unknown>>(app.Actions, 'updateDoneViewContents');
-    if (update) await update(date);
+    const { updateDoneViewContents } = app.Actions;
+    if (updateDoneViewContents) await updateDoneViewContents(date);
     else await app.Render.updateDoneList(date);
   }
 
@@ -151,15 +153,23 @@ export function createCalendarNavigation(app: App, platform: Platform) {
     },
     async changeDoneCalendarView(direction: PagingDirection): Promise<void> {
       if (app.Render.getViewShown() !== 'done') return;
-      const current = app.Render.getDoneDate() ?? today();
-      const content = slidingContent();
-      if (content) await slideOut(content, direction);
-      if (!stillShown('done', content)) return;
-      const date = addDays(current, direction === 'prev' ? -1 : 1);
-      app.Render.setDoneDate(date);
-      await relistDone(date);
-      const shown = slidingContent();
-      if (shown) await slideIn(shown, direction);
+      // Each press pages on from the day the press before it is heading for, so quick
+      // presses all count even though the shown date changes only after the slide-out.
+      const from = doneTurn?.date ?? app.Render.getDoneDate() ?? today();
+      const turn = { date: addDays(from, direction === 'prev' ? -1 : 1) };
+      doneTurn = turn;
+      try {
+        const content = slidingContent();
+        if (content) await slideOut(content, direction);
+        // A later press lists its own day, which already counts this one.
+        if (doneTurn !== turn || !stillShown('done', content)) return;
+        app.Render.setDoneDate(turn.date);
+        await relistDone(turn.date);
+        const shown = slidingContent();
+        if (shown && doneTurn === turn) await slideIn(shown, direction);
+      } finally {
+        if (doneTurn === turn) doneTurn = null;
+      }
     },
     prevDoneCalendarView(): Promise<void> {
       return navigation.changeDoneCalendarView('prev');
@@ -185,7 +195,7 @@ export function createCalendarNavigation(app: App, platform: Platform) {
         navigation.renewReferenceDateIfNeeded().catch((error: unknown) => app.AppUtil.logError(error));
       });
     },
-  };
+  } satisfies Partial<Calendar>;
   return navigation;
 }
 

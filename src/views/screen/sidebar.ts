@@ -4,23 +4,22 @@ import type { Task } from '../../core/task';
 import { getData, setData } from '../items/display-data';
 import { CLASSES, getSidebarList } from '../dom-names';
 import { buildMenu, type MenuEntry } from '../feedback/menu-markup';
-import { getOptionalOp, hasOp } from '../seams';
-import { viewQueries } from '../store-ops';
+import type { Render } from '../../contracts/render';
 
 export const NOT_AVAILABLE_YET = 'Not available yet';
 
-/** A menu entry bound to an operation of another module; disabled until that operation exists. */
-export function opEntry(moduleObject: unknown, op: string, entry: Exclude<MenuEntry, '-'>): MenuEntry {
-  const available = hasOp(moduleObject, op);
+/** A menu entry for an operation of another module (`app.Actions.undo`); disabled until it exists. */
+export function opEntry(operation: unknown, entry: Exclude<MenuEntry, '-'>): MenuEntry {
+  const available = typeof operation === 'function';
   return { ...entry, disabled: !available, disabledReason: available ? undefined : NOT_AVAILABLE_YET };
 }
 
 function projectMenuEntries(app: App): MenuEntry[] {
   return [
-    opEntry(app.Actions, 'toggleProjectCollapse', { label: 'Expand / Collapse', action: 'toggle-collapse', icon: 'folder-minus' }),
-    opEntry(app.Actions, 'projectLevelDown', { label: 'Decrease Level', action: 'level-down', icon: 'arrow-right' }),
+    opEntry(app.Actions.toggleProjectCollapse, { label: 'Expand / Collapse', action: 'toggle-collapse', icon: 'folder-minus' }),
+    opEntry(app.Actions.projectLevelDown, { label: 'Decrease Level', action: 'level-down', icon: 'arrow-right' }),
     '-',
-    opEntry(app.Actions, 'deleteProjectAndContents', { label: 'Delete Project', action: 'delete', icon: 'x', destructive: true }),
+    opEntry(app.Actions.deleteProjectAndContents, { label: 'Delete Project', action: 'delete', icon: 'x', destructive: true }),
   ];
 }
 
@@ -32,8 +31,12 @@ export function createSidebar(app: App, _platform: Platform) {
 
   function onProjectAction(action: string, entry: HTMLElement): void {
     app.AppUtil.hideAllPopovers();
-    const op = { 'toggle-collapse': 'toggleProjectCollapse', 'level-down': 'projectLevelDown', delete: 'deleteProjectAndContents' }[action];
-    const run = op ? getOptionalOp<(el: HTMLElement) => unknown>(app.Actions, op) : undefined;
+    const { Actions } = app;
+    const run =
+      action === 'toggle-collapse' ? Actions.toggleProjectCollapse
+      : action === 'level-down' ? Actions.projectLevelDown
+      : action === 'delete' ? Actions.deleteProjectAndContents
+      : undefined;
     if (!run) return;
     Promise.resolve(run(entry)).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
   }
@@ -48,7 +51,7 @@ export function createSidebar(app: App, _platform: Platform) {
         onShown: (popover) => {
           setData(popover, 'origin-item-id', getData(entry, '_id'));
           setData(popover, 'origin-item-type', 'project');
-          getOptionalOp<(force?: boolean) => void>(app.Render, 'deselectAllItems')?.(true);
+          app.Render.deselectAllItems();
         },
         onAction: (action) => onProjectAction(action, entry),
       });
@@ -59,7 +62,7 @@ export function createSidebar(app: App, _platform: Platform) {
       const request = ++latestSidebarRequest;
       let docs: Task[] | undefined;
       try {
-        docs = await viewQueries(app).getTaskList('sidebar');
+        docs = await app.TaskDb.getTaskList('sidebar');
       } catch (error: unknown) {
         if (request === latestSidebarRequest) await app.AppUtil.showErrorAlert(error);
         return;
@@ -72,15 +75,14 @@ export function createSidebar(app: App, _platform: Platform) {
       await app.Render.checkPositions(docs);
     },
 
-    /** The position spread check, once the positions module offers it. */
-    async checkPositions(docs: Task[]): Promise<void> {
-      const check = getOptionalOp<(list: Task[]) => Promise<unknown>>(app.TaskDb, 'checkAndSpreadPositions');
-      if (!check) return;
+    /** Spreads the positions of a list just rendered when they have come too close. */
+    checkPositions(docs: Task[]): Promise<void> {
       try {
-        await check(docs);
+        app.TaskDb.checkAndSpreadPositions(docs);
       } catch (error: unknown) {
         app.AppUtil.logError(error);
       }
+      return Promise.resolve();
     },
 
     clearSidebarList(): void {
@@ -89,5 +91,5 @@ export function createSidebar(app: App, _platform: Platform) {
       if (!list) return;
       for (const el of Array.from(list.children)) if (!el.classList.contains(CLASSES.sidebarSeparator)) el.remove();
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -6,7 +6,7 @@ import { IDS } from '../dom-names';
 
 let app: App;
 
-const trackDrawing = (...names: string[]): (() => Promise<void>) => trackRendering(app, ...names);
+const trackDrawing = (...names: Parameters<typeof trackRendering>[1][]): (() => Promise<void>) => trackRendering(app, ...names);
 
 const click = (view: string): void => document.querySelector<HTMLElement>(`#${IDS.sidebar} [data-view-name="${view}"]`)!.click();
 const shownScreen = (): { view: string | undefined; active: string | null | undefined; title: string | undefined } => ({

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform';
 import { getData, setData } from '../items/display-data';
 import { getContentView, IDS } from '../dom-names';
 import { isCalendarView, isRegularPlanView, viewKindClass } from './view-kinds';
+import type { Render } from '../../contracts/render';
 
 export interface ContentViewState {
   view: string;
@@ -61,5 +62,5 @@ export function createViewState(_app: App, _platform: Platform) {
       const wrapper = document.getElementById(IDS.appWrapper);
       if (wrapper) wrapper.setAttribute('data-view-kind', viewKindClass(name));
     },
-  };
+  } satisfies Partial<Render>;
 }

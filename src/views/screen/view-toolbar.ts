@@ -3,7 +3,6 @@ import { setData } from '../items/display-data';
 import { IDS } from '../dom-names';
 import { iconPlaceholder } from '../icons';
 import { buildMenu, type MenuEntry } from '../feedback/menu-markup';
-import { getOptionalOp } from '../seams';
 import { opEntry } from './sidebar';
 
 export type ToolbarKind = 'plan' | 'inbox' | 'calendar' | 'done';
@@ -85,13 +84,13 @@ export function buildViewToolbar(kind: ToolbarKind, doc: Document = document): H
 
 function undoRedoAndExport(app: App): MenuEntry[] {
   return [
-    opEntry(app.Actions, 'undo', { label: 'Undo', action: 'undo' }),
-    opEntry(app.Actions, 'redo', { label: 'Redo', action: 'redo' }),
+    opEntry(app.Actions.undo, { label: 'Undo', action: 'undo' }),
+    opEntry(app.Actions.redo, { label: 'Redo', action: 'redo' }),
     '-',
-    opEntry(app.Actions, 'exportPlanToMarkdown', { label: 'Export to Markdown', action: 'export-markdown' }),
-    opEntry(app.Actions, 'copyPlanAsMarkdown', { label: 'Copy as Markdown', action: 'copy-markdown' }),
+    opEntry(app.Actions.exportPlanToMarkdown, { label: 'Export to Markdown', action: 'export-markdown' }),
+    opEntry(app.Actions.copyPlanAsMarkdown, { label: 'Copy as Markdown', action: 'copy-markdown' }),
     '-',
-    opEntry(app.Settings, 'refreshContents', { label: 'Refresh', action: 'refresh' }),
+    opEntry(app.Settings.refreshContents, { label: 'Refresh', action: 'refresh' }),
     { label: 'Settings', action: 'settings' },
   ];
 }
@@ -103,9 +102,9 @@ export function viewMenuEntries(app: App, kind: ToolbarKind, narrow: boolean): M
     case 'plan':
       return [
         ...common.slice(0, 3),
-        opEntry(app.Actions, 'planLevelUp', { label: 'Increase Level', action: 'level-up' }),
-        opEntry(app.Actions, 'planLevelDown', { label: 'Decrease Level', action: 'level-down' }),
-        opEntry(app.Actions, 'deletePlanAndContents', { label: 'Delete Plan', action: 'delete-plan', destructive: true }),
+        opEntry(app.Actions.planLevelUp, { label: 'Increase Level', action: 'level-up' }),
+        opEntry(app.Actions.openDestinationList, { label: 'Decrease Level', action: 'level-down' }),
+        opEntry(app.Actions.deletePlanAndContents, { label: 'Delete Plan', action: 'delete-plan', destructive: true }),
         ...common.slice(2),
       ];
     case 'inbox':
@@ -120,16 +119,39 @@ export function viewMenuEntries(app: App, kind: ToolbarKind, narrow: boolean): M
   }
 }
 
-const ACTION_OPS: Record<string, [module: 'Actions' | 'Settings', op: string]> = {
-  undo: ['Actions', 'undo'],
-  redo: ['Actions', 'redo'],
-  'export-markdown': ['Actions', 'exportPlanToMarkdown'],
-  'copy-markdown': ['Actions', 'copyPlanAsMarkdown'],
-  refresh: ['Settings', 'refreshContents'],
-  'level-up': ['Actions', 'planLevelUp'],
-  'level-down': ['Actions', 'planLevelDown'],
-  'delete-plan': ['Actions', 'deletePlanAndContents'],
-};
+/** An operation with its arguments, or undefined while the operation does not exist. */
+function callOf<A extends unknown[]>(operation: ((...args: A) => unknown) | undefined, ...args: A): (() => unknown) | undefined {
+  return operation && (() => operation(...args));
+}
+
+/** The call a view menu entry makes for the view it was opened on. */
+function viewMenuCall(app: App, action: string, origin: string | undefined): (() => unknown) | undefined {
+  const { Actions, Settings } = app;
+  const view = origin ?? '';
+  switch (action) {
+    case 'undo':
+      return callOf(Actions.undo);
+    case 'redo':
+      return callOf(Actions.redo);
+    case 'export-markdown':
+      return callOf(Actions.exportPlanToMarkdown, view);
+    case 'copy-markdown':
+      return callOf(Actions.copyPlanAsMarkdown, view);
+    case 'refresh':
+      // The menus refresh the shown view too, not only the sidebar.
+      return callOf(Settings.refreshContents, true);
+    case 'level-up':
+      return callOf(Actions.planLevelUp, view);
+    case 'level-down':
+      return callOf(Actions.openDestinationList, view);
+    case 'delete-plan': {
+      const entry = app.Render.isPresentInSidebar({ _id: view });
+      return entry ? callOf(Actions.deletePlanAndContents, entry) : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
 
 /** Runs a view menu entry; entries of operations still to come are disabled and never get here. */
 export function runViewMenuAction(app: App, action: string, origin: string | undefined): void {
@@ -151,13 +173,10 @@ export function runViewMenuAction(app: App, action: string, origin: string | und
     paging.catch(failed);
     return;
   }
-  const target = ACTION_OPS[action];
-  if (!target) return;
-  const run = getOptionalOp<(arg?: unknown) => unknown>(app[target[0]], target[1]);
+  const run = viewMenuCall(app, action, origin);
   if (!run) return;
-  const arg = action === 'delete-plan' ? app.Render.isPresentInSidebar({ _id: origin ?? '' }) || undefined : origin;
   try {
-    Promise.resolve(run(arg)).catch(failed);
+    Promise.resolve(run()).catch(failed);
   } catch (error: unknown) {
     failed(error);
   }

@@ -1,13 +1,13 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES, IDS, byId } from '../dom-names';
-import { optionalOp } from '../editor/editor-deps';
 import { NOT_AVAILABLE_YET } from '../screen/sidebar';
 import { buildMenu as buildMenuList, type MenuEntry } from '../feedback/menu-markup';
 import { MENUS, type MenuControl, type MenuName } from './menus-markup';
 import { isNarrowScreen } from './selection';
 import { SELECTED_CLASS, isSidebarEntry } from './selection-rules';
 import { isCalendarView, isRegularPlanView } from '../screen/view-kinds';
+import type { Render } from '../../contracts/render';
 
 /** Showing and hiding the menus share one timer of this length: the last request wins. */
 export const MENU_DEBOUNCE_DURATION = 50;
@@ -16,9 +16,8 @@ export const MENU_SLIDE_OUT_DURATION = 300;
 
 const MENU_CLASS = 'floating-menu';
 
-function controlOp(app: App, control: MenuControl): ((...args: never[]) => unknown) | undefined {
-  if (!control.op) return undefined;
-  return optionalOp(app[control.op.module], control.op.name);
+function controlOp(app: App, control: MenuControl): ((items: HTMLElement[]) => unknown) | undefined {
+  return control.op?.of(app);
 }
 
 function selectedOfKind(kind: 'selected-tasks' | 'selected-headings'): HTMLElement[] {
@@ -57,11 +56,11 @@ export function createMenus(app: App, _platform: Platform) {
   }
 
   function run(control: MenuControl): void {
-    const op = controlOp(app, control) as ((items?: HTMLElement[]) => unknown) | undefined;
+    const op = controlOp(app, control);
     app.AppUtil.hideAllPopovers();
     if (!op) return;
-    const args = control.op?.args ? [selectedOfKind(control.op.args)] : [];
-    void Promise.resolve(op(...args)).catch((error: unknown) => app.AppUtil.logError(error));
+    const items = control.op?.args ? selectedOfKind(control.op.args) : [];
+    void Promise.resolve(op(items)).catch((error: unknown) => app.AppUtil.logError(error));
   }
 
   /** The popover's entries as they stand now: only those that fit, disabled where nothing answers. */
@@ -215,7 +214,9 @@ export function createMenus(app: App, _platform: Platform) {
         const chosen = name ? menuElem(name) : null;
         const shown = shownMenus();
         if (shown.length === 1 && shown[0] === chosen) {
-          if (chosen) refreshControls(chosen);
+          // Still sliding out, it would be gone in a moment: bring it back up instead.
+          if (slideOutTimers.has(chosen)) show(chosen, true);
+          else refreshControls(chosen);
           return;
         }
         if (shown.length === 1 && chosen) {
@@ -257,5 +258,5 @@ export function createMenus(app: App, _platform: Platform) {
       if (document.querySelector(`#app-screen .${SELECTED_CLASS}`)) return;
       for (const button of [contentDoneButton(), sidebarDoneButton()]) if (button) button.hidden = true;
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -1,10 +1,10 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES, IDS } from '../dom-names';
-import { optionalOp } from '../editor/editor-deps';
 import { ACTIVE_CLASS, SELECTED_CLASS, isTaskLine } from './selection-rules';
 import { isNarrowScreen } from './selection';
 import { isCalendarView } from '../screen/view-kinds';
+import type { Render } from '../../contracts/render';
 
 // Pointer wiring of selection and editing: delegated to the document, so it serves every
 // item, menu and toolbar rendered later.
@@ -140,7 +140,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     if (!input.closest('.task-checkbox') || app.Render.getViewShown() === 'done') return;
     const line = input.closest<HTMLElement>(`.${CLASSES.taskItem}`);
     if (!line) return;
-    const op = optionalOp<(items: HTMLElement[]) => unknown>(app.Actions, input.checked ? 'markTasksAsDone' : 'cancelToggleTasksAsDone');
+    const op = input.checked ? app.Actions.markTasksAsDone : app.Actions.cancelToggleTasksAsDone;
     if (op) void Promise.resolve(op([line])).catch((error: unknown) => app.AppUtil.logError(error));
   }
 
@@ -177,8 +177,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
   /** Leaving the window ends editing when the user asked for it, and ends a rename. */
   function onWindowBlur(): void {
     if (app.Render.isEditingMode()) {
-      const settings = (app.Settings as { userSettings?: Record<string, unknown> }).userSettings;
-      if (settings?.setting_unfocus_exits_editing === true) app.Actions.deactivateEditor();
+      if (app.Settings.userSettings.setting_unfocus_exits_editing === true) app.Actions.deactivateEditor();
     } else if (document.querySelector(`.${CLASSES.sidebarItem}.${ACTIVE_CLASS}`)) {
       app.Render.clearSelections();
     }
@@ -208,7 +207,7 @@ export function createSelectionEvents(app: App, _platform: Platform) {
     handleItemClick(event: MouseEvent): void {
       onClick(event);
     },
-  };
+  } satisfies Partial<Render>;
 }
 
 /** The page binds at once; tests bind the one app they drive. */

@@ -1,6 +1,6 @@
 import type { App } from '../../app';
 import { CLASSES } from '../dom-names';
-import { optionalOp } from '../editor/editor-deps';
+import { isCalendarKind } from '../../calendar/periods';
 import { drawIcons, iconPlaceholder } from '../icons';
 import { buildMenu } from '../feedback/menu-markup';
 
@@ -44,17 +44,17 @@ export function addMoreButtonTo(app: App, heading: HTMLElement): void {
   heading.append(button);
   drawIcons(heading);
   const date = heading.getAttribute('data-calendar-date-latest-by') ?? undefined;
-  const render = optionalOp<(kind: string, date?: string) => Promise<void>>(app.Render, 'renderCalendarEditorContainer');
   app.AppUtil.setupPopover(button, {
     placement: 'bottom-end',
     content: (d) =>
       buildMenu(
-        headingMoreEntries(view).map((e) => (e === '-' ? e : { label: e.label, action: e.kind, disabled: !render })),
+        headingMoreEntries(view).map((e) => (e === '-' ? e : { label: e.label, action: e.kind })),
         d,
       ),
     onAction: (kind) => {
       app.AppUtil.hideAllPopovers();
-      if (render) render(kind, date).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+      if (!isCalendarKind(kind)) return;
+      app.Render.renderCalendarEditorContainer(kind, date).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
     },
   });
 }

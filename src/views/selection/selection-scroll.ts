@@ -1,6 +1,7 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { IDS, byId } from '../dom-names';
+import type { Render } from '../../contracts/render';
 
 // Scrolling selected items and the editor's selection into view.
 
@@ -88,5 +89,5 @@ export function createSelectionScroll(app: App, _platform: Platform) {
       prevSelectionIndex = range.index;
       if (by) scrollPane(pane, pane.scrollTop + by, duration);
     },
-  };
+  } satisfies Partial<Render>;
 }

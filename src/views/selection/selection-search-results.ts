@@ -5,6 +5,7 @@ import type { Platform } from '../../platform';
 import type { Task } from '../../core/task';
 import { CLASSES, IDS, byId } from '../dom-names';
 import { drawIcons, iconPlaceholder } from '../icons';
+import type { Render } from '../../contracts/render';
 
 dayjs.extend(advancedFormat);
 
@@ -117,5 +118,5 @@ export function createSearchResults(app: App, _platform: Platform) {
         app.Render.scrollItemIntoView(entry);
       }
     },
-  };
+  } satisfies Partial<Render>;
 }

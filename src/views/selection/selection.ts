@@ -1,7 +1,6 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES } from '../dom-names';
-import { optionalOp } from '../editor/editor-deps';
 import { NOT_AVAILABLE_YET } from '../screen/sidebar';
 import {
   ACTIVE_CLASS,
@@ -13,6 +12,7 @@ import {
   type SelectionKind,
 } from './selection-rules';
 import { addMoreButtonTo, removeMoreButtonFrom } from './selection-more-button';
+import type { Render } from '../../contracts/render';
 
 /** A screen at most this wide shows one pane at a time. */
 export const NARROW_SCREEN_MAX_WIDTH = 767;
@@ -58,7 +58,7 @@ export function createSelection(app: App, _platform: Platform) {
     input.id = `checkbox-${id}`;
     input.setAttribute('aria-label', 'Complete');
     // Until completing exists the box shows the selection but cannot be ticked.
-    input.disabled = !optionalOp(app.Actions, 'markTasksAsDone');
+    input.disabled = typeof app.Actions.markTasksAsDone !== 'function';
     if (input.disabled) box.title = `Complete (${NOT_AVAILABLE_YET.toLowerCase()})`;
     const drawing = document.createElement('label');
     drawing.className = 'check-box';
@@ -104,7 +104,7 @@ export function createSelection(app: App, _platform: Platform) {
       if (editing()) return;
       for (const el of elems) {
         if (!el.classList.contains(CLASSES.selectable)) continue;
-        optionalOp<(e: HTMLElement) => void>(app.DragDrop, 'selectForDrag')?.(el);
+        app.DragDrop.dragListSelect?.(el);
         el.classList.add(SELECTED_CLASS);
         app.Render.scrollItemIntoView(el);
         lastClickedSelectionClass = selectionKindOf(el);
@@ -116,7 +116,7 @@ export function createSelection(app: App, _platform: Platform) {
     deselectItems(elems: readonly HTMLElement[]): void {
       if (editing()) return;
       for (const el of elems) {
-        optionalOp<(e: HTMLElement) => void>(app.DragDrop, 'deselectForDrag')?.(el);
+        app.DragDrop.dragListDeselect?.(el);
         el.classList.remove(SELECTED_CLASS);
         el.style.removeProperty('border-radius');
         for (const corner of ['top-left', 'top-right', 'bottom-left', 'bottom-right']) el.style.removeProperty(`border-${corner}-radius`);
@@ -262,10 +262,10 @@ export function createSelection(app: App, _platform: Platform) {
         }
       } else {
         app.Render.selectItems([x]);
-        const sidebarShown = optionalOp<() => boolean>(app.Render, 'isSidebarPaneShown')?.() ?? false;
+        const sidebarShown = app.Render.isSidebarPaneShown?.() ?? false;
         if (!sidebarShown) app.Render.showRelevantMenu(x);
         app.Render.showDoneButton(x);
       }
     },
-  };
+  } satisfies Partial<Render>;
 }

@@ -2,6 +2,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { DialogHandle } from '../feedback/dialogs';
 import { MIN_PASSWORD_LENGTH, accountCreatedContent, h } from './sign-in-markup';
+import type { Account } from '../../contracts/account';
 
 export const PASSWORD_DIALOG_TEXT = 'Please confirm your password to continue.';
 
@@ -132,5 +133,5 @@ export function createSignInDialogs(app: App, platform: Platform) {
         haptic: 'warning',
       });
     },
-  };
+  } satisfies Partial<Account>;
 }

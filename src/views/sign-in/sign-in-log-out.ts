@@ -1,15 +1,12 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import type { Account } from '../../contracts/account';
 
 // The backend has not started while the password dialog asks, so the sync
 // state is unknown: this is the question for that state.
 export const LOG_OUT_TITLE = 'Delete Local Data & Log Out';
 export const LOG_OUT_TEXT =
   'Are you sure you wish to log out? Any unsynced local data will be permanently deleted and become unretrievable. You cannot undo this action.';
-
-interface AccountActions {
-  requestLogOut?: () => Promise<unknown>;
-}
 
 /**
  * "Log Out" in the password dialog. The settings' account actions own the full
@@ -19,9 +16,9 @@ interface AccountActions {
 export function createSignInLogOut(app: App, _platform: Platform) {
   return {
     async requestLogOutFromPasswordDialog(): Promise<void> {
-      const actions = app.Settings as AccountActions;
-      if (typeof actions.requestLogOut === 'function') {
-        await actions.requestLogOut();
+      const { requestLogOut } = app.Settings;
+      if (requestLogOut) {
+        await requestLogOut();
         return;
       }
       app.Account.closePasswordDialog();
@@ -56,5 +53,5 @@ export function createSignInLogOut(app: App, _platform: Platform) {
       app.Account.showAuthUI();
       app.AppUtil.updateAndroidNavBarColor();
     },
-  };
+  } satisfies Partial<Account>;
 }

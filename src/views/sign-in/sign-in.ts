@@ -1,6 +1,7 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { PASSWORDS_MUST_MATCH, SIGN_IN_IDS, buildSignInScreen } from './sign-in-markup';
+import type { Account } from '../../contracts/account';
 
 export type AuthTab = 'sign-in' | 'register';
 
@@ -198,5 +199,5 @@ export function createSignIn(app: App, platform: Platform) {
     hideStartSpinner(): void {
       document.getElementById(START_SPINNER_ID)?.remove();
     },
-  };
+  } satisfies Partial<Account>;
 }
