@@ -73,6 +73,8 @@ describe('local data on the phone', () => {
     fake.state.failingStorage = true;
     await expect(layer.setLocalData('dayweftlocaluserpass', 'hunter22')).rejects.toThrow('Storage unavailable');
     fake.state.failingStorage = false;
+    fake.plugins.secureStorage.set = () => Promise.resolve({ value: false });
+    await expect(layer.setLocalData('dayweftlocalgeneralkey', 'ab')).rejects.toThrow('did not keep');
     expect(fake.preferencesData.size).toBe(0);
   });
 });

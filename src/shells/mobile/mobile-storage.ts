@@ -35,7 +35,8 @@ export function createMobileLocalData(plugins: Pick<MobilePlugins, 'preferences'
 
     async setLocalData(key, value) {
       if (isSecure(key)) {
-        await secureStorage.set({ key, value });
+        const { value: stored } = await secureStorage.set({ key, value });
+        if (!stored) throw new Error('The secure storage did not keep the value');
         return true;
       }
       try {
