@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js'] },
+  { ignores: ['dist/**', 'dist-desktop/**', 'release/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/testing/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/testing/**', 'desktop/testing/**'],
     rules: {
       'max-lines-per-function': 'off',
       'max-lines': 'off',
