@@ -53,7 +53,7 @@ const updater: UpdaterSeam = {
     autoUpdater.allowDowngrade = options.allowDowngrade;
     autoUpdater.allowPrerelease = options.allowPrerelease;
   },
-  onUpdateAvailable: (listener) => void autoUpdater.on('update-available', (info) => listener(info.version)),
+  onUpdateAvailable: (listener) => void autoUpdater.on('update-available', (info) => void listener(info.version)),
   onDownloadProgress: (listener) =>
     void autoUpdater.on('download-progress', (p) => listener({ total: p.total, transferred: p.transferred, percent: p.percent })),
   onUpdateDownloaded: (listener) => void autoUpdater.on('update-downloaded', () => listener()),

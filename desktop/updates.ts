@@ -8,7 +8,8 @@ export const SKIP_UPDATE_VERSION_KEY = 'autoUpdater.skipUpdateVersion';
 export interface UpdaterSeam {
   /** Set before the check: the flow decides when to download. */
   configure(options: { autoDownload: false; allowDowngrade: false; allowPrerelease: false }): void;
-  onUpdateAvailable(listener: (version: string) => void): void;
+  /** The listener's promise settles once the offer is decided and stored. */
+  onUpdateAvailable(listener: (version: string) => Promise<void>): void;
   onDownloadProgress(listener: (report: ProgressReport) => void): void;
   onUpdateDownloaded(listener: () => void): void;
   onError(listener: (error: unknown) => void): void;
@@ -52,7 +53,8 @@ export function isNewerVersion(found: string, current: string): boolean {
   for (let i = 1; i <= 3; i += 1) {
     if (Number(a[i]) !== Number(b[i])) return Number(a[i]) > Number(b[i]);
   }
-  return false;
+  // The release of a pre-release that is running.
+  return current.includes('-');
 }
 
 export const INSTALL_UPDATE = 0;
@@ -111,7 +113,7 @@ export function startUpdateFlow(deps: UpdateFlowDeps): Promise<void> {
     else await settings.delete(SKIP_UPDATE_VERSION_KEY);
   }
 
-  updater.onUpdateAvailable((found) => void offer(found).catch(deps.logError));
+  updater.onUpdateAvailable((found) => offer(found).catch(deps.logError));
   updater.onDownloadProgress((report) => deps.sendProgress(report));
   updater.onUpdateDownloaded(() => {
     deps
