@@ -50,6 +50,21 @@ export interface DayweftMainDeps {
 
 const FORWARDED_STATES = ['maximize', 'unmaximize', 'focus', 'blur'] as const;
 
+async function savedBounds(settings: ShellSettings): Promise<Rectangle | undefined> {
+  const saved = await settings.get(WIN_BOUNDS_KEY);
+  return isRectangle(saved) ? saved : undefined;
+}
+
+/** Shows the window once painted, keeps its bounds at close, and on Windows tells the page its state. */
+function watchMainWindow(win: WindowSeam, deps: DayweftMainDeps): void {
+  win.on('ready-to-show', () => win.show());
+  // The normal-state bounds, so a window closed maximised reopens at its normal size.
+  win.on('close', () => void deps.settings.set(WIN_BOUNDS_KEY, win.getNormalBounds()).catch(deps.logError));
+  if (deps.platform === 'Windows') {
+    for (const state of FORWARDED_STATES) win.on(state, () => !win.isDestroyed() && win.send(CHANNELS.windowState, state));
+  }
+}
+
 /** Close; maximise, or restore when maximised; minimise, or restore when minimised. */
 export function applyTitleBarAction(win: WindowSeam, action: TitleBarAction): void {
   if (action === 'close') win.close();
@@ -66,10 +81,6 @@ export function createDayweftMain(deps: DayweftMainDeps) {
   const mainWindows = new Set<WindowSeam>();
   let downloadProgressWindow: WindowSeam | undefined;
 
-  async function savedBounds(): Promise<Rectangle | undefined> {
-    const saved = await deps.settings.get(WIN_BOUNDS_KEY);
-    return isRectangle(saved) ? saved : undefined;
-  }
 
   function track(win: WindowSeam, main: boolean): WindowSeam {
     windows.add(win);
@@ -82,19 +93,14 @@ export function createDayweftMain(deps: DayweftMainDeps) {
   }
 
   async function createMainWindow(): Promise<WindowSeam> {
-    const saved = await savedBounds();
+    const saved = await savedBounds(deps.settings);
     const win = track(
       deps.createWindow(
         mainWindowOptions({ platform: deps.platform, dark: deps.isDark(), preload: deps.preloadPath, saved, workArea: saved && deps.workAreaMatching(saved) }),
       ),
       true,
     );
-    win.on('ready-to-show', () => win.show());
-    // The normal-state bounds, so a window closed maximised reopens at its normal size.
-    win.on('close', () => void deps.settings.set(WIN_BOUNDS_KEY, win.getNormalBounds()).catch(deps.logError));
-    if (deps.platform === 'Windows') {
-      for (const state of FORWARDED_STATES) win.on(state, () => !win.isDestroyed() && win.send(CHANNELS.windowState, state));
-    }
+    watchMainWindow(win, deps);
     await deps.snapshots.ensure().catch(deps.logError);
     if (!deps.isPackaged) win.openDevTools();
     await win.loadURL(APP_ENTRY_URL);
@@ -103,7 +109,7 @@ export function createDayweftMain(deps: DayweftMainDeps) {
 
   async function showDownloadProgressWindow(): Promise<WindowSeam> {
     if (downloadProgressWindow && !downloadProgressWindow.isDestroyed()) return downloadProgressWindow;
-    const saved = await savedBounds();
+    const saved = await savedBounds(deps.settings);
     const win = track(deps.createWindow(progressWindowOptions({ platform: deps.platform, dark: deps.isDark(), preload: deps.progressPreloadPath, saved })), false);
     downloadProgressWindow = win;
     win.on('ready-to-show', () => {
@@ -124,9 +130,7 @@ export function createDayweftMain(deps: DayweftMainDeps) {
     trustedContents(): unknown[] {
       return [...mainWindows].filter((win) => !win.isDestroyed()).map((win) => win.webContents);
     },
-    openWindowCount(): number {
-      return windows.size;
-    },
+    openWindowCount: (): number => windows.size,
     sendProgress(report: ProgressReport): void {
       const win = downloadProgressWindow;
       if (win && !win.isDestroyed()) win.send(CHANNELS.progressReport, report);

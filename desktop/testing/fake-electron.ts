@@ -91,10 +91,14 @@ export function createFakeIpcMain() {
     handle: (channel, listener) => void handlers.set(channel, listener),
     on: (channel, listener) => void listeners.set(channel, listener),
     // Like Electron: a handler that throws rejects the page's call.
-    invoke: async (channel, event, ...args) => {
+    invoke: (channel, event, ...args) => {
       const handler = handlers.get(channel);
-      if (!handler) throw new Error(`No handler for ${channel}`);
-      return handler(event, ...args);
+      if (!handler) return Promise.reject(new Error(`No handler for ${channel}`));
+      try {
+        return Promise.resolve(handler(event, ...args));
+      } catch (error: unknown) {
+        return Promise.reject(error as Error);
+      }
     },
     send: (channel, event, ...args) => listeners.get(channel)?.(event, ...args),
     channels: () => [...handlers.keys(), ...listeners.keys()],
