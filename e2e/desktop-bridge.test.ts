@@ -23,22 +23,21 @@ interface FakeShellState {
   titleBar: string[];
 }
 
-declare global {
-  interface Window {
-    fakeShell: () => FakeShellState;
-    sendWindowState: (state: string) => void;
-    dayweft: { AppUtil: Record<string, (...args: never[]) => unknown> };
-    DayweftDesktop?: { platform: string };
-  }
-}
+/** What the page's window holds here; a type of this file only, as other files type `window.dayweft` their own way. */
+type DesktopWindow = Window & {
+  fakeShell: () => FakeShellState;
+  sendWindowState: (state: string) => void;
+  dayweft?: { AppUtil: Record<string, unknown> };
+  DayweftDesktop?: { platform: string; setNativeTheme(appearance: string): void };
+};
 
 function installFakeShell(platform: string): void {
   const KEY = 'fake-desktop-shell';
   const state = JSON.parse(sessionStorage.getItem(KEY) ?? 'null') as FakeShellState | null ?? { local: {}, files: {}, keeps: [], opened: [], themes: [], titleBar: [] };
   const save = (): void => sessionStorage.setItem(KEY, JSON.stringify(state));
   let stateListener: ((state: string) => void) | undefined;
-  window.fakeShell = () => state;
-  window.sendWindowState = (s) => stateListener?.(s);
+  (window as unknown as DesktopWindow).fakeShell = () => state;
+  (window as unknown as DesktopWindow).sendWindowState = (s) => stateListener?.(s);
   const later = <T>(value: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(value), 1));
   Object.defineProperty(window, 'dayweftShell', {
     value: Object.freeze({
@@ -83,18 +82,18 @@ async function desktopPage(platform: 'Windows' | 'macOS' | 'Linux'): Promise<Pag
   await context.addInitScript(installFakeShell, platform);
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.waitForFunction(() => Boolean(window.dayweft?.AppUtil));
+  await page.waitForFunction(() => Boolean((window as unknown as DesktopWindow).dayweft?.AppUtil));
   return page;
 }
 
-const fake = (page: Page): Promise<FakeShellState> => page.evaluate(() => window.fakeShell());
+const fake = (page: Page): Promise<FakeShellState> => page.evaluate(() => (window as unknown as DesktopWindow).fakeShell());
 
 describe('the desktop bridge in Chromium', () => {
   it('defines DayweftDesktop before the app starts, and the app reports the desktop platform', async () => {
     const page = await desktopPage('Linux');
     const seen = await page.evaluate(() => ({
-      platform: window.DayweftDesktop?.platform,
-      appPlatform: (window.dayweft.AppUtil as unknown as { APP_PLATFORM: string }).APP_PLATFORM,
+      platform: (window as unknown as DesktopWindow).DayweftDesktop?.platform,
+      appPlatform: ((window as unknown as DesktopWindow).dayweft.AppUtil as unknown as { APP_PLATFORM: string }).APP_PLATFORM,
       classes: document.documentElement.className,
       styles: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].some((link) => link.href.endsWith('/styles/desktop.css')),
     }));
@@ -108,7 +107,7 @@ describe('the desktop bridge in Chromium', () => {
     const page = await desktopPage('macOS');
     const zip = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]).toString('base64');
     const result = await page.evaluate(async (content) => {
-      const util = window.dayweft.AppUtil as unknown as {
+      const util = (window as unknown as DesktopWindow).dayweft.AppUtil as unknown as {
         setLocalData(k: string, v: string): Promise<boolean>;
         getLocalData(k: string): Promise<string | undefined>;
         removeLocalData(k: string): Promise<boolean>;
@@ -169,13 +168,13 @@ describe('the desktop bridge in Chromium', () => {
     for (const label of ['Minimize', 'Maximize', 'Close']) await bar.getByRole('button', { name: label }).click();
     expect((await fake(page)).titleBar).toEqual(['minimize', 'maximize', 'close']);
     const maximize = bar.locator('.title-bar-maximize');
-    await page.evaluate(() => window.sendWindowState('maximize'));
+    await page.evaluate(() => (window as unknown as DesktopWindow).sendWindowState('maximize'));
     expect([await maximize.textContent(), await maximize.getAttribute('aria-label')]).toEqual(['\uE923', 'Restore']);
-    await page.evaluate(() => window.sendWindowState('unmaximize'));
+    await page.evaluate(() => (window as unknown as DesktopWindow).sendWindowState('unmaximize'));
     expect([await maximize.textContent(), await maximize.getAttribute('aria-label')]).toEqual(['\uE922', 'Maximize']);
-    await page.evaluate(() => window.sendWindowState('blur'));
+    await page.evaluate(() => (window as unknown as DesktopWindow).sendWindowState('blur'));
     await expect.poll(() => bar.evaluate((el) => getComputedStyle(el.querySelector('.title-bar-buttons')!).opacity)).toBe('0.5');
-    await page.evaluate(() => window.sendWindowState('focus'));
+    await page.evaluate(() => (window as unknown as DesktopWindow).sendWindowState('focus'));
     expect(await bar.evaluate((el) => el.classList.contains('blurred'))).toBe(false);
     expect(await bar.evaluate((el) => el.classList.contains('main-screen-shown'))).toBe(false);
     await page.context().close();
@@ -209,7 +208,7 @@ describe('the desktop bridge in Chromium', () => {
     expect(page.url()).toBe(`${before}#notes`);
 
     const download = page.waitForEvent('download');
-    await page.evaluate(() => (window.dayweft.AppUtil as unknown as { saveFile(c: string, b: string, e: string): Promise<void> }).saveFile('{"a":1}', 'dayweft', 'json'));
+    await page.evaluate(() => ((window as unknown as DesktopWindow).dayweft.AppUtil as unknown as { saveFile(c: string, b: string, e: string): Promise<void> }).saveFile('{"a":1}', 'dayweft', 'json'));
     expect((await download).suggestedFilename()).toBe('dayweft.json');
     expect((await fake(page)).opened).toHaveLength(4);
     await page.context().close();
@@ -217,7 +216,7 @@ describe('the desktop bridge in Chromium', () => {
 
   it('passes the appearance to the shell as the window theme', async () => {
     const page = await desktopPage('Linux');
-    await page.evaluate(() => (window.DayweftDesktop as unknown as { setNativeTheme(a: string): void }).setNativeTheme('dark'));
+    await page.evaluate(() => (window as unknown as DesktopWindow).DayweftDesktop!.setNativeTheme('dark'));
     expect((await fake(page)).themes).toEqual(['dark']);
     await page.context().close();
   });
