@@ -37,10 +37,10 @@ afterAll(() => dir.remove());
 
 describe('the bundled main process', () => {
   it('serves the page from its own scheme and opens one locked-down window on it', () => {
-    expect(report.privileged).toEqual([expect.objectContaining({ scheme: 'app', privileges: expect.objectContaining({ standard: true, secure: true }) })]);
+    expect(report.privileged).toMatchObject([{ scheme: 'app', privileges: { standard: true, secure: true } }]);
     expect(report.loaded).toEqual({ url: 'app://dayweft/index.html', status: 200, body: '<!doctype html><title>Dayweft</title>' });
     expect(report.config).toEqual({ syncServers: ['http://127.0.0.1:8765/couch/'] });
-    expect(report.windows).toEqual([expect.objectContaining({ webPreferences: expect.objectContaining({ contextIsolation: true, sandbox: true, nodeIntegration: false }) })]);
+    expect(report.windows).toMatchObject([{ webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false } }]);
     expect(report.navigationRefused).toBe(true);
     expect(report.windowOpen).toEqual({ action: 'deny' });
   });
