@@ -3,7 +3,7 @@ import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
 import { installDayweftDesktop } from './shells/desktop/install';
-import { setInitialAppearance } from './views/platform-info';
+import { setInitialAppearance } from './views/feedback/platform-info';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.

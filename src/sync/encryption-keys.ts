@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { ServerUserDoc } from './account-server';
 import * as encryption from './encryption';
+import type { Account } from '../contracts/account';
 
 export const ENCRYPTION_SALT_FIELD = 'dayweft_encryption_salt';
 export const ENCRYPTED_KEY_FIELD = 'dayweft_encrypted_key';
@@ -66,5 +67,5 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
         metadata: { [ENCRYPTION_SALT_FIELD]: salt, [ENCRYPTED_KEY_FIELD]: wrappedKey },
       });
     },
-  };
+  } satisfies Partial<Account>;
 }
