@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { E2E_BUILD_MODE } from '../../src/build-modes';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,7 +19,10 @@ declare module 'vitest' {
 // two runs started together both build.
 export default function setup(project: TestProject): () => void {
   const distDir = mkdtempSync(join(tmpdir(), 'dayweft-e2e-dist-'));
-  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit' });
+  // The e2e build mode exposes the page's module objects to the tests (see src/main.ts).
+  execFileSync('npx', ['vite', 'build', '--mode', E2E_BUILD_MODE, '--bypass-lock', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
   project.provide('distDir', distDir);
   return () => rmSync(distDir, { recursive: true, force: true });
 }
