@@ -9,6 +9,10 @@ import type { Actions } from '../contracts/actions';
 
 /** Typed text is stored this long after its last change (per item and field). */
 export const TEXT_INPUT_DEBOUNCE_DURATION = 750;
+/** A text whose write failed is tried again after these waits, the last one repeating. */
+export const TEXT_SAVE_RETRY_DELAYS = [1000, 2000, 4000, 8000, 16000] as const;
+/** The note, not a dialog, that typed text is not stored yet: an alert would take the focus mid-typing. */
+export const TEXT_SAVE_FAILED_TOAST = 'Not saved yet, trying again';
 /** How often a fresh page looks whether its databases are open, to replay unfinished writes. */
 export const RESTORE_POLL_INTERVAL = 200;
 
@@ -39,6 +43,8 @@ export function createTextSaving(app: App, _platform: Platform) {
   const journal = createWriteJournal(pageStorage);
   const owner = (): string | undefined => app.TaskDb.remoteUserDbUrl;
   const pendingEdits = new Map<string, PendingEdit>();
+  // Failed writes in a row, per item and field, until one lands.
+  const failedAttempts = new Map<string, number>();
   // Writes of one item's field run in order, so an older text never lands after a newer one.
   const writeChains = new Map<string, Promise<unknown>>();
   const keyOf = (id: string, field: string): string => `${id}\u0000${field}`;
@@ -69,17 +75,35 @@ export function createTextSaving(app: App, _platform: Platform) {
       // Written untracked inside: journaled a second time when the write starts, it would
       // sit after the newer texts queued meanwhile and a replay would end with this older one.
       .track({ kind: 'update', changes: [change] }, () => previous.then(() => storeText(entry.id, entry.field, entry.value, (c) => app.TaskDb.updateTasks(c))), owner)
-      .catch((error: unknown) => {
-        // The user's words did not reach the store: say so while the session that typed
-        // them is on screen; after a log-out the alert would land on the sign-in screen.
-        if (entry.owner !== undefined && entry.owner === owner()) void app.AppUtil.showErrorAlert(error);
-        else logError(app, error);
-      });
+      .then(
+        () => void failedAttempts.delete(key),
+        (error: unknown) => {
+          logError(app, error);
+          // After a log-out the words belong to no one on screen any more.
+          if (entry.owner === undefined || entry.owner !== owner()) return;
+          retryLater(key, entry);
+          app.AppUtil.showToast(TEXT_SAVE_FAILED_TOAST);
+        },
+      );
     writeChains.set(key, next);
     void next.then(() => {
       if (writeChains.get(key) === next) writeChains.delete(key);
     });
     return next;
+  }
+
+  /**
+   * The user's words did not reach the store: they stay pending (a page left meanwhile
+   * stashes them) and are tried again later, unless newer words of the field are already
+   * on their way.
+   */
+  function retryLater(key: string, failed: PendingEdit): void {
+    if (pendingEdits.has(key)) return;
+    const attempts = (failedAttempts.get(key) ?? 0) + 1;
+    failedAttempts.set(key, attempts);
+    const delay = TEXT_SAVE_RETRY_DELAYS[Math.min(attempts, TEXT_SAVE_RETRY_DELAYS.length) - 1];
+    const timer = setTimeout(() => void runPending(key), delay);
+    pendingEdits.set(key, { ...failed, timer });
   }
 
   function flushAll(): Promise<void> {
@@ -160,6 +184,7 @@ export function createTextSaving(app: App, _platform: Platform) {
     discardPendingWrites(): void {
       for (const entry of pendingEdits.values()) clearTimeout(entry.timer);
       pendingEdits.clear();
+      failedAttempts.clear();
       journal.discard();
     },
 

@@ -35,6 +35,55 @@ export function insertLineAbove(quill: Quill, index: number): boolean {
   return false;
 }
 
+/**
+ * Backspace at a line's start or Delete at its end, when a heading takes part. The editor
+ * would keep the lower element and give it the upper line's kind, which replaces it: both
+ * items deleted and a new one made, the upper item's notes and bullet lost. Instead the
+ * upper element stays, with its item, kind and formats: the lower line's text moves into
+ * it, the lower element (and item) goes, and the watcher stores the joined text.
+ */
+export function joinAcrossLineEnd(quill: Quill, newlineIndex: number): boolean {
+  const [upper] = quill.getLine(newlineIndex);
+  const [lower] = quill.getLine(newlineIndex + 1);
+  if (!upper || !lower || upper === lower) return true;
+  const upperElem = upper.domNode;
+  const lowerElem = lower.domNode;
+  // An empty upper line the editor simply removes, and the lower keeps its item: fine.
+  if (upper.length() <= 1 || !(isHeadingLine(upperElem) || isHeadingLine(lowerElem))) return true;
+  const moved = Array.from(lowerElem.childNodes).filter((node) => node.nodeName !== 'BR');
+  upperElem.append(...moved);
+  lowerElem.remove();
+  quill.update('user');
+  quill.setSelection(newlineIndex, 0, 'user');
+  return false;
+}
+
+/** Backspace at a line's start and Delete at its end, for joins where a heading takes part. */
+function joinBindings(getQuill: () => Quill | null): Record<string, QuillKeyBinding> {
+  return {
+    'app join backward': {
+      key: 'Backspace',
+      collapsed: true,
+      offset: 0,
+      handler: (range) => {
+        const quill = getQuill();
+        return quill && range.index > 0 ? joinAcrossLineEnd(quill, range.index - 1) : true;
+      },
+    },
+    'app join forward': {
+      key: 'Delete',
+      collapsed: true,
+      suffix: /^$/,
+      handler: (range, context) => {
+        const quill = getQuill();
+        const [line] = quill?.getLine(range.index) ?? [];
+        if (!quill || !line || context.offset !== line.length() - 1) return true;
+        return joinAcrossLineEnd(quill, range.index);
+      },
+    },
+  };
+}
+
 export function buildEditorBindings(getQuill: () => Quill | null, handlers: EditorKeyHandlers): Record<string, QuillKeyBinding> {
   const stop = (action: () => void) => (): boolean => {
     action();
@@ -62,6 +111,7 @@ export function buildEditorBindings(getQuill: () => Quill | null, handlers: Edit
         return quill ? insertLineAbove(quill, range.index) : true;
       },
     },
+    ...joinBindings(getQuill),
     'app up': {
       key: 'ArrowUp',
       handler: (range) => {

@@ -66,20 +66,6 @@ export function lineText(line: Element): string {
   return line.textContent ?? '';
 }
 
-/**
- * The length of a line's text as the editor reads it when editing starts. It folds
- * whitespace as a page lays it out: a run of spaces, tabs or line breaks is one space,
- * and there is none at either end (a no-break space stays). Counting the stored text
- * instead would put the caret one character further per folded run, into a later line.
- */
-export function editorTextLength(line: Element): number {
-  return lineText(line)
-    .replace(/[^\S\u00a0]/g, ' ')
-    .replace(/ {2,}/g, ' ')
-    .replace(/^ /, '')
-    .replace(/ $/, '').length;
-}
-
 export function lineId(line: Element): string | undefined {
   return getData(line, '_id');
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type Quill from 'quill';
 import { Delta } from 'quill';
-import { copyAsPlainText, createLineEditor, filterPastedDelta, PLAN_EDITOR_FORMATS } from './editor-quill';
+import { createLineEditor, filterPastedDelta, PLAN_EDITOR_FORMATS } from './editor-quill';
 
 // What the write-back relies on in the editor itself, checked on the real editor.
 
@@ -33,6 +33,22 @@ describe('the editor as the write-back relies on it', () => {
       { insert: '\n', attributes: { header: 1 } },
     ]);
     expect(quill.root.querySelector('p')!.className).toBe('ql-indent-2');
+  });
+
+  it('reads each line exactly as it stands: runs of spaces, tabs, spaces at either end, a heading in a calendar editor as a task', () => {
+    const container = document.createElement('div');
+    container.innerHTML = '<p class="ql-indent-1">  two  spaces </p><h1>\ttab\t</h1><p><br></p>';
+    document.body.replaceChildren(container);
+    const quill = createLineEditor(container, { formats: PLAN_EDITOR_FORMATS, bindings: {} });
+    expect(quill.getContents().ops).toEqual([
+      { insert: '  two  spaces ' },
+      { insert: '\n', attributes: { indent: 1 } },
+      { insert: '\ttab\t' },
+      { insert: '\n', attributes: { header: 1 } },
+      { insert: '\n' },
+    ]);
+    container.innerHTML = '<h1>not a heading</h1>';
+    expect(createLineEditor(container, { formats: ['indent'], bindings: {} }).root.innerHTML).toBe('<p>not a heading</p>');
   });
 
   it('a split line starts as a copy of its element, the program attributes included', async () => {
@@ -112,16 +128,19 @@ describe('paste filter', () => {
 });
 
 describe('copy', () => {
-  it('puts the selected text on the clipboard as plain text only', () => {
-    const { quill } = editorOver('<p>alpha</p><h1>beta</h1>');
-    const container = quill.container;
-    container.addEventListener('copy', (event) => copyAsPlainText(quill, event), true);
+  it('puts the selected text on the clipboard as plain text and with its line formats, as cut does', () => {
+    const { quill } = editorOver('<p class="ql-indent-2">alpha</p><h1>beta</h1>');
+    quill.focus();
     quill.setSelection(2, 6);
     const data = new DataTransfer();
     const event = new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true });
     quill.root.dispatchEvent(event);
     expect(data.getData('text/plain')).toBe('pha\nbe');
-    expect(data.getData('text/html')).toBe('');
-    expect(event.defaultPrevented).toBe(true);
+    const copied = new DOMParser().parseFromString(data.getData('text/html'), 'text/html').body;
+    expect(Array.from(copied.children).map((l) => [l.tagName, l.className, l.textContent])).toEqual([
+      ['P', 'ql-indent-2', 'pha'],
+      ['H1', '', 'be'],
+    ]);
+    expect(quill.getText()).toBe('alpha\nbeta\n');
   });
 });

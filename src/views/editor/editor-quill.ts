@@ -65,6 +65,7 @@ export interface QuillKeyBinding {
   altKey?: boolean | null;
   collapsed?: boolean;
   offset?: number;
+  suffix?: RegExp;
   handler: (range: { index: number; length: number }, context: { offset: number; format: Record<string, unknown> }) => boolean | void;
 }
 
@@ -76,23 +77,35 @@ export interface LineEditorOptions {
   bindings: Record<string, QuillKeyBinding>;
 }
 
+const INDENT_CLASS = /(?:^|\s)ql-indent-(\d+)(?:\s|$)/;
+
 /**
- * A copy from the editor carries its selected text as plain text only. Listen on the
- * container, in the capture phase, so that this runs before the editor's own copy.
+ * The container's lines as the editor's content, each text exactly as it stands. The
+ * editor's own reading of markup folds runs of spaces and tabs and drops spaces at either
+ * end, as a browser lays out ordinary text; a line typed into then stores the folded text.
  */
-export function copyAsPlainText(quill: Quill, event: ClipboardEvent): void {
-  const range = quill.getSelection();
-  if (!range || range.length === 0 || !event.clipboardData) return;
-  event.clipboardData.setData('text/plain', quill.getText(range.index, range.length));
-  event.preventDefault();
-  event.stopImmediatePropagation();
+export function linesToDelta(container: HTMLElement): Delta {
+  const delta = new Delta();
+  for (const line of Array.from(container.children)) {
+    if (line.tagName !== 'P' && line.tagName !== 'H1') continue;
+    const text = line.textContent ?? '';
+    if (text) delta.insert(text);
+    const attributes: Record<string, unknown> = {};
+    if (line.tagName === 'H1') attributes.header = 1;
+    const indent = Number(INDENT_CLASS.exec(line.className)?.[1] ?? 0);
+    if (indent > 0) attributes.indent = Math.min(MAX_PASTED_INDENT, indent);
+    delta.insert('\n', Object.keys(attributes).length ? attributes : undefined);
+  }
+  return delta;
 }
 
 export function createLineEditor(container: HTMLElement, options: LineEditorOptions): Quill {
   const bindings: Record<string, QuillKeyBinding | null> = {};
   for (const name of DISABLED_DEFAULT_BINDINGS) bindings[name] = null;
   Object.assign(bindings, options.bindings);
-  return new Quill(container, {
+  const content = linesToDelta(container);
+  container.replaceChildren();
+  const quill = new Quill(container, {
     formats: options.formats,
     modules: {
       toolbar: false,
@@ -108,6 +121,9 @@ export function createLineEditor(container: HTMLElement, options: LineEditorOpti
       },
     },
   });
+  // Formats this editor does not accept (a heading in a calendar view) are dropped here.
+  quill.setContents(content, 'silent');
+  return quill;
 }
 
 /**

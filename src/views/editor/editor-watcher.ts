@@ -13,7 +13,11 @@ export interface LineChanges {
   textChanged: HTMLElement[];
 }
 
-const INDENT_CLASS = /(^|\s)ql-indent-\d+(\s|$)/;
+const INDENT_CLASS = /(^|\s)ql-indent-(\d+)(\s|$)/;
+
+function indentOfClassName(className: string): number {
+  return Number(INDENT_CLASS.exec(className)?.[2] ?? 0);
+}
 
 /** The line of the root that holds the node, if any. */
 export function lineOfNode(root: HTMLElement, node: Node | null): HTMLElement | undefined {
@@ -29,7 +33,8 @@ function inEditorOrder(lines: Iterable<HTMLElement>): HTMLElement[] {
 export function analyseMutations(root: HTMLElement, records: readonly MutationRecord[]): LineChanges {
   const addedNodes = new Set<HTMLElement>();
   const removedNodes = new Set<HTMLElement>();
-  const markerChanged = new Set<HTMLElement>();
+  // Each re-marked line with its class before the batch's first change of it.
+  const markerChanged = new Map<HTMLElement, string>();
   const textChanged = new Set<HTMLElement>();
 
   for (const record of records) {
@@ -48,7 +53,7 @@ export function analyseMutations(root: HTMLElement, records: readonly MutationRe
     } else if (record.type === 'attributes' && record.attributeName === 'class') {
       const target = record.target as HTMLElement;
       if (target.parentNode === root && target.tagName === 'P') {
-        if (INDENT_CLASS.test(record.oldValue ?? '') || INDENT_CLASS.test(target.className)) markerChanged.add(target);
+        if (!markerChanged.has(target)) markerChanged.set(target, record.oldValue ?? '');
       }
     } else if (record.type === 'characterData' || record.type === 'childList') {
       const line = lineOfNode(root, record.target);
@@ -74,7 +79,12 @@ export function analyseMutations(root: HTMLElement, records: readonly MutationRe
   return {
     added,
     removedIds,
-    indentChanged: inEditorOrder([...markerChanged].filter((l) => stillOld(l) && l.tagName === 'P')),
+    // A marker rewritten to the level it had (Tab at level 8) is no change of level.
+    indentChanged: inEditorOrder(
+      [...markerChanged]
+        .filter(([l, before]) => stillOld(l) && l.tagName === 'P' && indentOfClassName(before) !== indentOfClassName(l.className))
+        .map(([l]) => l),
+    ),
     textChanged: inEditorOrder([...textChanged].filter(stillOld)),
   };
 }

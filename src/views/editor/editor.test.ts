@@ -6,7 +6,7 @@ import type { Task } from '../../core/task';
 import { createDomApp, renderOutlineView } from '../../testing/dom';
 import { createMemoryDb } from '../../testing/platform';
 import { PENDING_WRITES_KEY, type StashedJournal } from '../../actions/pending-writes';
-import { TEXT_INPUT_DEBOUNCE_DURATION } from '../../actions/text-saving';
+import { TEXT_INPUT_DEBOUNCE_DURATION, TEXT_SAVE_FAILED_TOAST, TEXT_SAVE_RETRY_DELAYS } from '../../actions/text-saving';
 
 interface Fixture {
   app: App;
@@ -123,6 +123,27 @@ describe('write-back of added lines', () => {
     expect(f.quill().root.querySelector('h1')?.textContent).toBe('Groceries');
   });
 
+  it('an outline copied inside the editor and pasted again keeps its levels and headings', async () => {
+    const f = await setup('plan-1', '- alpha\n  - beta\n# Head\n- gamma');
+    f.app.Render.startEditor(f.container, 0);
+    f.quill().focus();
+    f.app.Render.setEditorSelection(0, 'alpha\nbeta\nHead\n'.length);
+    const clipboard = new DataTransfer();
+    const copy = new ClipboardEvent('copy', { clipboardData: clipboard, bubbles: true, cancelable: true });
+    f.quill().root.dispatchEvent(copy);
+    expect(copy.defaultPrevented).toBe(true);
+    expect(clipboard.getData('text/plain')).toBe('alpha\nbeta\nHead\n');
+    // Copying changes nothing in the editor.
+    expect(f.quill().getText()).toBe('alpha\nbeta\nHead\ngamma\n');
+    f.app.Render.setEditorSelection(f.quill().getLength() - 1);
+    key(f.quill(), 'Enter');
+    await settle(f.app);
+    f.quill().root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: clipboard, bubbles: true, cancelable: true }));
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(await outline(f.db)).toEqual(['alpha/0', 'beta/1', '# Head/0', 'gamma/0', 'alpha/0', 'beta/1', '# Head/0', '/0']);
+  });
+
   it('a heading pasted into a calendar view arrives as a task with the group date', async () => {
     const f = await setup('week', '- monday task', '2024-05-06');
     f.app.Render.startEditor(f.container, -1);
@@ -155,6 +176,33 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     const deleted = f.app.Actions.actionHistory.find((r) => r.actionType === 'HOOK_DELETED_ITEMS');
     expect(deleted?.newItemObjs).toEqual(['item-1']);
     expect(deleted?.oldItemObjs?.[0]).toMatchObject({ _id: 'item-1', title: 'alpha' });
+  });
+
+  it.each([
+    ['Backspace at the start of a task below a heading', '# Head\n- beta', 'Head\n'.length, 'Backspace', 'heading', 'Headbeta'],
+    ['Delete at the end of a heading above a task', '# Head\n- beta', 'Head'.length, 'Delete', 'heading', 'Headbeta'],
+    ['Backspace at the start of a heading below a task', '- alpha\n# Head', 'alpha\n'.length, 'Backspace', 'task', 'alphaHead'],
+    ['Delete at the end of a task above a heading', '- alpha\n# Head', 'alpha'.length, 'Delete', 'task', 'alphaHead'],
+    ['Backspace on an empty task below a heading', '# Head\n- ', 'Head\n'.length, 'Backspace', 'heading', 'Head'],
+  ])('%s keeps the upper item with its notes and bullet, stores the joined text and deletes the lower', async (_name, lines, at, k, type, title) => {
+    const f = await setup('plan-1', `${lines}\n- gamma`);
+    await f.db.upsert('item-1', (d) => ({ ...d, notes: 'kept', hide_task_bullet: d.task_type === 'task' }) as Task);
+    if (type === 'task') f.container.children[0].setAttribute('data-hide-task-bullet', 'true');
+    f.app.Render.startEditor(f.container, at);
+    key(f.quill(), k);
+    await settle(f.app);
+    await f.app.Actions.flushPendingTextEdits();
+    expect(editorIds(f.quill())).toEqual(['item-1', 'item-3']);
+    expect(f.quill().getText()).toBe(`${title}\ngamma\n`);
+    expect(f.quill().getSelection()?.index).toBe(lines.split('\n')[0].replace(/^(#|-)\s?/, '').length);
+    const docs = await stored(f.db);
+    expect(docs.map((d) => [d._id, d.task_type, d.title, d.notes, d.hide_task_bullet])).toEqual([
+      ['item-1', type, title, 'kept', type === 'task'],
+      ['item-3', 'task', 'gamma', '', false],
+    ]);
+    const kinds = history(f.app);
+    expect(kinds.filter((kind) => kind !== 'HOOK_TEXT_CHANGED')).toEqual(['HOOK_DELETED_ITEMS']);
+    expect(kinds.includes('HOOK_TEXT_CHANGED')).toBe(title !== 'Head');
   });
 
   it('a join whose delete fails records no history entry for it', async () => {
@@ -213,6 +261,24 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     await settle(f.app);
     expect(await outline(f.db)).toEqual(['alpha/0', `beta/${level}`]);
     expect(f.quill().getText()).toBe('alpha\nbeta\n');
+  });
+
+  it.each([
+    ['Tab at level 8', 8, (q: Quill) => key(q, 'Tab')],
+    ['Shift+Tab at level 0', 0, (q: Quill) => key(q, 'Tab', { shiftKey: true })],
+    ['the editor marking a level-8 line with level 8 again', 8, (q: Quill) => q.formatLine('alpha\n'.length, 1, 'indent', 8, 'user')],
+  ] as [string, number, (q: Quill) => void][])('%s writes and records nothing', async (_name, level, press) => {
+    const f = await setup('plan-1', `- alpha\n${'  '.repeat(level)}- beta`);
+    const before = (await f.db.get('item-2'))._rev;
+    f.app.Render.startEditor(f.container, 'alpha\nb'.length);
+    for (let i = 0; i < 3; i += 1) {
+      press(f.quill());
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await settle(f.app);
+    expect((await f.db.get('item-2'))._rev).toBe(before);
+    expect(history(f.app)).toEqual([]);
+    expect(f.quill().root.children[1].className).toBe(level ? `ql-indent-${level}` : '');
   });
 
   it('Backspace at the start of an indented line outdents it and stores the level', async () => {
@@ -395,19 +461,38 @@ describe('typed text', () => {
     }
   });
 
-  it('text whose write fails shows the error alert', async () => {
+  it('text whose write fails interrupts no typing: it stays pending, a toast says so, and a retry stores the latest text', async () => {
     const f = await setup('plan-1', '- alpha');
-    const alerts: unknown[] = [];
-    Object.defineProperty(f.app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    const logged: unknown[] = [];
+    Object.defineProperty(f.app.AppUtil, 'logError', { value: (e: unknown) => void logged.push(e), configurable: true });
     Object.defineProperty(f.app.TaskDb, 'remoteUserDbUrl', { get: () => 'http://127.0.0.1:1/couch/userdb-61', configurable: true });
-    f.app.Render.startEditor(f.container, -1);
-    Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
-    f.quill().insertText(5, ' b', 'user');
-    await new Promise((r) => setTimeout(r, 0));
-    await f.app.Actions.flushPendingTextEdits();
-    await settle(f.app);
-    expect(alerts).toEqual([new Error('disk full')]);
-    expect(history(f.app)).toEqual([]);
+    const upsert = f.db.upsert.bind(f.db);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      f.app.Render.startEditor(f.container, -1);
+      f.quill().focus();
+      Object.defineProperty(f.db, 'upsert', { value: () => Promise.reject(new Error('disk full')), configurable: true });
+      f.quill().insertText(5, ' b', 'user');
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION);
+      await vi.waitFor(() => expect(logged).toEqual([new Error('disk full')]));
+      expect(document.querySelector('dialog[open]')).toBeNull();
+      expect(document.getElementById('toast')?.textContent).toBe(TEXT_SAVE_FAILED_TOAST);
+      expect(f.quill().hasFocus()).toBe(true);
+      expect(f.app.Actions.hasPendingTextEdits()).toBe(true);
+      // Typing goes on while the store is down; the store then recovers.
+      f.quill().insertText(7, 'c', 'user');
+      await vi.advanceTimersByTimeAsync(TEXT_INPUT_DEBOUNCE_DURATION);
+      await vi.waitFor(() => expect(logged).toHaveLength(2));
+      Object.defineProperty(f.db, 'upsert', { value: upsert, configurable: true });
+      await vi.advanceTimersByTimeAsync(TEXT_SAVE_RETRY_DELAYS[1]);
+      await f.app.Actions.whenTextEditsStored();
+      expect((await stored(f.db))[0].title).toBe('alpha bc');
+      expect(f.app.Actions.hasPendingTextEdits()).toBe(false);
+      expect(history(f.app)).toEqual(['HOOK_TEXT_CHANGED']);
+      expect(document.querySelector('dialog[open]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('typed into the only line and then erased: leaving deletes its item and reports no error for its text', async () => {
@@ -446,6 +531,24 @@ describe('typed text', () => {
     expect((await stored(f.db))[0].title).toBe('alpha!');
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
+
+  it.each(['Alpha  two  spaces ', '  leading', 'pasted\ttab', 'trailing   '])(
+    'the title %j is read by the editor exactly, and a character typed at its end stores it whole',
+    async (title) => {
+      const f = await setup('plan-1', '- placeholder');
+      await f.db.upsert('item-1', (d) => ({ ...d, title }) as Task);
+      f.container.children[0].textContent = title;
+      f.app.Render.startEditor(f.container, -1);
+      expect(f.quill().getText()).toBe(`${title}\n`);
+      expect(f.quill().getSelection()?.index).toBe(title.length);
+      f.quill().insertText(title.length, '!', 'user');
+      await new Promise((r) => setTimeout(r, 0));
+      f.app.Actions.deactivateEditor();
+      await settle(f.app);
+      expect((await stored(f.db))[0].title).toBe(`${title}!`);
+      expect(f.container.children[0].textContent).toBe(`${title}!`);
+    },
+  );
 
   it('a non-breaking space is stored as a plain space, and the stored text again writes nothing', async () => {
     const f = await setup('plan-1', '- alpha');

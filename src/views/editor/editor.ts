@@ -6,17 +6,17 @@ import { CLASSES, IDS, byId, getEditorContainers, getNotesContainer } from '../d
 import { buildEditorBindings } from './editor-keys';
 import {
   applySnapshot,
-  editorTextLength,
   indentLevelOfLine,
   isEditorLine,
   isHeadingLine,
   lineId,
+  lineStartIndex,
   lineText,
   MAX_INDENT_LEVEL,
   snapshotLine,
   stripSelectionMarkers,
 } from './editor-lines';
-import { CALENDAR_EDITOR_FORMATS, PLAN_EDITOR_FORMATS, copyAsPlainText, createLineEditor, detachLineEditor } from './editor-quill';
+import { CALENDAR_EDITOR_FORMATS, PLAN_EDITOR_FORMATS, createLineEditor, detachLineEditor } from './editor-quill';
 import { buildWriteBackDeps, createWriteBack, type WriteBack } from './editor-write-back';
 import { isCalendarView, isRegularPlanView } from '../screen/view-kinds';
 import type { Render } from '../../contracts/render';
@@ -58,7 +58,6 @@ export function createEditor(app: App, _platform: Platform) {
   let focusedEditorContentId: string | null = null;
   let saveIdTimer: ReturnType<typeof setTimeout> | undefined;
   let changeHandler: ((...args: unknown[]) => void) | null = null;
-  let copyHandler: ((event: ClipboardEvent) => void) | null = null;
   // Writes of the editors already left: leaving never drops a write still on its way.
   let pendingWrites: Promise<void> = Promise.resolve();
 
@@ -92,6 +91,8 @@ export function createEditor(app: App, _platform: Platform) {
     for (const line of app.Render.getEditorSelectedLineElems()) {
       if (isHeadingLine(line)) continue;
       const level = Math.min(MAX_INDENT_LEVEL, Math.max(0, indentLevelOfLine(line) + delta));
+      // At either end of the range the line stays as it is: nothing to write or record.
+      if (level === indentLevelOfLine(line)) continue;
       const blot = Quill.find(line);
       if (!blot || blot instanceof Quill) continue;
       quill.formatLine(quill.getIndex(blot), 1, 'indent', level || false, 'user');
@@ -228,8 +229,6 @@ export function createEditor(app: App, _platform: Platform) {
       Array.from(quill.root.children).forEach((line, i) => applySnapshot(line, snapshots[i] ?? {}));
       activeEditorInstance = quill;
       activeContainer = container;
-      copyHandler = (event) => copyAsPlainText(quill, event);
-      container.addEventListener('copy', copyHandler, true);
       container.classList.add('editing');
       app.Render.showRelevantMenu();
       placeCursor(quill, cursorIndex);
@@ -250,8 +249,6 @@ export function createEditor(app: App, _platform: Platform) {
       // The caret's line now; the saved id may lag behind the caret by its 10 ms.
       const rememberedId = (cursorLine ? lineId(cursorLine) : undefined) ?? focusedEditorContentId;
       if (changeHandler) quill.off('editor-change', changeHandler);
-      if (copyHandler) container.removeEventListener('copy', copyHandler, true);
-      copyHandler = null;
       // Changes not yet delivered to the watcher are written like any other.
       if (observer && writeBack) writeBack.handleRecords(observer.takeRecords());
       observer?.disconnect();
@@ -309,14 +306,15 @@ export function createEditor(app: App, _platform: Platform) {
       }, SAVE_EDITOR_ITEM_ID_DELAY);
     },
 
-    /** The start of a line in its container's text, counting each earlier line's text as the editor reads it, and a break. */
+    /**
+     * The start of a line in its container's text: each earlier line's whole text and a
+     * break. The editor reads every title exactly, spaces at either end included, so no
+     * trimming here: a trimmed count would put the caret short of the line it means.
+     */
     getSelectionModeIndex(line: Element, toEnd = false): number {
       if (!isEditorLine(line) || !line.parentElement) return 0;
-      let index = 0;
-      for (let prev = line.previousElementSibling; prev; prev = prev.previousElementSibling) {
-        if (isEditorLine(prev)) index += editorTextLength(prev) + 1;
-      }
-      return toEnd ? index + editorTextLength(line) : index;
+      const start = lineStartIndex(line);
+      return toEnd ? start + lineText(line).length : start;
     },
 
     getEditorItemElemWithFocus(): HTMLElement | null {

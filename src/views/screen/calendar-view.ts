@@ -55,7 +55,11 @@ export function createCalendarView(app: App, platform: Platform) {
         entries = await app.TaskDb.getCalendarTaskList(start, end, kind);
       } catch (error: unknown) {
         R().finishListRequest(token);
-        if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
+        if (!R().isLatestListRequest(token)) return;
+        // The groups of the period before would stand under this period's title, and lines
+        // typed into them would take their dates.
+        if (R().getViewShown() === kind) R().resetEditorContainer();
+        await app.AppUtil.showErrorAlert(error);
         return;
       }
       if (entries && R().isLatestListRequest(token) && R().getViewShown() === kind) renderPeriodList(kind, entries);

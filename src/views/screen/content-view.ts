@@ -8,6 +8,21 @@ import { buildViewToolbar, setupViewMenu, type ToolbarKind } from './view-toolba
 import { NOT_AVAILABLE_YET } from './sidebar';
 import type { Render } from '../../contracts/render';
 
+/** A control whose operation lands later says so, and a click on it does nothing. */
+export function markUnavailable(el: HTMLElement | null, available: boolean): void {
+  if (!el || available) return;
+  el.setAttribute('aria-disabled', 'true');
+  el.classList.add('is-disabled');
+  el.title = `${el.title || el.getAttribute('aria-label') || ''} (${NOT_AVAILABLE_YET.toLowerCase()})`.trim();
+}
+
+/** The search buttons under the root, the content toolbar's and the narrow sidebar's alike. */
+export function markSearchButtons(app: App, root: HTMLElement): void {
+  for (const search of Array.from(root.querySelectorAll<HTMLElement>('.search-button'))) {
+    markUnavailable(search, typeof app.Actions.showSearchUI === 'function');
+  }
+}
+
 export interface ContentViewParts {
   toolbar: HTMLElement;
   body: HTMLElement;
@@ -27,13 +42,6 @@ export function createContentView(app: App, _platform: Platform) {
 
   function destroyDragLists(kind: 'contents' | 'done'): void {
     app.DragDrop.destroyDragListInstances?.(kind);
-  }
-
-  function markUnavailable(el: HTMLElement | null, available: boolean): void {
-    if (!el || available) return;
-    el.setAttribute('aria-disabled', 'true');
-    el.classList.add('is-disabled');
-    el.title = `${el.title || el.getAttribute('aria-label') || ''} (${NOT_AVAILABLE_YET.toLowerCase()})`.trim();
   }
 
   return {
@@ -85,9 +93,7 @@ export function createContentView(app: App, _platform: Platform) {
     /** Popovers, icons and the availability of controls whose operations arrive later. */
     finishToolbar(parts: ContentViewParts, kind: ToolbarKind): void {
       setupViewMenu(app, parts.toolbar, kind);
-      for (const search of Array.from(parts.toolbar.querySelectorAll<HTMLElement>('.search-button'))) {
-        markUnavailable(search, typeof app.Actions.showSearchUI === 'function');
-      }
+      markSearchButtons(app, parts.toolbar);
       drawIcons(parts.toolbar);
       drawIcons(parts.header);
     },

@@ -7,6 +7,7 @@ import { addDays, localDateOf } from '../../calendar/periods';
 import { IDS } from '../dom-names';
 import { setupDatePopover } from './date-popover';
 import type { Render } from '../../contracts/render';
+import { NOT_AVAILABLE_YET } from './sidebar';
 
 /** The words after "Tasks Completed": "Today", or "on 5th July 2021" ("on 5th Jul 2021" on small screens). */
 export function doneDateLabel(date: string, today: string, options: { relative: boolean; short: boolean }): string {
@@ -28,7 +29,10 @@ export function createListViews(app: App, platform: Platform) {
       return R().isLatestListRequest(token) ? docs : undefined;
     } catch (error: unknown) {
       R().finishListRequest(token);
-      if (R().isLatestListRequest(token)) await app.AppUtil.showErrorAlert(error);
+      if (!R().isLatestListRequest(token)) return undefined;
+      // A Done view re-listed for another day would keep the rows of the day before.
+      if (view === 'done' && R().getViewShown() === 'done') document.getElementById(IDS.doneList)?.replaceChildren();
+      await app.AppUtil.showErrorAlert(error);
       return undefined;
     }
   }
@@ -60,7 +64,10 @@ export function createListViews(app: App, platform: Platform) {
     if (id === IDS.planTitleBox) box.setAttribute('enterkeyhint', 'done');
     // Without the renaming operation the box shows the title without pretending to save.
     if (handler) for (const type of ['input', 'change', 'paste']) box.addEventListener(type, () => handler(box));
-    else box.readOnly = true;
+    else {
+      box.readOnly = true;
+      box.title = `Renaming (${NOT_AVAILABLE_YET.toLowerCase()})`;
+    }
     return box;
   }
 

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform';
 import type { DragListKind } from '../../contracts/drag-drop';
 import { isCalendarKind } from '../../calendar/periods';
 import { CLASSES, getContentView, getSidebarList, IDS } from '../dom-names';
+import { markSearchButtons } from './content-view';
 import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './main-screen';
 import { ACTIVE_CLASS } from '../selection/selection-rules';
 import { runViewMenuAction } from './view-toolbar';
@@ -78,6 +79,8 @@ export function createMainScreen(app: App, _platform: Platform) {
       const built = buildMainScreen(host);
       wireMainScreen(app, built);
       setupSidebarMenus(app, built);
+      const sidebarToolbar = built.querySelector<HTMLElement>(`#${IDS.sidebar} .sidebar-toolbar`);
+      if (sidebarToolbar) markSearchButtons(app, sidebarToolbar);
       return built;
     },
     /** Starts the main screen once the databases are open. */

@@ -40,6 +40,8 @@ export function createCalendarNavigation(app: App, platform: Platform) {
   let baseRefDate: number = platform.now();
   let pagingRunning = false;
   let renewalListening = false;
+  // The Done view's latest page turn still on its way.
+  let doneTurn: { date: string } | null = null;
 
   const today = (): string => localDateOf(platform.now());
 
@@ -151,15 +153,23 @@ export function createCalendarNavigation(app: App, platform: Platform) {
     },
     async changeDoneCalendarView(direction: PagingDirection): Promise<void> {
       if (app.Render.getViewShown() !== 'done') return;
-      const current = app.Render.getDoneDate() ?? today();
-      const content = slidingContent();
-      if (content) await slideOut(content, direction);
-      if (!stillShown('done', content)) return;
-      const date = addDays(current, direction === 'prev' ? -1 : 1);
-      app.Render.setDoneDate(date);
-      await relistDone(date);
-      const shown = slidingContent();
-      if (shown) await slideIn(shown, direction);
+      // Each press pages on from the day the press before it is heading for, so quick
+      // presses all count even though the shown date changes only after the slide-out.
+      const from = doneTurn?.date ?? app.Render.getDoneDate() ?? today();
+      const turn = { date: addDays(from, direction === 'prev' ? -1 : 1) };
+      doneTurn = turn;
+      try {
+        const content = slidingContent();
+        if (content) await slideOut(content, direction);
+        // A later press lists its own day, which already counts this one.
+        if (doneTurn !== turn || !stillShown('done', content)) return;
+        app.Render.setDoneDate(turn.date);
+        await relistDone(turn.date);
+        const shown = slidingContent();
+        if (shown && doneTurn === turn) await slideIn(shown, direction);
+      } finally {
+        if (doneTurn === turn) doneTurn = null;
+      }
     },
     prevDoneCalendarView(): Promise<void> {
       return navigation.changeDoneCalendarView('prev');

@@ -134,6 +134,28 @@ describe('calendar views', () => {
     expect(getCalendarHeadings()).toHaveLength(0);
   });
 
+  it.each([
+    ['week', 'getCalendarTaskList', 'Next Week'],
+    ['done', 'getTaskList', 'Tasks Completed Tomorrow'],
+  ] as const)('a %s view whose next page fails to list shows the error and no items of the page before', async (view, query, header) => {
+    await app.TaskDb.createTasks([
+      task('week-task', { parent_task_id: 'calendar', calendar_date_latest_by: '2024-05-10' }),
+      task('done-task', { completed: true, completed_date: '2024-05-08', parent_task_id: 'inbox' }),
+    ]);
+    if (view === 'done') await app.Render.renderDoneContentContainer();
+    else await app.Render.renderCalendarEditorContainer('week');
+    const list = (): HTMLElement => (view === 'done' ? getDoneList()! : document.getElementById(IDS.notesContainer)!);
+    expect(list().textContent).toContain(view === 'done' ? 'done-task' : 'week-task');
+    const alerts: unknown[] = [];
+    Object.defineProperty(app.AppUtil, 'showErrorAlert', { value: (e: unknown) => Promise.resolve(void alerts.push(e)), configurable: true });
+    Object.defineProperty(app.TaskDb, query, { value: () => Promise.reject(new Error('index is gone')), configurable: true });
+    if (view === 'done') await app.Calendar.nextDoneCalendarView();
+    else await app.Calendar.nextCalendarView();
+    expect(alerts).toEqual([new Error('index is gone')]);
+    expect(view === 'done' ? text(IDS.viewSubtitle) : text(IDS.viewTitle)).toBe(header);
+    expect(list().children).toHaveLength(0);
+  });
+
   it('renews a relative view shown again on a later day, and leaves a fixed date alone', async () => {
     app.AppUtil.removeAppLoadingClass();
     app.Calendar.updateBaseRefDate();
@@ -196,6 +218,23 @@ describe('list views', () => {
   });
 
   it.each([
+    [['next', 'next'], '2024-05-10', 'Tasks Completed on 10th May 2024', 'done-in-two-days'],
+    [['prev', 'prev', 'prev'], '2024-05-05', 'Tasks Completed on 5th May 2024', 'done-three-days-ago'],
+    [['next', 'prev'], '2024-05-08', 'Tasks Completed Today', 'done-today'],
+  ] as const)('counts each of the quick presses %j in the Done view', async (presses, date, subtitle, listed) => {
+    await app.TaskDb.createTasks([
+      task('done-today', { completed: true, completed_date: '2024-05-08', parent_task_id: 'inbox' }),
+      task('done-in-two-days', { completed: true, completed_date: '2024-05-10', parent_task_id: 'inbox' }),
+      task('done-three-days-ago', { completed: true, completed_date: '2024-05-05', parent_task_id: 'inbox' }),
+    ]);
+    await app.Render.renderDoneContentContainer();
+    await Promise.all(presses.map((direction) => app.Calendar.changeDoneCalendarView(direction)));
+    expect(app.Render.getDoneDate()).toBe(date);
+    expect(text(IDS.viewSubtitle)).toBe(subtitle);
+    expect(getDoneList()!.textContent).toBe(listed);
+  });
+
+  it.each([
     ['2024-05-08', false, false, 'Today'],
     ['2024-05-07', false, false, 'on 7th May 2024'],
     ['2024-05-07', true, false, 'Yesterday'],
@@ -229,6 +268,19 @@ describe('list views', () => {
     expect(resizeCalls(removed)).toBe(resizeCalls(added));
     added.mockRestore();
     removed.mockRestore();
+  });
+
+  it('controls that do nothing yet say so: the narrow sidebar search button as the toolbar one, the plan title box as read-only', async () => {
+    await app.TaskDb.createTasks([task('plan', { task_type: 'plan', title: 'Garden' })]);
+    await app.Render.renderPlanEditorContainer('plan');
+    const toolbarSearch = document.querySelector<HTMLElement>(`#${IDS.contentView} .search-button.narrow-only`)!;
+    const sidebarSearch = document.querySelector<HTMLElement>(`#${IDS.sidebar} .search-button`)!;
+    const state = (el: HTMLElement) => ({ disabled: el.getAttribute('aria-disabled'), title: el.title });
+    expect(state(sidebarSearch)).toEqual(state(toolbarSearch));
+    expect(state(sidebarSearch)).toEqual('showSearchUI' in app.Actions ? state(toolbarSearch) : { disabled: 'true', title: 'Search (not available yet)' });
+    const renaming = 'updateContentPlanTitle' in app.Actions;
+    const box = document.getElementById(IDS.planTitleBox) as HTMLTextAreaElement;
+    expect({ readOnly: box.readOnly, title: box.title }).toEqual(renaming ? { readOnly: false, title: '' } : { readOnly: true, title: 'Renaming (not available yet)' });
   });
 
   it('leaves the content view empty and shows no alert for a missing plan', async () => {

@@ -42,6 +42,21 @@ describe('floating menus', () => {
     expect(shown()).toEqual([]);
   });
 
+  // The request's own 50 ms fall inside the slide-out for each of these.
+  it.each([0, MENU_SLIDE_OUT_DURATION / 2, MENU_SLIDE_OUT_DURATION - MENU_DEBOUNCE_DURATION - 1])(
+    'a menu asked for again %d ms after its slide-out began comes back and stays',
+    (after) => {
+      app.Render.showRelevantMenu(line(0));
+      vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+      app.Render.hideMenus();
+      vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + after);
+      app.Render.showRelevantMenu(line(0));
+      vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + MENU_SLIDE_OUT_DURATION);
+      expect(shown()).toEqual(['task-menu']);
+      expect(document.getElementById('task-menu')!.classList.contains('visible')).toBe(true);
+    },
+  );
+
   it('switching from one menu to another shows the new one at once', () => {
     app.Render.showRelevantMenu(line(0));
     vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);

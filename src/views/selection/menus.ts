@@ -214,7 +214,9 @@ export function createMenus(app: App, _platform: Platform) {
         const chosen = name ? menuElem(name) : null;
         const shown = shownMenus();
         if (shown.length === 1 && shown[0] === chosen) {
-          if (chosen) refreshControls(chosen);
+          // Still sliding out, it would be gone in a moment: bring it back up instead.
+          if (slideOutTimers.has(chosen)) show(chosen, true);
+          else refreshControls(chosen);
           return;
         }
         if (shown.length === 1 && chosen) {
