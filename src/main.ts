@@ -2,12 +2,16 @@ import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
+import { installDayweftDesktop } from './shells/desktop/install';
 import { setInitialAppearance } from './views/feedback/platform-info';
 import { E2E_BUILD_MODE } from './build-modes';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.
 setInitialAppearance();
+
+// In the desktop shell the bridge exists before any module looks for it.
+installDayweftDesktop();
 
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();
