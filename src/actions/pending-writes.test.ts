@@ -42,7 +42,7 @@ describe('journal of unfinished writes', () => {
     void journal.track({ kind: 'delete', ids: ['a'] }, () => new Promise<void>(() => undefined), () => 'me');
     journal.stash('me');
     journal.hold({ kind: 'update', changes: [{ _id: 'b', completed: true }] }, () => 'me');
-    expect(JSON.parse(storage.data.get(PENDING_WRITES_KEY)!).entries).toEqual([
+    expect((JSON.parse(storage.data.get(PENDING_WRITES_KEY)!) as { entries: unknown[] }).entries).toEqual([
       { kind: 'delete', ids: ['a'] },
       { kind: 'update', changes: [{ _id: 'b', completed: true }] },
     ]);
