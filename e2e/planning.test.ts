@@ -66,7 +66,7 @@ describe('plans and projects in the sidebar, in Chromium', () => {
     await context.close();
   });
 
-  it('"New Project" starts renaming the new entry; Enter ends it; a collapsed project keeps its plans hidden after a reload', async () => {
+  it('"New Project" starts renaming the new entry; Enter ends it; the name survives a reload at once; a collapsed project keeps its plans hidden after a reload', async () => {
     const { context, page, errors } = await signedInPage(browser, server, account);
     await page.click('#sidebar .new-list-button');
     await popoverEntry(page, 'new-project').click();
@@ -77,7 +77,10 @@ describe('plans and projects in the sidebar, in Chromium', () => {
     const project = page.locator('#sidebar-list .sidebar-project', { hasText: 'Garden' });
     await expect.poll(() => project.getAttribute('class'), SETTLE).toContain('selected');
     const projectId = (await project.getAttribute('data-_id'))!;
+    // Reloaded inside the typing debounce: the name is stored as the page goes.
+    await reload(page, account);
     await expect.poll(async () => (await storedDoc(page, projectId))?.title, SETTLE).toBe('Garden');
+    // The sidebar was drawn before the replay; the reload below shows the name.
 
     // A plan placed after the project is one of its members.
     const position = (await storedDoc(page, projectId))!.position - 5;
@@ -135,6 +138,37 @@ describe('checking tasks off and the Done view, in Chromium', () => {
     await reload(page, account);
     await expect.poll(() => lineTitles(page), SETTLE).toContain('Buy stamps');
     expect((await lineTitles(page))[0]).toBe('Buy stamps');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pages the Done view back a day and deletes a completed task from the done menu', async () => {
+    const { context, page, errors } = await signedInPage(browser, server, account);
+    const yesterday = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const [, keptId, goneId] = await seedItems(page, [
+      { task_type: 'plan', title: 'Past', position: 9300 },
+      { title: 'Filed the taxes', parent_task_id: '#0', completed: true, completed_date: yesterday, position: 20 },
+      { title: 'Old note', parent_task_id: '#0', completed: true, completed_date: yesterday, position: 10 },
+    ]);
+    await openView(page, 'done');
+    await page.click('#content-view .prev-button');
+    await expect.poll(() => page.locator('#done-date-text').textContent(), SETTLE).toBe('Yesterday');
+    await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Filed the taxes', 'Old note']);
+    await page.locator('#done-list .done-item', { hasText: 'Old note' }).click();
+    await page.locator('#done-menu.visible').waitFor();
+    await page.locator('#done-menu button', { hasText: /^Delete$/ }).click();
+    await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Filed the taxes']);
+    await expect.poll(async () => (await storedDoc(page, goneId))?._deleted, SETTLE).toBe(true);
+
+    await reload(page, account);
+    await openView(page, 'done');
+    await page.click('#content-view .prev-button');
+    await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Filed the taxes']);
+    expect((await storedDoc(page, keptId))?.completed).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
