@@ -3,10 +3,20 @@ import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
 import { setInitialAppearance } from './views/platform-info';
+import { registerSW } from 'virtual:pwa-register';
+import { installServiceWorker } from './views/update-prompt';
+import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.
 setInitialAppearance();
+// The running build, for support and for telling an updated page from the one before.
+document.documentElement.dataset.build = APP_BUILD;
+
+// The plain browser keeps the page for offline starts; the desktop and mobile shells
+// ship it. Registered apart from the start, so a build that fails to start can still
+// be replaced by the next one.
+if (!findDesktopBridge() && !findMobileBridge()) installServiceWorker(registerSW, (error) => console.error(error));
 
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();

@@ -7,6 +7,7 @@ import { createServerSelection } from './server-selection';
 import { createAccountSession } from './account-session';
 import { createAccountServer } from './account-server';
 import { createAccountSettings } from './account-settings';
+import { createOfflineUnlock } from './offline-unlock';
 import { createStartup } from '../core/startup';
 import { createSignIn } from '../views/sign-in';
 import { createSignInDialogs } from '../views/sign-in-dialogs';
@@ -22,6 +23,7 @@ export function createAccount(_app: App, _platform: Platform) {
     createAccountSession(_app, _platform),
     createAccountServer(_app, _platform),
     createAccountSettings(_app, _platform),
+    createOfflineUnlock(_app, _platform),
     createStartup(_app, _platform),
     createSignIn(_app, _platform),
     createSignInDialogs(_app, _platform),
