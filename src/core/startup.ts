@@ -64,7 +64,9 @@ export function createStartup(app: App, _platform: Platform) {
       Account.userPass = password;
       const { generalKey, user, salt, wrappedKey } = await Account.getUserGeneralKey(email, password);
       Account.userGeneralKey = generalKey;
-      await Account.setLocalWrappedKey(email, salt, wrappedKey);
+      // Kept for a start without the server; the start need not wait for it. A
+      // log-out's removal of the key is started later and so lands after it.
+      Account.setLocalWrappedKey(email, salt, wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
       const settings = pickSettingFields(user);
       Account.settingsRecord = settings;
       Account.updateSignInState('Starting app...');
