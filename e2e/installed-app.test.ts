@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +82,23 @@ async function downloadedNextBuild(page: Page): Promise<void> {
       registration.addEventListener('updatefound', () => registration.installing?.addEventListener('statechange', check));
       check();
     });
+  });
+}
+
+/** Asks for an update whose download fails: the state the new worker ends in. */
+function failedUpdate(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const ended = new Promise<string>((done) => {
+      registration.addEventListener('updatefound', () => {
+        const worker = registration.installing!;
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'redundant' || worker.state === 'installed') done(worker.state);
+        });
+      });
+    });
+    await registration.update();
+    return ended;
   });
 }
 
@@ -177,7 +194,7 @@ describe('the installable page', () => {
     await startOn();
   });
 
-  it('a rebuilt page reaches the user: open pages keep their build until "Reload" switches them all, the next start runs the new one', async () => {
+  it('a rebuilt page reaches the user: a failed download keeps the working build, open pages keep theirs until "Reload" switches them all, the next start runs the new one', async () => {
     const email = `update-${Date.now()}@example.com`;
     await signUp(server!, email, PASSWORD);
     const [reloading, restarting] = [await newPage(), await newPage()];
@@ -196,11 +213,23 @@ describe('the installable page', () => {
       env: { ...process.env, DAYWEFT_BUILD_ID: 'second' },
       stdio: 'inherit',
     });
+    // The new build is served with its new script missing at first: its download fails.
+    const missing = join(secondDist, 'assets', (await readdir(join(secondDist, 'assets'))).find((name) => /^index-.*\.js$/.test(name))!);
+    const kept = `${missing}.kept`;
+    await rename(missing, kept);
     await stopServer();
     await startOn(secondDist);
     expect((await fetch(firstEntry)).status).toBe(404);
 
-    // The open page learns of the new build and offers it; meanwhile its files still come from its own build.
+    expect(await failedUpdate(reloading)).toBe('redundant');
+    await reloading.reload();
+    expect(await answerPassword(reloading, PASSWORD)).toBeUndefined();
+    await dayViewShown(reloading);
+    expect(await build(reloading)).toBe(firstBuild);
+    expect(await reloading.locator('#update-toast').count()).toBe(0);
+
+    // Complete, the open page learns of the new build and offers it; meanwhile its files still come from its own build.
+    await rename(kept, missing);
     await reloading.evaluate(async () => {
       await (await navigator.serviceWorker.ready).update();
     });
