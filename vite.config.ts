@@ -61,9 +61,9 @@ export default defineConfig({
         globIgnores: ['**/*.map', 'icons/*.svg'],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
-        // Only the first install claims: a page of the first visit is then kept by the
-        // worker that holds its own build. A later worker activates once no page of
-        // the old build is left, so it has nothing to claim.
+        // A page of the first visit is claimed by the worker that holds its own build.
+        // A later worker activates once no page of the old build is left, or on
+        // "Reload", after which every page it claims loads again (update-prompt.ts).
         clientsClaim: true,
         // Any address of the page itself (a query such as ?register=true included)
         // opens the stored page; the sync server's API is never answered from here.
