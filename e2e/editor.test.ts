@@ -103,6 +103,30 @@ async function seedPlan(page: Page, title: string, position: number, lines: stri
   );
 }
 
+/** Stores a new plan holding an outline written as `asOutline` writes it ("  " a level, "# " a heading); its id. */
+async function seedOutline(page: Page, title: string, position: number, outline: string[]): Promise<string> {
+  return page.evaluate(
+    async ({ title, position, outline }) => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title, position }) as { _id: string };
+      const items = outline.map((line, i) => {
+        const level = (line.length - line.trimStart().length) / 2;
+        const heading = line.trimStart().startsWith('# ');
+        return app.TaskDb.computeNewTaskObj({
+          parent_task_id: plan._id,
+          title: line.trimStart().replace(/^# /, ''),
+          task_type: heading ? 'heading' : 'task',
+          indent_level: heading ? 0 : level,
+          position: (outline.length - i) * 10,
+        });
+      });
+      await app.TaskDb.createTasks([plan, ...items]);
+      return plan._id;
+    },
+    { title, position, outline },
+  );
+}
+
 /** Clicks into a line just right of the left edge of its character at `index`. */
 async function clickAtCharacter(page: Page, line: Locator, index: number): Promise<void> {
   const box = (await line.boundingBox())!;
@@ -296,10 +320,88 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 });
 
-describe('starting to edit below titles whose spaces the page folds, in Chromium', () => {
+describe('joins with a heading, in Chromium', () => {
+  it('keep the upper item and put the caret at the join', async () => {
+    const { context, page } = await signedInPage();
+    const planId = await seedOutline(page, 'Heading joins', 80, ['alpha', '# Head', 'beta']);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 3);
+    const idsBefore = (await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id'))));
+    const head = page.locator('#notes-container .plan-heading');
+    await head.click();
+    await head.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('+');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['alpha+Head', 'beta']);
+    expect(await screenOutline(page)).toEqual(['alpha+Head', 'beta']);
+    const idsAfter = await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id')));
+    expect(idsAfter).toEqual([idsBefore[0], idsBefore[2]]);
+    await context.close();
+  });
+});
+
+describe('copy and paste inside the editor, in Chromium', () => {
+  it('keeps the levels and headings of the copied lines', async () => {
+    const { context, page } = await signedInPage();
+    const outline = ['Trip', '  Book flights', '# Before leaving', 'Water plants'];
+    const planId = await seedOutline(page, 'Copying', 70, outline);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 4);
+    const last = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
+    await last.click();
+    await last.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+v');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = [...outline, ...outline];
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
+    expect(await screenOutline(page)).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('titles with runs of spaces and tabs, in Chromium', () => {
+  it('are drawn as stored, and editing a line stores its whole title with what was typed', async () => {
+    const { context, page } = await signedInPage();
+    const titles = ['Alpha  two  spaces ', '  leading spaces', 'pasted\ttab', 'plain'];
+    const planId = await seedPlan(page, 'Spaced', 45, titles);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
+    const drawn = (): Promise<string[]> => page.$$eval('#notes-container .task-item', (lines) => lines.map((l) => (l as HTMLElement).innerText));
+    expect(await drawn()).toEqual(titles);
+
+    const first = page.locator('#notes-container .task-item').first();
+    await first.click();
+    await first.click();
+    await page.locator('.ql-editor').waitFor();
+    expect(await page.$$eval('.ql-editor > p', (lines) => lines.map((l) => (l as HTMLElement).innerText))).toEqual(titles);
+    for (const [i] of titles.slice(0, 3).entries()) {
+      if (i > 0) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('End');
+      await page.keyboard.type('!');
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = [...titles.slice(0, 3).map((t) => `${t}!`), 'plain'];
+    await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
+    expect(await drawn()).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('starting to edit below titles with runs of spaces and tabs, in Chromium', () => {
   it('"New" adds the line below the selected task, and a second click puts the caret at the clicked character', async () => {
     const { context, page } = await signedInPage();
-    // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
+    // Two spaces after a full stop, and a pasted tab, shown as they are stored.
     const planId = await seedPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);

@@ -124,6 +124,9 @@ describe('the main screen in Chromium', () => {
     await page.locator('#plan-title-box').waitFor();
     await listed();
     expect(await page.inputValue('#plan-title-box')).toBe('Garden <b>&');
+    // A title box that cannot rename offers no text cursor.
+    const box = await page.$eval('#plan-title-box', (el) => ({ readOnly: (el as HTMLTextAreaElement).readOnly, cursor: getComputedStyle(el).cursor }));
+    expect(box.cursor).toBe(box.readOnly ? 'default' : 'text');
     expect(await lines()).toEqual([['Spring', 'Sow tomatoes', 'Water daily', 'Summer', 'Harvest']]);
     expect(await page.locator('#notes-container b').count()).toBe(0);
   });

@@ -2,9 +2,9 @@ import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
-import { setInitialAppearance } from './views/platform-info';
+import { setInitialAppearance } from './views/feedback/platform-info';
 import { registerSW } from 'virtual:pwa-register';
-import { installServiceWorker } from './views/update-prompt';
+import { installServiceWorker } from './views/feedback/update-prompt';
 import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
 
 // The first look, before anything else paints: the system's preference. The

@@ -104,6 +104,7 @@ function harness(options: { platformName?: string; failIndex?: boolean; tabs?: (
     stopSync: () => void events.push('stop sync'),
   }) as unknown as App['TaskDb'];
   app.Settings = { resetUserSettings: () => void events.push('reset settings') } as unknown as App['Settings'];
+  app.Actions = { discardPendingWrites: () => undefined } as unknown as App['Actions'];
   return { app, events, opened, requests, alerts, logged, removedKeys, platform };
 }
 

@@ -1,10 +1,10 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
 import type { Task } from './task';
+import type { TaskDb } from '../contracts/task-db';
 
 export const LOCAL_DB_NAME = 'dayweft_local_db';
 export const LOCAL_PROXY_DB_NAME = 'dayweft_local_proxy_db';
@@ -107,7 +107,7 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
 async function closeEndedSession(app: App, ended: SessionDatabases | undefined): Promise<void> {
   app.Account.stopUpdatingUserSettingsInfo();
   try {
-    await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+    await app.TaskDb.stopSync?.();
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
@@ -133,7 +133,7 @@ function followOtherTabs(app: App, platform: Platform, leave: () => SessionDatab
   const tabs = platform.sessionTabs;
   tabs?.onSessionEndElsewhere(() => {
     const ended = leave();
-    if (!ended && !app.Account.userEmail && !optionalOp<() => boolean>(app.Account, 'isAppShown')?.()) return;
+    if (!ended && !app.Account.userEmail && !app.Account.isAppShown()) return;
     void closeEndedSession(app, ended).then(() => tabs.reload());
   });
 }
@@ -194,22 +194,20 @@ export function createLifecycle(app: App, platform: Platform) {
         // settings leaves the re-read running, and both calls are harmless when idle.
         app.Account.stopUpdatingUserSettingsInfo();
         platform.sessionTabs?.announceSessionEnd();
-        // Replication and the settings screen's record land with their own work; until
-        // then stopping skips what does not exist yet.
-        await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+        await app.TaskDb.stopSync?.();
         await destroyDatabases(app, platform, started ? session : undefined);
         session = undefined;
         // The editor's unfinished writes of this session go with its data.
-        optionalOp<() => unknown>(app.Actions, 'discardPendingWrites')?.();
+        app.Actions.discardPendingWrites();
         await app.Account.signOut();
         app.Account.clearSessionState();
         started = false;
-        optionalOp<() => unknown>(app.Settings, 'resetUserSettings')?.();
+        app.Settings.resetUserSettings();
         return true;
       } catch (error: unknown) {
         await app.AppUtil.showErrorAlert(error);
         return error;
       }
     },
-  };
+  } satisfies Partial<TaskDb>;
 }

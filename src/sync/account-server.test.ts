@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeSyncServer, createAccountTestApp } from './account-fakes';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
 import { SERVER_REQUEST_TIMEOUT } from './account-http';
 import { PROTECTED_USER_FIELDS } from './account-server';
 import { USER_SESSION_KEY } from './account-session';

@@ -1,8 +1,9 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { pickSettingFields, type UserSettings, type UserSettingValue } from '../settings/user-settings';
+import { pickSettingFields, type UserSettings, type UserSettingValue } from './setting-fields';
 import { REMOTE_SERVER_URL_KEY } from './server-selection';
 import { WRAPPED_KEY_KEY } from './offline-unlock';
+import type { Account } from '../contracts/account';
 
 export const USER_SESSION_KEY = 'dayweftlocalusersession';
 export const USER_PASS_KEY = 'dayweftlocaluserpass';
@@ -76,5 +77,5 @@ export function createAccountSession(app: App, _platform: Platform) {
       await app.Account.removeSession();
       await app.Account.removeLocalUserData();
     },
-  };
+  } satisfies Partial<Account>;
 }

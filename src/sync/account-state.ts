@@ -1,6 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import type { UserSettings } from '../settings/user-settings';
+import type { UserSettings } from './setting-fields';
+import type { Account } from '../contracts/account';
 
 /**
  * What the account service holds in memory for the running session. All of it
@@ -63,5 +64,5 @@ export function createAccountState(_app: App, _platform: Platform) {
       logInDatetime = undefined;
       settingsRecord = {};
     },
-  };
+  } satisfies Partial<Account>;
 }

@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { ServerUserDoc } from './account-server';
 import * as encryption from './encryption';
+import type { Account } from '../contracts/account';
 
 export const ENCRYPTION_SALT_FIELD = 'dayweft_encryption_salt';
 export const ENCRYPTED_KEY_FIELD = 'dayweft_encrypted_key';
@@ -71,5 +72,5 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
       // The device's copy follows the server's, or the old password would still unlock it offline.
       await app.Account.setLocalWrappedKey(email, salt, wrappedKey);
     },
-  };
+  } satisfies Partial<Account>;
 }

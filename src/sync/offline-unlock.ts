@@ -4,6 +4,7 @@
 // proves it). The clear key is never stored here.
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { Account } from '../contracts/account';
 import { ServerError } from './account-http';
 import { generateDerivedKeyFromPassword, openEncryptedRecord, parseEncryptedRecord } from './encryption';
 
@@ -55,5 +56,5 @@ export function createOfflineUnlock(app: App, _platform: Platform) {
       }
       return generalKey;
     },
-  };
+  } satisfies Partial<Account>;
 }
