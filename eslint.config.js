@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import { layerRules } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js', 'eslint.layers.js'] },
+  { ignores: ['dist/**', 'dist-desktop/**', 'release/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js', 'eslint.layers.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -20,7 +20,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/testing/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/testing/**', 'desktop/testing/**'],
     rules: {
       'max-lines-per-function': 'off',
       'max-lines': 'off',

@@ -4,15 +4,14 @@
 // PouchDB and runs the Day query. Also prints the gzipped JavaScript and CSS that the
 // first screen loads, beside the whole page's.
 //   npm run bench -- start [--runs N]
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { signUp, startServer } from '../e2e/support/server';
+import { buildTestPage, removeTestPage } from '../e2e/support/test-page';
 import { localDateOf } from '../src/calendar/periods';
 import { buildYearsOfUse } from '../src/testing/seed';
 import { watchStart, type StartMarks } from './start/first-screen';
@@ -31,10 +30,9 @@ function median(values: number[]): number {
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** The page as `npm run build` makes it, and beside it the floor page, which the service worker does not keep. */
+/** The page of the end-to-end build (it hands the benchmark its module objects), and beside it the floor page, which the service worker does not keep. */
 async function buildPages(): Promise<string> {
-  const dist = await mkdtemp(join(tmpdir(), 'dayweft-bench-start-'));
-  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
+  const dist = buildTestPage();
   const floor = await build({
     entryPoints: ['bench/start/floor-entry.ts'],
     bundle: true,
@@ -154,5 +152,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  await rm(dist, { recursive: true, force: true });
+  removeTestPage(dist);
 }

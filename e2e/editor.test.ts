@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn as signInAs } from './support/sign-in';
+import { screenshotFolder } from './support/screenshots';
 
 let server: RunningServer;
 let browser: Browser;
+const shots = screenshotFolder('editor');
 const email = `editor-${Date.now()}@example.com`;
 const password = 'typing at speed';
 
@@ -17,6 +20,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  shots.close();
 });
 
 /** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
@@ -30,23 +34,9 @@ interface StoredItem {
   parent_task_id: string | null;
 }
 
-/** Signs in with the form, or with the password dialog that a reload brings. */
+/** Signs in this file's user with the form, or with the password dialog that a reload brings. */
 async function signIn(page: Page): Promise<void> {
-  const form = page.locator('#sign-in-form');
-  const dialog = page.locator('dialog.password-dialog[open]');
-  await Promise.race([form.waitFor({ state: 'visible' }), dialog.waitFor()]);
-  if (await form.isVisible()) {
-    await page.fill('#sign-in-email', email);
-    await page.fill('#sign-in-password', password);
-    await page.click('#sign-in-button');
-  } else {
-    await dialog.locator('input[type=password]').fill(password);
-    await dialog.getByRole('button', { name: 'Continue' }).click();
-  }
-  await page.locator('#app-screen').waitFor({ state: 'visible' });
-  await page.waitForFunction(() => (window as unknown as { dayweft: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  // The screen takes pointer input once its first lists are drawn.
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await signInAs(page, email, password);
   // A later sign-in of the account greets with "Sync In Progress"; close it as a user would.
   const welcome = page.locator('dialog[open]');
   if (await welcome.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
@@ -210,7 +200,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await k.press('Enter');
     await k.press('Tab');
     await k.type('Tell her the flight times');
-    await page.screenshot({ path: '/tmp/ed/typed.png' });
+    await page.screenshot({ path: shots.path('typed.png') });
 
     // Reloading well within the typing debounce: the pending text goes in as the page leaves.
     await page.waitForTimeout(100);
@@ -228,7 +218,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length >= 12);
     await expect.poll(() => screenOutline(page), SETTLE).toEqual(EXPECTED);
-    await page.screenshot({ path: '/tmp/ed/reloaded.png' });
+    await page.screenshot({ path: shots.path('reloaded.png') });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -254,7 +244,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     const selectedTexts = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
     await expect.poll(selectedTexts, SETTLE).toEqual(['Call Sam']);
     await page.locator('#task-menu.visible').waitFor();
-    await page.screenshot({ path: '/tmp/ed/day-selected.png' });
+    await page.screenshot({ path: shots.path('day-selected.png') });
 
     const today = await page.evaluate(() => {
       const d = new Date();

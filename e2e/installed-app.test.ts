@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { dayjs } from '../src/calendar/periods-dayjs';
 import { findChromium, launchBrowser } from './support/browser';
 import { freePort, signUp, startServer, type RunningServer } from './support/server';
+import { buildTestPage } from './support/test-page';
 
 // The page as an installed app: one server whose data folder and port outlive its
 // stops, so a page that was visited once meets it gone, and back with a new build.
@@ -207,12 +207,8 @@ describe('the installable page', () => {
     const firstBuild = await build(reloading);
     const firstEntry = await reloading.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src);
 
-    const secondDist = await mkdtemp(join(tmpdir(), 'dayweft-e2e-dist-second-'));
+    const secondDist = buildTestPage({ DAYWEFT_BUILD_ID: 'second' });
     folders.push(secondDist);
-    execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', secondDist, '--emptyOutDir'], {
-      env: { ...process.env, DAYWEFT_BUILD_ID: 'second' },
-      stdio: 'inherit',
-    });
     // The new build is served with its new script missing at first: its download fails.
     const missing = join(secondDist, 'assets', (await readdir(join(secondDist, 'assets'))).find((name) => /^index-.*\.js$/.test(name))!);
     const kept = `${missing}.kept`;

@@ -2,7 +2,9 @@ import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
+import { installDayweftDesktop } from './shells/desktop/install';
 import { setInitialAppearance } from './views/feedback/platform-info';
+import { E2E_BUILD_MODE } from './build-modes';
 import { registerSW } from 'virtual:pwa-register';
 import { installServiceWorker } from './views/feedback/update-prompt';
 import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
@@ -12,6 +14,9 @@ import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
 setInitialAppearance();
 // The running build, for support and for telling an updated page from the one before.
 document.documentElement.dataset.build = APP_BUILD;
+
+// In the desktop shell the bridge exists before any module looks for it.
+installDayweftDesktop();
 
 // The plain browser keeps the page for offline starts; the desktop and mobile shells
 // ship it. Registered apart from the start, so a build that fails to start can still
@@ -23,8 +28,9 @@ async function start(): Promise<void> {
   // Tabs of one browser share the local databases: a sign-in or log-out in one ends the others' session.
   const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
   const app = composeApp(platform);
-  // Exposed for the end-to-end tests and for debugging from the console.
-  (window as unknown as { dayweft: unknown }).dayweft = app;
+  // Only the end-to-end build hands its tests the module objects: they hold the session's
+  // password and general key, which no other script on a production page may read.
+  if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
   await startPage(app);
 }
 

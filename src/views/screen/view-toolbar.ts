@@ -153,7 +153,7 @@ function viewMenuCall(app: App, action: string, origin: string | undefined): (()
   }
 }
 
-/** Runs a view menu entry; entries of operations still to come are disabled and never get here. */
+/** Runs a view menu entry; an entry without its operation is disabled and never gets here. */
 export function runViewMenuAction(app: App, action: string, origin: string | undefined): void {
   const failed = (error: unknown): void => {
     app.AppUtil.showErrorAlert(error).catch(() => undefined);

@@ -1,5 +1,5 @@
 // The floating menus at the bottom of the content pane, as data: each control reads the
-// operation it calls from the app, so a control whose operation is not there yet is shown disabled.
+// operation it calls from the app, so a control without its operation is shown disabled.
 import type { App } from '../../app';
 
 export type MenuName = 'task' | 'heading' | 'done' | 'editing';

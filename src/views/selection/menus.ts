@@ -148,7 +148,7 @@ export function createMenus(app: App, _platform: Platform) {
       button.hidden = !fitsScreen(control) || (!!control.planViewOnly && !isRegularPlanView(view));
       if (!control.popover) {
         button.disabled = !controlOp(app, control);
-        // A control whose operation lands later says so, as the popover entries do.
+        // A control without its operation says so, as the popover entries do.
         if (button.disabled) button.title = NOT_AVAILABLE_YET;
         else button.removeAttribute('title');
       }

@@ -57,7 +57,7 @@ export function createSelection(app: App, _platform: Platform) {
     input.type = 'checkbox';
     input.id = `checkbox-${id}`;
     input.setAttribute('aria-label', 'Complete');
-    // Until completing exists the box shows the selection but cannot be ticked.
+    // Without the completing operation the box shows the selection but cannot be ticked.
     input.disabled = typeof app.Actions.markTasksAsDone !== 'function';
     if (input.disabled) box.title = `Complete (${NOT_AVAILABLE_YET.toLowerCase()})`;
     const drawing = document.createElement('label');

@@ -37,7 +37,7 @@ function buildPasswordForm(sessionEmail: string): PasswordFormParts {
   return { form, field, submit, logOut };
 }
 
-/** Loads the page again, through the other-tabs seam where the platform has one. */
+/** Loads the page again, through the platform's other tabs where it has them. */
 function reloadPage(platform: Platform): void {
   const tabs = platform.sessionTabs;
   if (tabs) tabs.reload();

@@ -10,7 +10,7 @@ export const LOG_OUT_TEXT =
 
 /**
  * "Log Out" in the password dialog. The settings' account actions own the full
- * log-out (snapshots, front-end reset); until they exist this asks, stops the
+ * log-out (snapshots, front-end reset); without them this asks, stops the
  * backend and returns to the sign-in screen.
  */
 export function createSignInLogOut(app: App, _platform: Platform) {
