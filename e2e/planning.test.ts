@@ -106,13 +106,20 @@ describe('plans and projects in the sidebar, in Chromium', () => {
 describe('checking tasks off and the Done view, in Chromium', () => {
   it('completes a checked task after its grace period and keeps one taken back; reload, then "Restore to Today"', async () => {
     const { context, page, errors } = await signedInPage(browser, server, account);
-    const [planId, keptId, doneId] = await seedItems(page, [
+    const [planId, keptId, doneId, menuId] = await seedItems(page, [
       { task_type: 'plan', title: 'Errands', position: 9000 },
-      { title: 'Post the letter', parent_task_id: '#0', position: 20 },
-      { title: 'Buy stamps', parent_task_id: '#0', position: 10 },
+      { title: 'Post the letter', parent_task_id: '#0', position: 30 },
+      { title: 'Buy stamps', parent_task_id: '#0', position: 20 },
+      { title: 'Water plants', parent_task_id: '#0', position: 10 },
     ]);
     await redrawSidebar(page);
     await openView(page, planId);
+    await selectLine(page, 'Water plants');
+    await page.locator('#task-menu .menu-more').click();
+    await popoverEntry(page, 'Complete').click();
+    // Ticked at once; the task goes when its grace period ends.
+    expect(await page.locator(`#checkbox-${menuId}`).isChecked()).toBe(true);
+    await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Post the letter', 'Buy stamps']);
     await selectLine(page, 'Post the letter');
     await page.locator(`#checkbox-${keptId}`).check();
     await page.locator(`#checkbox-${keptId}`).uncheck();
@@ -127,12 +134,13 @@ describe('checking tasks off and the Done view, in Chromium', () => {
     await openView(page, planId);
     await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Post the letter']);
     await openView(page, 'done');
-    await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Buy stamps']);
+    // The latest completion stands on top of the day.
+    await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Buy stamps', 'Water plants']);
     expect(await page.locator('#done-date-text').textContent()).toBe('Today');
     await page.locator('#done-list .done-item', { hasText: 'Buy stamps' }).click();
     await page.locator('#done-menu.visible').waitFor();
     await page.locator('#done-menu button', { hasText: 'Restore to Today' }).click();
-    await expect.poll(() => page.locator('#done-list .done-item').count(), SETTLE).toBe(0);
+    await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Water plants']);
     await expect.poll(async () => storedDoc(page, doneId), SETTLE).toMatchObject({ completed: false, parent_task_id: 'calendar', calendar_date_latest_by: today });
 
     await reload(page, account);
