@@ -162,6 +162,20 @@ function strandedItems(docs: Task[]): string[] {
     .map((d) => d._id);
 }
 
+/** Sidebar entries hidden although no collapsed project owns them, or shown although one does. */
+function misplacedSidebarEntries(): string[] {
+  let collapsedOwner = false;
+  const wrong: string[] = [];
+  for (const entry of getSidebarEntries()) {
+    const hidden = entry.classList.contains('is-hidden');
+    if (entry.classList.contains('sidebar-project')) {
+      collapsedOwner = entry.getAttribute('data-collapsed') === 'true';
+      if (hidden) wrong.push(idOf(entry));
+    } else if (hidden !== collapsedOwner) wrong.push(idOf(entry));
+  }
+  return wrong;
+}
+
 /** The shown view's list, as stored, in screen order. */
 async function storedShownList(): Promise<string[]> {
   const view = app.Render.getViewShown()!;
@@ -198,6 +212,7 @@ describe('random sequences of item operations', () => {
       const context = run.log.join('\n');
       const docs = await allDocs();
       expect(strandedItems(docs), context).toEqual([]);
+      expect(misplacedSidebarEntries(), context).toEqual([]);
       const view = app.Render.getViewShown();
       const shown = view === 'done' ? Array.from(getDoneList()?.children ?? []).map(idOf) : shownLineIds();
       expect(shown, context).toEqual(await storedShownList());
