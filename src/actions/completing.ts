@@ -58,6 +58,11 @@ export function createCompleting(app: App, platform: Platform) {
     return { parent_task_id: view, calendar_date_latest_by: null };
   }
 
+  async function isLivePlan(id: string): Promise<boolean> {
+    const [doc] = liveDocs(await app.TaskDb.getTasks([id]));
+    return doc?.task_type === 'plan';
+  }
+
   const slice = {
     markTasksAsDone(tasks: HTMLElement[]): void {
       const ids = idsOf(tasks);
@@ -115,6 +120,12 @@ export function createCompleting(app: App, platform: Platform) {
       try {
         const docs = liveDocs(await app.TaskDb.getTasks(ids));
         if (!docs.length) return false;
+        if (target.parent_task_id === view && !(await isLivePlan(view))) {
+          // Deleted on another device since the sidebar was drawn: the rows come back.
+          const doneDate = R().getDoneDate();
+          if (R().getViewShown() === 'done' && doneDate) await R().updateDoneList(doneDate);
+          return false;
+        }
         const positions =
           view === 'today'
             ? await app.TaskDb.calcNewCalendarPosArray(target.calendar_date_latest_by as string, 0, docs.length)

@@ -155,6 +155,16 @@ describe('restoring completed tasks', () => {
     expect(await stored('r')).toMatchObject({ completed: true });
   });
 
+  it('a restore into a plan deleted elsewhere since the sidebar was drawn writes nothing and lists the rows again', async () => {
+    await seed([PLAN, doneTask('r', 10)]);
+    await app.Render.renderSidebar();
+    await app.Render.renderDoneContentContainer('2024-05-01');
+    await app.TaskDb.deleteTasks(['plan']);
+    expect(await app.Actions.uncompleteTasksToView(['r'], 'plan')).toBe(false);
+    expect(await stored('r')).toMatchObject({ completed: true, parent_task_id: 'plan' });
+    expect(Array.from(getDoneList()!.children).map((row) => row.getAttribute('data-_id'))).toEqual(['r']);
+  });
+
   it('a restore into the plan on screen shows the tasks at its top', async () => {
     await seed([PLAN, ...planTasks(), doneTask('r', 10)]);
     await openPlan();
