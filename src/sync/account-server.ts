@@ -31,6 +31,14 @@ export interface UserChange {
   metadata: Record<string, unknown>;
 }
 
+/**
+ * The form an e-mail address takes as the account's name: without surrounding blanks and in
+ * lower case, so that "Ann@Example.com " and "ann@example.com" are one account.
+ */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export function userDocUrl(base: string, email: string): string {
   return base + '_users/' + encodeURIComponent('org.couchdb.user:' + email);
 }

@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import { normalizeEmail } from '../sync/account-server';
 import { PASSWORDS_MUST_MATCH, SIGN_IN_IDS, buildSignInScreen } from './sign-in-markup';
 
 export type AuthTab = 'sign-in' | 'register';
@@ -47,7 +48,7 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
   event.preventDefault();
   dropFocus();
   const button = byId(SIGN_IN_IDS.signInButton);
-  const email = inputValue(SIGN_IN_IDS.signInEmail).trim();
+  const email = normalizeEmail(inputValue(SIGN_IN_IDS.signInEmail));
   const password = inputValue(SIGN_IN_IDS.signInPassword);
   app.AppUtil.setButtonLoadingState(button, true);
   // A clean slate. stop shows its own failure; signing in over local databases
@@ -91,7 +92,7 @@ async function submitRegister(app: App, event: Event): Promise<void> {
   }
   dropFocus();
   const button = byId(SIGN_IN_IDS.registerButton);
-  const email = inputValue(SIGN_IN_IDS.registerEmail).trim();
+  const email = normalizeEmail(inputValue(SIGN_IN_IDS.registerEmail));
   app.AppUtil.setButtonLoadingState(button, true);
   try {
     await app.Account.signUp(email, password.value);
