@@ -20,6 +20,8 @@ export interface FakeServerOptions {
   down?: boolean;
   /** Accepts connections but never answers. */
   silent?: boolean;
+  /** Awaited before each request is answered, to hold requests back and interleave them. */
+  gate?: (method: string, path: string) => Promise<void> | undefined;
 }
 
 interface Account {
@@ -64,6 +66,7 @@ export class FakeSyncServer {
     if (this.options.down) throw new TypeError('fetch failed');
     if (this.options.silent) return whenAborted(init?.signal);
     const path = url.slice(this.base.length);
+    await this.options.gate?.(init?.method ?? 'GET', path);
     if (path === '_up') return this.health(init);
     if (path.startsWith('userdb-')) return this.probe(path.slice('userdb-'.length), init);
     if (path.startsWith('_users/')) return this.userDoc(decodeURIComponent(path.slice('_users/'.length)), init);
@@ -104,6 +107,8 @@ export class FakeSyncServer {
     if (!account || account.doc.name !== email) return json(401, { error: 'unauthorized', reason: 'Name or password is incorrect.' });
     if (method === 'GET') return json(200, account.doc);
     const body = JSON.parse(init?.body as string) as ServerUserDoc & { password?: string };
+    // As CouchDB: a write must name the revision it replaces.
+    if (body._rev !== account.doc._rev) return json(409, { error: 'conflict', reason: 'Document update conflict.' });
     const { password, ...rest } = body;
     if (password) account.password = password;
     const generation = Number(String(account.doc._rev).split('-')[0]) + 1;
