@@ -1,5 +1,4 @@
 import type { App } from '../app';
-import { optionalOp } from '../optional-op';
 import type { Platform } from '../platform';
 import type { Task, TaskChange } from '../core/task';
 import { createWriteJournal, type JournalEntry, type SyncStorage } from './edit-glue-journal';
@@ -9,8 +8,6 @@ import { createWriteJournal, type JournalEntry, type SyncStorage } from './edit-
 
 /** Typed text is stored this long after its last change (per item and field). */
 export const TEXT_INPUT_DEBOUNCE_DURATION = 750;
-/** How often a fresh page looks whether its databases are open, to replay unfinished writes. */
-export const RESTORE_POLL_INTERVAL = 200;
 
 export type TextField = 'title' | 'notes';
 
@@ -107,27 +104,22 @@ export function createTextSaving(app: App, _platform: Platform) {
     const who = owner();
     if (!who) return;
     const entries = journal.readStash(who);
-    const touched = new Set<string>();
     for (const entry of entries) {
       if (entry.kind === 'create') {
         await app.TaskDb.createTasks(entry.docs);
-        entry.docs.forEach((d) => touched.add(d._id));
         continue;
       }
       const ids = entry.kind === 'delete' ? entry.ids : entry.changes.map((c) => c._id);
-      const docs = (await app.TaskDb.getTasks(ids)) ?? [];
+      const docs = await app.TaskDb.getTasks(ids);
+      // Kept for the next start: a replay that cannot read must not drop what it holds.
+      if (!docs) throw new Error('The writes left unfinished when the page closed could not be replayed');
       const present = new Set(docs.filter((d): d is Task => !!d).map((d) => d._id));
       // Only stored items: an update or delete of a missing id would store a stray document.
       if (entry.kind === 'delete') await app.TaskDb.deleteTasks(entry.ids.filter((id) => present.has(id)));
       else await app.TaskDb.updateTasks(entry.changes.filter((c) => present.has(c._id)));
-      ids.forEach((id) => touched.add(id));
     }
     // Only now: a replay cut short by another closing runs again at the next start.
     if (entries.length) journal.clearStash();
-    if (!touched.size) return;
-    const docs = (await app.TaskDb.getTasks([...touched])) ?? [];
-    const apply = optionalOp<(d: unknown[]) => Promise<unknown>>(app.TaskDb, 'processIncomingChange');
-    if (apply) await apply(docs.filter(Boolean));
   }
 
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
@@ -135,13 +127,6 @@ export function createTextSaving(app: App, _platform: Platform) {
       if (document.visibilityState === 'hidden') onPageLeaving();
     });
     window.addEventListener('pagehide', onPageLeaving);
-    if (import.meta.env?.MODE !== 'test') {
-      const waitForStart = (): void => {
-        if (app.TaskDb.started) void restoreStashedWrites().catch((error: unknown) => logError(app, error));
-        else setTimeout(waitForStart, RESTORE_POLL_INTERVAL);
-      };
-      waitForStart();
-    }
   }
 
   return {
@@ -183,7 +168,10 @@ export function createTextSaving(app: App, _platform: Platform) {
     holdPendingWrite(entry: JournalEntry): () => void {
       return journal.hold(entry, owner);
     },
-    /** Replays the writes a page left unfinished when it went away (the start calls it once the databases are open). */
+    /**
+     * Replays the writes a page left unfinished when it went away. The start calls it once the
+     * databases are open and before any view is drawn, so every view shows the replayed text.
+     */
     restoreStashedWrites(): Promise<void> {
       return restoreStashedWrites();
     },

@@ -20,7 +20,7 @@ describe('startLocalBackend', () => {
     const { app, localData, loggedErrors } = test;
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
     const render = vi.fn();
-    Object.assign(app, { TaskDb: { init }, Render: { init: render } });
+    Object.assign(app, { TaskDb: { init }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     const account = mergeSlices(test.account, createStartup(app, test.platform));
     Object.assign(app, { Account: account });
     localData.set(REMOTE_SERVER_URL_KEY, A);
@@ -64,7 +64,7 @@ describe('startBackend', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() } });
+    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     return { ...test, server, account, init };
   }
 
@@ -95,4 +95,48 @@ describe('startBackend', () => {
     expect(later.account.isUserFirstSignIn).toBe(false);
     expect(later.account.userGeneralKey).toBe(first.account.userGeneralKey);
   });
+});
+
+describe('both start sequences', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['startBackend', 'startLocalBackend'] as const)(
+    '%s replays the writes an earlier page left unfinished after opening the databases and before drawing any view',
+    async (sequence) => {
+      const server = new FakeSyncServer(A);
+      server.addAccount('ada@example.com', 'secret1');
+      const test = createAccountTestApp([server]);
+      const events: string[] = [];
+      const step = (name: string) => () => {
+        events.push(name);
+        return Promise.resolve('success');
+      };
+      let failReplay = true;
+      const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
+        updateSignInState: (): void => undefined,
+      });
+      Object.assign(test.app, {
+        Account: account,
+        TaskDb: { init: step('open the databases') },
+        Actions: {
+          restoreStashedWrites: () => {
+            events.push('replay');
+            // A replay that fails is logged; the start goes on and the stash waits for the next one.
+            return failReplay ? Promise.reject(new Error('replay refused')) : Promise.resolve();
+          },
+        },
+        Render: { init: step('draw the Day view') },
+      });
+      test.localData.set(REMOTE_SERVER_URL_KEY, A);
+      test.localData.set(GENERAL_KEY_KEY, KEY);
+      for (const fails of [true, false]) {
+        failReplay = fails;
+        events.length = 0;
+        await account[sequence]('ada@example.com', 'secret1');
+        account.stopUpdatingUserSettingsInfo();
+        expect(events).toEqual(['open the databases', 'replay', 'draw the Day view']);
+      }
+      expect(test.loggedErrors.filter((e) => (e as Error).message === 'replay refused')).toHaveLength(1);
+    },
+  );
 });

@@ -19,6 +19,20 @@ function startReplication(app: App): Promise<unknown> {
   return callWhenPresent(app.TaskDb, 'startSync');
 }
 
+/**
+ * The writes an earlier page left unfinished (typing within its debounce, a reload) go in
+ * before any view is drawn: a view drawn first would show the old text, and the next edit
+ * of the line would write that back over the saved one. A failed replay keeps its stash
+ * for the next start and does not stop this one.
+ */
+async function replayUnfinishedWrites(app: App): Promise<void> {
+  try {
+    await app.Actions.restoreStashedWrites();
+  } catch (error: unknown) {
+    app.AppUtil.logError(error);
+  }
+}
+
 function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
@@ -41,6 +55,7 @@ export function createStartup(app: App, _platform: Platform) {
       await Account.updateUserSettingsInfo(user);
       Account.updateSignInState('Starting backend...');
       await app.TaskDb.init(email, password, generalKey);
+      await replayUnfinishedWrites(app);
       if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
       if (Account.isUserFirstSignIn) {
         await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
@@ -60,6 +75,7 @@ export function createStartup(app: App, _platform: Platform) {
       Account.settingsRecord = settings;
       await Account.updateUserSettingsInfo(settings);
       await app.TaskDb.init(email, password, generalKey);
+      await replayUnfinishedWrites(app);
       await Account.setLocalUserData(password, generalKey, settings);
       app.Render.init();
       await startReplication(app);
