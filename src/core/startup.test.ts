@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
 import { FakeSyncServer, createAccountTestApp } from '../sync/account-fakes';
-import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';
 import { createEncryptionKeys } from '../sync/encryption-keys';
-import { createStartup } from './startup';
+import { createStartup, startPage } from './startup';
 
 const A = 'https://one.example/couch/';
 const KEY = 'ab'.repeat(32);
@@ -139,4 +139,51 @@ describe('both start sequences', () => {
       expect(test.loggedErrors.filter((e) => (e as Error).message === 'replay refused')).toHaveLength(1);
     },
   );
+});
+
+describe('a start from the credentials stored on the device', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The page at load with a stored session and password; the screen's operations record what they show. */
+  function pageWithStoredCredentials(stored: Record<string, string>) {
+    const test = createAccountTestApp([new FakeSyncServer(A)]);
+    const shown: string[] = [];
+    const record = (what: string) => (): void => void shown.push(what);
+    const account = mergeSlices(test.account, createStartup(test.app, test.platform), {
+      buildAuthScreen: (): void => undefined,
+      hideStartSpinner: (): void => undefined,
+      showAppUI: record('main screen'),
+      hideAuthUI: (): void => undefined,
+      updateSignInState: (): void => undefined,
+      armPasswordForm: (email: string): void => void shown.push(`password dialog armed for ${email}`),
+      showPasswordDialog: record('password dialog'),
+    });
+    Object.assign(test.app.AppUtil, {
+      writeVersionAndPlatform: (): void => undefined,
+      settleAppPlatform: () => Promise.resolve('Web'),
+      showLoading: (): void => undefined,
+      hideLoading: (): void => undefined,
+      hideMobileSplashScreen: (): void => undefined,
+      showErrorAlert: (error: Error) => Promise.resolve(void shown.push(`alert: ${error.message}`)),
+    });
+    const init = vi.fn(() => Promise.resolve('success'));
+    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    for (const [key, value] of Object.entries({ [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1', ...stored })) test.localData.set(key, value);
+    return { ...test, shown, init };
+  }
+
+  it.each([
+    ['the general key', { [REMOTE_SERVER_URL_KEY]: A }, 'The encryption key of this account is not stored on this device; please sign in again'],
+    ['the server address', { [GENERAL_KEY_KEY]: KEY }, 'The sync server of this session is not known on this device; please sign in again'],
+  ])('without %s shows why, then the password dialog, and the next load asks for the password too', async (_what, stored, message) => {
+    const { app, shown, init, localData } = pageWithStoredCredentials(stored);
+    await startPage(app);
+    expect(shown).toEqual(['main screen', `alert: ${message}`, 'password dialog armed for ada@example.com', 'password dialog']);
+    expect(init).not.toHaveBeenCalled();
+    // The session stays for the password dialog; the password that led here goes, so a reload does not fail again.
+    expect(localData.get(USER_SESSION_KEY)).toBe('ada@example.com');
+    expect(localData.has(USER_PASS_KEY)).toBe(false);
+    expect(localData.has(GENERAL_KEY_KEY)).toBe(false);
+    expect(app.Account.userPass).toBeUndefined();
+  });
 });

@@ -1,6 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { USER_PASS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../settings/user-settings';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
@@ -70,7 +70,7 @@ export function createStartup(app: App, _platform: Platform) {
       Account.userEmail = email;
       Account.userPass = password;
       const { generalKey, settings } = await Account.getLocalUserData();
-      if (!generalKey) throw new Error('The encryption key of this account is not stored on this device; please sign in again');
+      if (!generalKey) throw new SignInAgainError('The encryption key of this account is not stored on this device; please sign in again');
       Account.userGeneralKey = generalKey;
       Account.settingsRecord = settings;
       await Account.updateUserSettingsInfo(settings);
@@ -83,7 +83,20 @@ export function createStartup(app: App, _platform: Platform) {
   };
 }
 
-/** The road for a stored session with a stored password: start without asking. */
+/** The road for a stored session without a stored password: the password dialog, then the online start. */
+function askForPassword(app: App, email: string): void {
+  app.Account.armPasswordForm(email);
+  app.Account.showPasswordDialog();
+  app.AppUtil.hideMobileSplashScreen();
+}
+
+/**
+ * The road for a stored session with a stored password: start without asking. A start that
+ * needs a sign-in again (the key or the server is not stored) would fail the same way at every
+ * load: its half of the stored credentials goes, and the password dialog signs in again. The
+ * dialog's online start keeps the local databases, which may hold the only copy of the items
+ * (Sync is off by default); its "Log Out" leads to the sign-in screen.
+ */
 async function resumeFromLocalData(app: App, email: string, password: string): Promise<void> {
   app.AppUtil.showLoading();
   try {
@@ -92,6 +105,15 @@ async function resumeFromLocalData(app: App, email: string, password: string): P
     app.AppUtil.hideLoading();
     app.AppUtil.hideMobileSplashScreen();
     await app.AppUtil.showErrorAlert(error);
+    if (!(error instanceof SignInAgainError)) return;
+    app.Account.stopUpdatingUserSettingsInfo();
+    app.Account.clearSessionState();
+    try {
+      for (const key of [USER_PASS_KEY, GENERAL_KEY_KEY]) await app.AppUtil.removeLocalData(key);
+    } catch (cleanupError: unknown) {
+      app.AppUtil.logError(cleanupError);
+    }
+    askForPassword(app, email);
     return;
   }
   app.AppUtil.hideLoading();
@@ -144,7 +166,5 @@ export async function startPage(app: App): Promise<void> {
     await resumeFromLocalData(app, email, password);
     return;
   }
-  app.Account.armPasswordForm(email);
-  app.Account.showPasswordDialog();
-  app.AppUtil.hideMobileSplashScreen();
+  askForPassword(app, email);
 }
