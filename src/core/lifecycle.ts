@@ -4,6 +4,8 @@ import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
+import { holdDatabases, waitForHandOver, type WaitState } from './lifecycle-hold';
+import type { DatabaseHold, SessionTabs } from './lifecycle-tabs';
 import type { Task } from './task';
 
 export const LOCAL_DB_NAME = 'dayweft_local_db';
@@ -48,6 +50,9 @@ function openLocal(app: App, platform: Platform, name: string): PouchDB.Database
   return new platform.PouchDB<Task>(localName(app, name), { ...LOCAL_DB_OPTIONS, ...platform.localDbOptions });
 }
 
+/** A local document (never replicated) that the index setup writes last. */
+const INDEX_SETUP_DOC_ID = '_local/dayweft-index-setup';
+
 const ALL_INDEXES: PouchDB.Find.CreateIndexOptions[] = [{ index: { fields: [...TASK_INDEX_FIELDS] } }, ...QUERY_INDEXES];
 
 interface FindMapperHolder {
@@ -69,6 +74,11 @@ async function writeIndexDesignDocs(writer: PouchDB.Database<Task>): Promise<voi
   if (mapper) holder._customFindAbstractMapper = { ...mapper, query: () => Promise.resolve({ rows: [] }) };
   try {
     for (const index of ALL_INDEXES) await writer.createIndex(index);
+    // With the design documents stored already, the last call only read, and its reading
+    // transaction may still be open: closing then leaves the connection closing, and the
+    // session's open at a new version is reported blocked. A write answers once its
+    // transaction is complete, and it waits for every transaction before it to finish.
+    await writer.upsert(INDEX_SETUP_DOC_ID, () => ({ _id: INDEX_SETUP_DOC_ID }) as Task);
   } finally {
     await writer.close();
   }
@@ -101,17 +111,18 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
 }
 
 /**
- * Stops the background work of a session another tab has ended and closes its
- * handles, so no later write recreates a database for the next account.
+ * Stops the session's background work and closes its handles, so no later write reopens a
+ * database that another tab destroys or writes to. The settings re-read stops with a session
+ * that ended; a session handed to another tab keeps it.
  */
-async function closeEndedSession(app: App, ended: SessionDatabases | undefined): Promise<void> {
-  app.Account.stopUpdatingUserSettingsInfo();
+async function closeSessionDatabases(app: App, open: SessionDatabases | undefined, sessionEnded = true): Promise<void> {
+  if (sessionEnded) app.Account.stopUpdatingUserSettingsInfo();
   try {
     await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
-  if (ended) await Promise.allSettled([ended.localDB.close(), ended.localProxyDB.close()]);
+  if (open) await Promise.allSettled([open.localDB.close(), open.localProxyDB.close()]);
 }
 
 /** Destroys the started session's databases, or when none was started, the ones stored by name. */
@@ -123,30 +134,115 @@ async function destroyDatabases(app: App, platform: Platform, open: SessionDatab
   await proxy.destroy();
 }
 
-/**
- * Another tab is destroying the databases this tab works on. A tab on the sign-in
- * screen has nothing open (its own sign-in stops first); any other drops its session
- * (`leave` hands over its databases) and loads the page again on whatever session is
- * stored now.
- */
-function followOtherTabs(app: App, platform: Platform, leave: () => SessionDatabases | undefined): void {
-  const tabs = platform.sessionTabs;
-  tabs?.onSessionEndElsewhere(() => {
-    const ended = leave();
-    if (!ended && !app.Account.userEmail && !optionalOp<() => boolean>(app.Account, 'isAppShown')?.()) return;
-    void closeEndedSession(app, ended).then(() => tabs.reload());
-  });
+/** Everything typed in this tab is stored before its databases go to another tab. */
+async function storeUnfinishedWork(app: App): Promise<void> {
+  if (app.Render.isEditingMode()) app.Actions.deactivateEditor();
+  await app.Render.whenEditorWritesStored();
+  await app.Actions.flushPendingTextEdits();
+  await app.Actions.whenTextEditsStored();
 }
+
+/** Why the session's databases are stopped: a log-out, or the clean slate before a sign-in. */
+export type StopReason = 'log-out' | 'sign-in';
 
 /** Opening the local databases for a session, and ending the session. */
 export function createLifecycle(app: App, platform: Platform) {
+  const tabs = platform.sessionTabs;
   let session: SessionDatabases | undefined;
   let started = false;
-  followOtherTabs(app, platform, () => {
-    const ended = session;
+  // This tab's hold on the databases the tabs of the browser share (none without tabs).
+  let hold: DatabaseHold | undefined;
+  let stopping = false;
+  const wait: WaitState = { waiting: false, wantedElsewhere: false };
+
+  async function closeSession(sessionEnded: boolean): Promise<void> {
+    const open = session;
     [session, started] = [undefined, false];
-    return ended;
-  });
+    await closeSessionDatabases(app, open, sessionEnded);
+  }
+
+  function releaseHold(): void {
+    hold?.release();
+    hold = undefined;
+  }
+
+  /** Keeps `held` as this tab's hold, and leaves when another tab takes it without asking. */
+  function keepHold(held: DatabaseHold): void {
+    hold = held;
+    void held.taken.then(() => {
+      if (hold === held) void handOver(held, false);
+    });
+  }
+
+  /**
+   * Lets another tab have the databases: what was typed here is stored first (unless the
+   * databases were taken already), then this tab closes them and waits with the notice.
+   */
+  async function handOver(held: DatabaseHold, asked: boolean): Promise<void> {
+    try {
+      if (asked) {
+        // A start on its way finishes first; it would fail on closed databases.
+        await app.Account.whenStartSettled();
+        if (hold !== held || stopping) return;
+        await storeUnfinishedWork(app);
+        if (hold !== held || stopping) return;
+      }
+      await closeSession(false);
+      releaseHold();
+      await app.Account.reopenSession();
+    } catch (error: unknown) {
+      await app.AppUtil.showErrorAlert(error);
+    }
+  }
+
+  function followOtherTabs(other: SessionTabs): void {
+    // Another tab is destroying the databases: this one drops its session and loads again on
+    // whatever session is stored now. A tab on the sign-in screen has nothing open.
+    other.onSessionEndElsewhere(() => {
+      const ended = session;
+      const shown = !!ended || !!hold || wait.waiting || !!app.Account.userEmail || app.Account.isAppShown();
+      [session, started] = [undefined, false];
+      if (!shown) return;
+      void closeSessionDatabases(app, ended).then(() => {
+        releaseHold();
+        other.reload();
+      });
+    });
+    // A tab still on the sign-in screen would destroy the new session's items with its own
+    // sign-in: it loads again on the stored session, whose password dialog leads to the notice.
+    other.onSessionStartElsewhere(() => {
+      if (session || hold || wait.waiting || app.Account.userEmail || app.Account.isAppShown()) return;
+      other.reload();
+    });
+    other.onDatabasesWanted(() => {
+      if (wait.waiting) wait.wantedElsewhere = true;
+      if (hold && session) void handOver(hold, true);
+    });
+  }
+
+  if (tabs) followOtherTabs(tabs);
+
+  /**
+   * This tab's hold on the databases before it opens them. After waiting for another tab, the
+   * stored session may have ended or changed meanwhile: then the page loads again instead.
+   */
+  async function holdForSession(email: string): Promise<boolean> {
+    if (!tabs || hold) return true;
+    const free = await tabs.holdDatabasesIfFree();
+    if (free) {
+      keepHold(free);
+      return true;
+    }
+    const held = await holdDatabases(app, tabs, wait);
+    if ((await app.Account.getSession()) !== email) {
+      held.release();
+      tabs.reload();
+      return false;
+    }
+    keepHold(held);
+    return true;
+  }
+
   return {
     get localDB(): PouchDB.Database<Task> | undefined {
       return session?.localDB;
@@ -166,13 +262,18 @@ export function createLifecycle(app: App, platform: Platform) {
     },
 
     /**
-     * Opens the session's databases and resolves "success". A failed index is
-     * logged and resolved as the failure, not thrown: the start goes on with
-     * `started` false.
+     * Opens the session's databases and resolves "success". Where another tab holds them,
+     * waits with the notice first. A failed index is logged and resolved as the failure, not
+     * thrown: the start goes on with `started` false.
      */
     async init(email: string, password: string, generalKey: string): Promise<unknown> {
       app.Account.updateSignInState('Preparing...');
+      // A start tried again after a failure must not keep the first try's handles open.
+      if (session) await closeSession(false);
+      // The page is loading again: the start waits for it to go.
+      if (!(await holdForSession(email))) return new Promise<never>(() => undefined);
       session = openSessionDatabases(app, platform, email, password, generalKey);
+      tabs?.announceSessionStart();
       try {
         await createIndexes(app, platform, session.localDB);
       } catch (error: unknown) {
@@ -184,16 +285,36 @@ export function createLifecycle(app: App, platform: Platform) {
     },
 
     /**
-     * Ends the session: stops the background work, destroys both local databases,
-     * signs out and forgets the credentials. Resolves true, or the failure after
-     * showing it.
+     * Closes the session's databases without destroying them and lets the other tabs have
+     * them: a start that failed after opening them.
      */
-    async stop(): Promise<unknown> {
+    async closeSession(): Promise<void> {
+      await closeSession(true);
+      releaseHold();
+    },
+
+    /**
+     * Ends the session: stops the background work, destroys both local databases, signs out
+     * and forgets the credentials. Resolves true, false when a sign-in is refused because
+     * another tab's session holds the databases (the page then loads again on that session),
+     * or the failure after showing it. The clean slate of a sign-in keeps the hold on the
+     * databases for the start that follows.
+     */
+    async stop(reason: StopReason = 'log-out'): Promise<unknown> {
+      stopping = true;
       try {
         // Stopped even when not started: a start that failed after applying the
         // settings leaves the re-read running, and both calls are harmless when idle.
         app.Account.stopUpdatingUserSettingsInfo();
-        platform.sessionTabs?.announceSessionEnd();
+        const free = tabs && !hold ? await tabs.holdDatabasesIfFree() : undefined;
+        if (tabs && !hold && !free && reason === 'sign-in') {
+          // Never destroy the items of another tab's session for a sign-in from a stale tab.
+          tabs.reload();
+          return false;
+        }
+        tabs?.announceSessionEnd();
+        // A log-out from a tab that does not hold the databases: the holder lets go first.
+        if (tabs && !hold) hold = free ?? (await waitForHandOver(tabs));
         // Replication and the settings screen's record land with their own work; until
         // then stopping skips what does not exist yet.
         await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
@@ -205,11 +326,16 @@ export function createLifecycle(app: App, platform: Platform) {
         app.Account.clearSessionState();
         started = false;
         optionalOp<() => unknown>(app.Settings, 'resetUserSettings')?.();
+        if (reason === 'log-out') releaseHold();
         return true;
       } catch (error: unknown) {
+        if (!session) releaseHold();
         await app.AppUtil.showErrorAlert(error);
         return error;
+      } finally {
+        stopping = false;
       }
     },
   };
 }
+

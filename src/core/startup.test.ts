@@ -167,7 +167,8 @@ describe('a start from the credentials stored on the device', () => {
       showErrorAlert: (error: Error) => Promise.resolve(void shown.push(`alert: ${error.message}`)),
     });
     const init = vi.fn(() => Promise.resolve('success'));
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    const TaskDb = { init, closeSession: () => Promise.resolve() };
+    Object.assign(test.app, { Account: account, TaskDb, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     for (const [key, value] of Object.entries({ [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1', ...stored })) test.localData.set(key, value);
     return { ...test, shown, init };
   }

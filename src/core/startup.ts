@@ -37,48 +37,89 @@ function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
 
+/** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
+async function startOnline(app: App, email: string, password: string): Promise<void> {
+  const { Account } = app;
+  Account.updateSignInState('Authenticating...');
+  await Account.signIn(email, password);
+  Account.userEmail = email;
+  Account.userPass = password;
+  const { generalKey, user } = await Account.getUserGeneralKey(email, password);
+  Account.userGeneralKey = generalKey;
+  const settings = pickSettingFields(user);
+  Account.settingsRecord = settings;
+  Account.updateSignInState('Starting app...');
+  await Account.updateUserSettingsInfo(user);
+  Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
+  if (Account.isUserFirstSignIn) {
+    await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
+  }
+  app.Render.init();
+  await startReplication(app);
+}
+
+/** Starts from the stored server, key and settings; needs no network. */
+async function startFromDevice(app: App, email: string, password: string): Promise<void> {
+  const { Account } = app;
+  Account.userEmail = email;
+  Account.userPass = password;
+  const { generalKey, settings } = await Account.getLocalUserData();
+  if (!generalKey) throw new SignInAgainError('The encryption key of this account is not stored on this device; please sign in again');
+  Account.userGeneralKey = generalKey;
+  Account.settingsRecord = settings;
+  await Account.updateUserSettingsInfo(settings);
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  await Account.setLocalUserData(password, generalKey, settings);
+  app.Render.init();
+  await startReplication(app);
+}
+
+/** Opens the databases again for the session held in memory and draws the main screen anew. */
+async function startAgain(app: App, email: string, password: string, generalKey: string): Promise<void> {
+  app.Render.resetFrontend();
+  // The tutorial of an account's first sign-in was added by the first start.
+  app.Account.isUserFirstSignIn = false;
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  app.Render.init();
+  await startReplication(app);
+}
+
 /** The two start sequences: online after a password, and from the credentials kept on the device. */
 export function createStartup(app: App, _platform: Platform) {
+  // The start sequence on its way, if any; another tab's request for the databases waits for it.
+  let running: Promise<unknown> = Promise.resolve();
+  function track(start: Promise<void>): Promise<void> {
+    running = start.catch(() => undefined);
+    return start;
+  }
+
   return {
-    /** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
-    async startBackend(email: string, password: string): Promise<void> {
-      const { Account } = app;
-      Account.updateSignInState('Authenticating...');
-      await Account.signIn(email, password);
-      Account.userEmail = email;
-      Account.userPass = password;
-      const { generalKey, user } = await Account.getUserGeneralKey(email, password);
-      Account.userGeneralKey = generalKey;
-      const settings = pickSettingFields(user);
-      Account.settingsRecord = settings;
-      Account.updateSignInState('Starting app...');
-      await Account.updateUserSettingsInfo(user);
-      Account.updateSignInState('Starting backend...');
-      await app.TaskDb.init(email, password, generalKey);
-      await replayUnfinishedWrites(app);
-      if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
-      if (Account.isUserFirstSignIn) {
-        await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
-      }
-      app.Render.init();
-      await startReplication(app);
+    startBackend(email: string, password: string): Promise<void> {
+      return track(startOnline(app, email, password));
     },
 
-    /** Starts from the stored server, key and settings; needs no network. */
-    async startLocalBackend(email: string, password: string): Promise<void> {
-      const { Account } = app;
-      Account.userEmail = email;
-      Account.userPass = password;
-      const { generalKey, settings } = await Account.getLocalUserData();
-      if (!generalKey) throw new SignInAgainError('The encryption key of this account is not stored on this device; please sign in again');
-      Account.userGeneralKey = generalKey;
-      Account.settingsRecord = settings;
-      await Account.updateUserSettingsInfo(settings);
-      await app.TaskDb.init(email, password, generalKey);
-      await replayUnfinishedWrites(app);
-      await Account.setLocalUserData(password, generalKey, settings);
-      app.Render.init();
-      await startReplication(app);
+    startLocalBackend(email: string, password: string): Promise<void> {
+      return track(startFromDevice(app, email, password));
+    },
+
+    /** Completes when the start sequence on its way, if any, has ended (either way). */
+    whenStartSettled(): Promise<unknown> {
+      return running;
+    },
+
+    /**
+     * This tab let another one have the databases: it shows the notice until they come back,
+     * then starts anew on the session it still holds in memory, on the Day view.
+     */
+    reopenSession(): Promise<void> {
+      const { userEmail, userPass, userGeneralKey } = app.Account;
+      if (!userEmail || !userPass || !userGeneralKey) return Promise.reject(new Error('This session cannot be opened again here; please reload the page'));
+      return track(startAgain(app, userEmail, userPass, userGeneralKey));
     },
   };
 }
@@ -102,6 +143,8 @@ async function resumeFromLocalData(app: App, email: string, password: string): P
   try {
     await app.Account.startLocalBackend(email, password);
   } catch (error: unknown) {
+    // Other tabs may have the databases while this one shows why it did not start.
+    await app.TaskDb.closeSession().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     app.AppUtil.hideLoading();
     app.AppUtil.hideMobileSplashScreen();
     await app.AppUtil.showErrorAlert(error);

@@ -11,6 +11,7 @@ import { createStartup } from '../core/startup';
 import { createSignIn } from '../views/sign-in';
 import { createSignInDialogs } from '../views/sign-in-dialogs';
 import { createSignInLogOut } from '../views/sign-in-log-out';
+import { createTabNotice } from '../views/tab-notice';
 
 // The Account module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -26,6 +27,7 @@ export function createAccount(_app: App, _platform: Platform) {
     createSignIn(_app, _platform),
     createSignInDialogs(_app, _platform),
     createSignInLogOut(_app, _platform),
+    createTabNotice(_app, _platform),
   );
 }
 

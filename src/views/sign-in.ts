@@ -53,7 +53,7 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
   app.AppUtil.setButtonLoadingState(button, true);
   // A clean slate. stop shows its own failure; signing in over local databases
   // that were not destroyed would hand the earlier account's items to this one.
-  if ((await app.TaskDb.stop()) !== true) {
+  if ((await app.TaskDb.stop('sign-in')) !== true) {
     app.AppUtil.setButtonLoadingState(button, false);
     app.Account.updateSignInState('Sign In');
     return;
@@ -66,6 +66,7 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
     // A start that failed after the server accepted the password must not
     // leave a session behind that the next page load would resume.
     app.Account.stopUpdatingUserSettingsInfo();
+    await app.TaskDb.closeSession().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     await app.Account.signOut().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     app.Account.clearSessionState();
     app.AppUtil.setButtonLoadingState(button, false);
