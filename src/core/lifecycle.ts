@@ -180,6 +180,7 @@ export function createLifecycle(app: App, platform: Platform) {
    */
   async function handOver(held: DatabaseHold, asked: boolean): Promise<void> {
     try {
+      if (stopping) return;
       if (asked) {
         // A start on its way finishes first; it would fail on closed databases.
         await app.Account.whenStartSettled();
@@ -314,7 +315,7 @@ export function createLifecycle(app: App, platform: Platform) {
         }
         tabs?.announceSessionEnd();
         // A log-out from a tab that does not hold the databases: the holder lets go first.
-        if (tabs && !hold) hold = free ?? (await waitForHandOver(tabs));
+        if (tabs && !hold) keepHold(free ?? (await waitForHandOver(tabs)));
         // Replication and the settings screen's record land with their own work; until
         // then stopping skips what does not exist yet.
         await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
