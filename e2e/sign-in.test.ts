@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { basicAuth, signUp, startServer, userDocUrl, type RunningServer } from './support/server';
+import { submitSignInForm as signInWithForm } from './support/sign-in';
 
 // Two real servers: the page is served by the first, whose server list names both.
 let first: RunningServer;
@@ -55,12 +56,6 @@ async function openPage(path = ''): Promise<Page> {
 async function readUserDoc(server: RunningServer, email: string, password: string): Promise<Record<string, unknown> | undefined> {
   const response = await fetch(userDocUrl(server, email), { headers: basicAuth(email, password) });
   return response.ok ? ((await response.json()) as Record<string, unknown>) : undefined;
-}
-
-async function signInWithForm(page: Page, email: string, password: string): Promise<void> {
-  await page.fill('#sign-in-email', email);
-  await page.fill('#sign-in-password', password);
-  await page.click('#sign-in-button');
 }
 
 const dialogTitled = (page: Page, title: string) => page.locator('dialog[open]').filter({ has: page.locator('.app-dialog-title', { hasText: title }) });

@@ -2,19 +2,26 @@ import { composeApp } from './compose';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
-import { setInitialAppearance } from './views/platform-info';
+import { installDayweftDesktop } from './shells/desktop/install';
+import { setInitialAppearance } from './views/feedback/platform-info';
+import { E2E_BUILD_MODE } from './build-modes';
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.
 setInitialAppearance();
 
+// In the desktop shell the bridge exists before any module looks for it.
+installDayweftDesktop();
+
 async function start(): Promise<void> {
   const config = await loadRuntimeConfig();
-  // Tabs of one browser share the local databases: a sign-in or log-out in one ends the others' session.
+  // Tabs of one browser share the local databases: one tab at a time holds them, and each says when it
+  // starts or ends the device's session.
   const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
   const app = composeApp(platform);
-  // Exposed for the end-to-end tests and for debugging from the console.
-  (window as unknown as { dayweft: unknown }).dayweft = app;
+  // Only the end-to-end build hands its tests the module objects: they hold the session's
+  // password and general key, which no other script on a production page may read.
+  if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
   await startPage(app);
 }
 

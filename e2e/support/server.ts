@@ -5,6 +5,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { inject } from 'vitest';
+import { buildTestPage, removeTestPage } from './test-page';
 
 const REPO_ROOT = resolve(import.meta.dirname, '../..');
 const START_TIMEOUT_MS = 30000;
@@ -43,9 +44,20 @@ export interface StartServerOptions {
   env?: Record<string, string>;
 }
 
-/** The page this e2e run built; the benchmarks, run outside the test runner, serve `dist/`. */
+let benchPage: string | undefined;
+
+/**
+ * The page this e2e run built. A benchmark, run outside the test runner, builds its own once
+ * (the production page in dist/ does not hand out its module objects) and removes it at exit.
+ */
 function pageFolder(): string {
-  return process.env.VITEST ? inject('distDir') : join(REPO_ROOT, 'dist');
+  if (process.env.VITEST) return inject('distDir');
+  if (!benchPage) {
+    const folder = buildTestPage();
+    benchPage = folder;
+    process.on('exit', () => removeTestPage(folder));
+  }
+  return benchPage;
 }
 
 const READY_LINE = /Dayweft is running: open (http:\/\/[^\s/]+)\//;

@@ -123,6 +123,7 @@ function harness(options: HarnessOptions = {}): Harness {
   app.Settings = { resetUserSettings: () => void events.push('reset settings') } as unknown as App['Settings'];
   app.Render = { isEditingMode: () => false, whenEditorWritesStored: () => Promise.resolve() } as unknown as App['Render'];
   app.Actions = {
+    discardPendingWrites: () => undefined,
     flushPendingTextEdits: async () => {
       await options.typedText?.();
       events.push('store typed text');

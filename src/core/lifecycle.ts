@@ -1,12 +1,12 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
 import { holdDatabases, waitForHandOver, type WaitState } from './lifecycle-hold';
 import type { DatabaseHold, SessionTabs } from './lifecycle-tabs';
 import type { Task } from './task';
+import type { TaskDb } from '../contracts/task-db';
 
 export const LOCAL_DB_NAME = 'dayweft_local_db';
 export const LOCAL_PROXY_DB_NAME = 'dayweft_local_proxy_db';
@@ -118,7 +118,7 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
 async function closeSessionDatabases(app: App, open: SessionDatabases | undefined, sessionEnded = true): Promise<void> {
   if (sessionEnded) app.Account.stopUpdatingUserSettingsInfo();
   try {
-    await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+    await app.TaskDb.stopSync?.();
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
@@ -316,17 +316,15 @@ export function createLifecycle(app: App, platform: Platform) {
         tabs?.announceSessionEnd();
         // A log-out from a tab that does not hold the databases: the holder lets go first.
         if (tabs && !hold) keepHold(free ?? (await waitForHandOver(tabs)));
-        // Replication and the settings screen's record land with their own work; until
-        // then stopping skips what does not exist yet.
-        await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+        await app.TaskDb.stopSync?.();
         await destroyDatabases(app, platform, started ? session : undefined);
         session = undefined;
         // The editor's unfinished writes of this session go with its data.
-        optionalOp<() => unknown>(app.Actions, 'discardPendingWrites')?.();
+        app.Actions.discardPendingWrites();
         await app.Account.signOut();
         app.Account.clearSessionState();
         started = false;
-        optionalOp<() => unknown>(app.Settings, 'resetUserSettings')?.();
+        app.Settings.resetUserSettings();
         if (reason === 'log-out') releaseHold();
         return true;
       } catch (error: unknown) {
@@ -337,6 +335,6 @@ export function createLifecycle(app: App, platform: Platform) {
         stopping = false;
       }
     },
-  };
+  } satisfies Partial<TaskDb>;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
-import { FakeSyncServer, createAccountTestApp } from '../sync/account-fakes';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
 import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';

@@ -1,22 +1,15 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
-import { buildUserSettings, pickSettingFields, type UserSettings } from '../settings/user-settings';
+import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
+import type { Account } from '../contracts/account';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
 
-type Operation = (...args: never[]) => unknown;
-
-/** Calls an operation that a module defines once the work that lands it is merged. */
-async function callWhenPresent(module: object, name: string): Promise<unknown> {
-  const operation = (module as Record<string, Operation | undefined>)[name];
-  return typeof operation === 'function' ? await operation.call(module) : undefined;
-}
-
-/** Seam: live replication comes with the sync work; until then a start ends with the local databases open. */
-function startReplication(app: App): Promise<unknown> {
-  return callWhenPresent(app.TaskDb, 'startSync');
+/** Without replication a start ends with the local databases open. */
+async function startReplication(app: App): Promise<void> {
+  await app.TaskDb.startSync?.();
 }
 
 /**
@@ -121,7 +114,7 @@ export function createStartup(app: App, _platform: Platform) {
       if (!userEmail || !userPass || !userGeneralKey) return Promise.reject(new Error('This session cannot be opened again here; please reload the page'));
       return track(startAgain(app, userEmail, userPass, userGeneralKey));
     },
-  };
+  } satisfies Partial<Account>;
 }
 
 /** The road for a stored session without a stored password: the password dialog, then the online start. */

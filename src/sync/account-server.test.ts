@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
-import { FakeSyncServer, createAccountTestApp } from './account-fakes';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
 import { SERVER_REQUEST_TIMEOUT } from './account-http';
 import { PROTECTED_USER_FIELDS } from './account-server';
 import { USER_SESSION_KEY } from './account-session';

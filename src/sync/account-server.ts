@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { ServerError, serverRequest, type Credentials } from './account-http';
 import { toHex } from './encryption-hex';
+import type { Account } from '../contracts/account';
 
 /** The server's own fields of a user document; `updateUser` never copies them in. */
 export const PROTECTED_USER_FIELDS: readonly string[] = Object.freeze([
@@ -143,5 +144,5 @@ export function createAccountServer(app: App, platform: Platform) {
         body: { ...doc, password: newPassword },
       });
     },
-  };
+  } satisfies Partial<Account>;
 }

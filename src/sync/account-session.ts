@@ -1,7 +1,8 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { pickSettingFields, type UserSettings, type UserSettingValue } from '../settings/user-settings';
+import { pickSettingFields, type UserSettings, type UserSettingValue } from './setting-fields';
 import { REMOTE_SERVER_URL_KEY } from './server-selection';
+import type { Account } from '../contracts/account';
 
 export const USER_SESSION_KEY = 'dayweftlocalusersession';
 export const USER_PASS_KEY = 'dayweftlocaluserpass';
@@ -86,5 +87,5 @@ export function createAccountSession(app: App, _platform: Platform) {
       await app.Account.removeSession();
       await app.Account.removeLocalUserData();
     },
-  };
+  } satisfies Partial<Account>;
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { ServerError } from './account-http';
 import type { ServerUserDoc } from './account-server';
 import * as encryption from './encryption';
+import type { Account } from '../contracts/account';
 
 export const ENCRYPTION_SALT_FIELD = 'dayweft_encryption_salt';
 export const ENCRYPTED_KEY_FIELD = 'dayweft_encrypted_key';
@@ -77,5 +78,5 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
         metadata: { [ENCRYPTION_SALT_FIELD]: salt, [ENCRYPTED_KEY_FIELD]: wrappedKey },
       });
     },
-  };
+  } satisfies Partial<Account>;
 }
