@@ -127,10 +127,10 @@ export function fakeFetch(servers: FakeSyncServer[]): typeof fetch {
   };
 }
 
-/** An App holding the real account and settings slices over in-memory local data. */
-export function createAccountTestApp(servers: FakeSyncServer[], config?: Partial<RuntimeConfig>) {
+/** An App holding the real account and settings slices over in-memory local data (and the fake servers' fetch, unless given one). */
+export function createAccountTestApp(servers: FakeSyncServer[], config?: Partial<RuntimeConfig>, fetchFn: typeof fetch = fakeFetch(servers)) {
   const platform = createTestPlatform({
-    fetch: fakeFetch(servers),
+    fetch: fetchFn,
     config: { syncServers: servers.map((s) => s.base), ...config },
   });
   const localData = new Map<string, string>();
