@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { submitSignInForm } from './sign-in';
 
 /** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
 export const SETTLE = { timeout: 15000 };
@@ -15,15 +16,16 @@ export interface StoredItem {
 
 type PageApp = Record<string, Record<string, unknown>>;
 
-/** Signs in with the form, or unlocks with the password dialog that a reload brings, and waits for the databases. */
+/**
+ * Signs in with the form, or unlocks with the password dialog that a reload brings, and waits for
+ * nothing after: the tab may go on to wait for another tab (`signIn` of ./sign-in waits for the screen).
+ */
 export async function unlock(page: Page, email: string, password: string): Promise<void> {
   const form = page.locator('#sign-in-form');
   const dialog = page.locator('dialog.password-dialog[open]');
   await Promise.race([form.waitFor({ state: 'visible' }), dialog.waitFor()]);
   if (await form.isVisible()) {
-    await page.fill('#sign-in-email', email);
-    await page.fill('#sign-in-password', password);
-    await page.click('#sign-in-button');
+    await submitSignInForm(page, email, password);
   } else {
     await dialog.locator('input[type=password]').fill(password);
     await dialog.getByRole('button', { name: 'Continue' }).click();
