@@ -4,6 +4,7 @@ import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
 import { installDayweftDesktop } from './shells/desktop/install';
 import { setInitialAppearance } from './views/feedback/platform-info';
+import { installMobileShell } from './shells/mobile/install';
 import { E2E_BUILD_MODE } from './build-modes';
 
 // The first look, before anything else paints: the system's preference. The
@@ -14,6 +15,7 @@ setInitialAppearance();
 installDayweftDesktop();
 
 async function start(): Promise<void> {
+  await installMobileShell();
   const config = await loadRuntimeConfig();
   // Tabs of one browser share the local databases: one tab at a time holds them, and each says when it
   // starts or ends the device's session.
