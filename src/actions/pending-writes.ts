@@ -52,13 +52,10 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
 
   function stash(owner: string | undefined, extra: JournalEntry[] = []): void {
     const store = storage();
-    if (!store) return;
     // A page without a session (one whose databases another tab of the browser holds now)
     // leaves the stash alone: the page's storage is shared, and the stash may be that tab's.
-    if (!owner) {
-      stashed = false;
-      return;
-    }
+    if (!owner) stashed = false;
+    if (!store || !owner) return;
     const all = [...[...entries.values()].filter((e) => e.owner === owner).map((e) => e.entry), ...extra];
     try {
       if (all.length === 0) {

@@ -3,8 +3,7 @@ import type { Platform } from '../platform';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
-import { holdDatabases, waitForHandOver, type WaitState } from './lifecycle-hold';
-import type { DatabaseHold, SessionTabs } from './lifecycle-tabs';
+import { createTabCoordination, type TabCoordination } from './lifecycle-hold';
 import type { Task } from './task';
 import type { TaskDb } from '../contracts/task-db';
 
@@ -134,26 +133,47 @@ async function destroyDatabases(app: App, platform: Platform, open: SessionDatab
   await proxy.destroy();
 }
 
-/** Everything typed in this tab is stored before its databases go to another tab. */
-async function storeUnfinishedWork(app: App): Promise<void> {
-  if (app.Render.isEditingMode()) app.Actions.deactivateEditor();
-  await app.Render.whenEditorWritesStored();
-  await app.Actions.flushPendingTextEdits();
-  await app.Actions.whenTextEditsStored();
-}
-
 /** Why the session's databases are stopped: a log-out, or the clean slate before a sign-in. */
 export type StopReason = 'log-out' | 'sign-in';
 
+/** The session's databases as ending it sees them. */
+interface SessionSlot {
+  /** The open databases of a started session. */
+  started(): SessionDatabases | undefined;
+  isOpen(): boolean;
+  clear(): void;
+}
+
+async function endSession(app: App, platform: Platform, tabs: TabCoordination, slot: SessionSlot, reason: StopReason): Promise<unknown> {
+  tabs.stopping = true;
+  try {
+    // Stopped even when not started: a start that failed after applying the
+    // settings leaves the re-read running, and both calls are harmless when idle.
+    app.Account.stopUpdatingUserSettingsInfo();
+    if (!(await tabs.holdForStop(reason))) return false;
+    await app.TaskDb.stopSync?.();
+    await destroyDatabases(app, platform, slot.started());
+    slot.clear();
+    // The editor's unfinished writes of this session go with its data.
+    app.Actions.discardPendingWrites();
+    await app.Account.signOut();
+    app.Account.clearSessionState();
+    app.Settings.resetUserSettings();
+    if (reason === 'log-out') tabs.releaseHold();
+    return true;
+  } catch (error: unknown) {
+    if (!slot.isOpen()) tabs.releaseHold();
+    await app.AppUtil.showErrorAlert(error);
+    return error;
+  } finally {
+    tabs.stopping = false;
+  }
+}
+
 /** Opening the local databases for a session, and ending the session. */
 export function createLifecycle(app: App, platform: Platform) {
-  const tabs = platform.sessionTabs;
   let session: SessionDatabases | undefined;
   let started = false;
-  // This tab's hold on the databases the tabs of the browser share (none without tabs).
-  let hold: DatabaseHold | undefined;
-  let stopping = false;
-  const wait: WaitState = { waiting: false, wantedElsewhere: false };
 
   async function closeSession(sessionEnded: boolean): Promise<void> {
     const open = session;
@@ -161,88 +181,12 @@ export function createLifecycle(app: App, platform: Platform) {
     await closeSessionDatabases(app, open, sessionEnded);
   }
 
-  function releaseHold(): void {
-    hold?.release();
-    hold = undefined;
-  }
-
-  /** Keeps `held` as this tab's hold, and leaves when another tab takes it without asking. */
-  function keepHold(held: DatabaseHold): void {
-    hold = held;
-    void held.taken.then(() => {
-      if (hold === held) void handOver(held, false);
-    });
-  }
-
-  /**
-   * Lets another tab have the databases: what was typed here is stored first (unless the
-   * databases were taken already), then this tab closes them and waits with the notice.
-   */
-  async function handOver(held: DatabaseHold, asked: boolean): Promise<void> {
-    try {
-      if (stopping) return;
-      if (asked) {
-        // A start on its way finishes first; it would fail on closed databases.
-        await app.Account.whenStartSettled();
-        if (hold !== held || stopping) return;
-        await storeUnfinishedWork(app);
-        if (hold !== held || stopping) return;
-      }
-      await closeSession(false);
-      releaseHold();
-      await app.Account.reopenSession();
-    } catch (error: unknown) {
-      await app.AppUtil.showErrorAlert(error);
-    }
-  }
-
-  function followOtherTabs(other: SessionTabs): void {
-    // Another tab is destroying the databases: this one drops its session and loads again on
-    // whatever session is stored now. A tab on the sign-in screen has nothing open.
-    other.onSessionEndElsewhere(() => {
-      const ended = session;
-      const shown = !!ended || !!hold || wait.waiting || !!app.Account.userEmail || app.Account.isAppShown();
-      [session, started] = [undefined, false];
-      if (!shown) return;
-      void closeSessionDatabases(app, ended).then(() => {
-        releaseHold();
-        other.reload();
-      });
-    });
-    // A tab still on the sign-in screen would destroy the new session's items with its own
-    // sign-in: it loads again on the stored session, whose password dialog leads to the notice.
-    other.onSessionStartElsewhere(() => {
-      if (session || hold || wait.waiting || app.Account.userEmail || app.Account.isAppShown()) return;
-      other.reload();
-    });
-    other.onDatabasesWanted(() => {
-      if (wait.waiting) wait.wantedElsewhere = true;
-      if (hold && session) void handOver(hold, true);
-    });
-  }
-
-  if (tabs) followOtherTabs(tabs);
-
-  /**
-   * This tab's hold on the databases before it opens them. After waiting for another tab, the
-   * stored session may have ended or changed meanwhile: then the page loads again instead.
-   */
-  async function holdForSession(email: string): Promise<boolean> {
-    if (!tabs || hold) return true;
-    const free = await tabs.holdDatabasesIfFree();
-    if (free) {
-      keepHold(free);
-      return true;
-    }
-    const held = await holdDatabases(app, tabs, wait);
-    if ((await app.Account.getSession()) !== email) {
-      held.release();
-      tabs.reload();
-      return false;
-    }
-    keepHold(held);
-    return true;
-  }
+  const tabs = createTabCoordination(app, platform.sessionTabs, { isOpen: () => !!session, close: closeSession });
+  const slot: SessionSlot = {
+    started: () => (started ? session : undefined),
+    isOpen: () => !!session,
+    clear: () => void ([session, started] = [undefined, false]),
+  };
 
   return {
     get localDB(): PouchDB.Database<Task> | undefined {
@@ -272,9 +216,9 @@ export function createLifecycle(app: App, platform: Platform) {
       // A start tried again after a failure must not keep the first try's handles open.
       if (session) await closeSession(false);
       // The page is loading again: the start waits for it to go.
-      if (!(await holdForSession(email))) return new Promise<never>(() => undefined);
+      if (!(await tabs.holdForSession(email))) return new Promise<never>(() => undefined);
       session = openSessionDatabases(app, platform, email, password, generalKey);
-      tabs?.announceSessionStart();
+      tabs.announceSessionStart();
       try {
         await createIndexes(app, platform, session.localDB);
       } catch (error: unknown) {
@@ -291,7 +235,7 @@ export function createLifecycle(app: App, platform: Platform) {
      */
     async closeSession(): Promise<void> {
       await closeSession(true);
-      releaseHold();
+      tabs.releaseHold();
     },
 
     /**
@@ -301,40 +245,7 @@ export function createLifecycle(app: App, platform: Platform) {
      * or the failure after showing it. The clean slate of a sign-in keeps the hold on the
      * databases for the start that follows.
      */
-    async stop(reason: StopReason = 'log-out'): Promise<unknown> {
-      stopping = true;
-      try {
-        // Stopped even when not started: a start that failed after applying the
-        // settings leaves the re-read running, and both calls are harmless when idle.
-        app.Account.stopUpdatingUserSettingsInfo();
-        const free = tabs && !hold ? await tabs.holdDatabasesIfFree() : undefined;
-        if (tabs && !hold && !free && reason === 'sign-in') {
-          // Never destroy the items of another tab's session for a sign-in from a stale tab.
-          tabs.reload();
-          return false;
-        }
-        tabs?.announceSessionEnd();
-        // A log-out from a tab that does not hold the databases: the holder lets go first.
-        if (tabs && !hold) keepHold(free ?? (await waitForHandOver(tabs)));
-        await app.TaskDb.stopSync?.();
-        await destroyDatabases(app, platform, started ? session : undefined);
-        session = undefined;
-        // The editor's unfinished writes of this session go with its data.
-        app.Actions.discardPendingWrites();
-        await app.Account.signOut();
-        app.Account.clearSessionState();
-        started = false;
-        app.Settings.resetUserSettings();
-        if (reason === 'log-out') releaseHold();
-        return true;
-      } catch (error: unknown) {
-        if (!session) releaseHold();
-        await app.AppUtil.showErrorAlert(error);
-        return error;
-      } finally {
-        stopping = false;
-      }
-    },
+    stop: (reason: StopReason = 'log-out'): Promise<unknown> => endSession(app, platform, tabs, slot, reason),
   } satisfies Partial<TaskDb>;
 }
 
