@@ -2,20 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { SETTLE, shownTitles, today as pageToday } from './support/session';
 import {
-  SETTLE,
-  lineTitles,
-  openView,
-  pageToday,
+  clickView,
   redrawSidebar,
   reload,
-  seedItems,
+  seedLinkedItems,
   sidebarNames,
   signedInPage,
   storedDoc,
   storedDocs,
   type Account,
-} from './support/session';
+} from './support/planning-page';
 
 // Making plans and projects, renaming and collapsing them, checking tasks off, the Done view,
 // and deleting, each ending with a reload that shows the same.
@@ -59,7 +57,7 @@ describe('plans and projects in the sidebar, in Chromium', () => {
 
     await reload(page, account);
     await expect.poll(() => sidebarNames(page), SETTLE).toContain(typed);
-    await openView(page, planId);
+    await clickView(page, planId);
     expect(await title.inputValue()).toBe(typed);
     expect(await page.locator('#sidebar-list b').count()).toBe(0);
     expect(errors).toEqual([]);
@@ -84,7 +82,7 @@ describe('plans and projects in the sidebar, in Chromium', () => {
 
     // A plan placed after the project is one of its members.
     const position = (await storedDoc(page, projectId))!.position - 5;
-    const [planId] = await seedItems(page, [{ task_type: 'plan', title: 'Beds', position }]);
+    const [planId] = await seedLinkedItems(page, [{ task_type: 'plan', title: 'Beds', position }]);
     await redrawSidebar(page);
     await expect.poll(() => sidebarNames(page), SETTLE).toContain('Beds');
     await project.locator('.more-button').click();
@@ -106,34 +104,34 @@ describe('plans and projects in the sidebar, in Chromium', () => {
 describe('checking tasks off and the Done view, in Chromium', () => {
   it('completes a checked task after its grace period and keeps one taken back; reload, then "Restore to Today"', async () => {
     const { context, page, errors } = await signedInPage(browser, server, account);
-    const [planId, keptId, doneId, menuId] = await seedItems(page, [
+    const [planId, keptId, doneId, menuId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Errands', position: 9000 },
       { title: 'Post the letter', parent_task_id: '#0', position: 30 },
       { title: 'Buy stamps', parent_task_id: '#0', position: 20 },
       { title: 'Water plants', parent_task_id: '#0', position: 10 },
     ]);
     await redrawSidebar(page);
-    await openView(page, planId);
+    await clickView(page, planId);
     await selectLine(page, 'Water plants');
     await page.locator('#task-menu .menu-more').click();
     await popoverEntry(page, 'Complete').click();
     // Ticked at once; the task goes when its grace period ends.
     expect(await page.locator(`#checkbox-${menuId}`).isChecked()).toBe(true);
-    await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Post the letter', 'Buy stamps']);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Post the letter', 'Buy stamps']);
     await selectLine(page, 'Post the letter');
     await page.locator(`#checkbox-${keptId}`).check();
     await page.locator(`#checkbox-${keptId}`).uncheck();
     await selectLine(page, 'Buy stamps');
     await page.locator(`#checkbox-${doneId}`).check();
-    await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Post the letter']);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Post the letter']);
     const today = await pageToday(page);
     await expect.poll(async () => (await storedDoc(page, doneId))?.completed_date, SETTLE).toBe(today);
     expect((await storedDoc(page, keptId))?.completed).toBe(false);
 
     await reload(page, account);
-    await openView(page, planId);
-    await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Post the letter']);
-    await openView(page, 'done');
+    await clickView(page, planId);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Post the letter']);
+    await clickView(page, 'done');
     // The latest completion stands on top of the day.
     await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Buy stamps', 'Water plants']);
     expect(await page.locator('#done-date-text').textContent()).toBe('Today');
@@ -144,8 +142,8 @@ describe('checking tasks off and the Done view, in Chromium', () => {
     await expect.poll(async () => storedDoc(page, doneId), SETTLE).toMatchObject({ completed: false, parent_task_id: 'calendar', calendar_date_latest_by: today });
 
     await reload(page, account);
-    await expect.poll(() => lineTitles(page), SETTLE).toContain('Buy stamps');
-    expect((await lineTitles(page))[0]).toBe('Buy stamps');
+    await expect.poll(() => shownTitles(page), SETTLE).toContain('Buy stamps');
+    expect((await shownTitles(page))[0]).toBe('Buy stamps');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -157,12 +155,12 @@ describe('checking tasks off and the Done view, in Chromium', () => {
       d.setDate(d.getDate() - 1);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
-    const [, keptId, goneId] = await seedItems(page, [
+    const [, keptId, goneId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Past', position: 9300 },
       { title: 'Filed the taxes', parent_task_id: '#0', completed: true, completed_date: yesterday, position: 20 },
       { title: 'Old note', parent_task_id: '#0', completed: true, completed_date: yesterday, position: 10 },
     ]);
-    await openView(page, 'done');
+    await clickView(page, 'done');
     await page.click('#content-view .prev-button');
     await expect.poll(() => page.locator('#done-date-text').textContent(), SETTLE).toBe('Yesterday');
     await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Filed the taxes', 'Old note']);
@@ -173,7 +171,7 @@ describe('checking tasks off and the Done view, in Chromium', () => {
     await expect.poll(async () => (await storedDoc(page, goneId))?._deleted, SETTLE).toBe(true);
 
     await reload(page, account);
-    await openView(page, 'done');
+    await clickView(page, 'done');
     await page.click('#content-view .prev-button');
     await expect.poll(() => page.locator('#done-list .done-item').allTextContents(), SETTLE).toEqual(['Filed the taxes']);
     expect((await storedDoc(page, keptId))?.completed).toBe(true);
@@ -183,18 +181,18 @@ describe('checking tasks off and the Done view, in Chromium', () => {
 
   it('a task checked right before a reload is completed, not dropped', async () => {
     const { context, page, errors } = await signedInPage(browser, server, account);
-    const [planId, taskId] = await seedItems(page, [
+    const [planId, taskId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Hurried', position: 9100 },
       { title: 'Checked in passing', parent_task_id: '#0', position: 10 },
     ]);
     await redrawSidebar(page);
-    await openView(page, planId);
+    await clickView(page, planId);
     await selectLine(page, 'Checked in passing');
     await page.locator(`#checkbox-${taskId}`).check();
     await reload(page, account);
     await expect.poll(async () => (await storedDoc(page, taskId))?.completed, SETTLE).toBe(true);
-    await openView(page, planId);
-    expect(await lineTitles(page)).toEqual([]);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -203,7 +201,7 @@ describe('checking tasks off and the Done view, in Chromium', () => {
 describe('deleting, in Chromium', () => {
   it('"Delete Plan" asks with the count, Enter does not confirm, "Delete" removes the plan and its task; a task is deleted from its menu', async () => {
     const { context, page, errors } = await signedInPage(browser, server, account);
-    const [planId, childId, otherPlanId, goneId, stayId] = await seedItems(page, [
+    const [planId, childId, otherPlanId, goneId, stayId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Old plan', position: 9200 },
       { title: 'Inside', parent_task_id: '#0', position: 10 },
       { task_type: 'plan', title: 'Keeper', position: 9150 },
@@ -211,14 +209,14 @@ describe('deleting, in Chromium', () => {
       { title: 'Keep me', parent_task_id: '#2', position: 10 },
     ]);
     await redrawSidebar(page);
-    await openView(page, otherPlanId);
+    await clickView(page, otherPlanId);
     await selectLine(page, 'Drop me');
     await page.locator('#task-menu .menu-more').click();
     await popoverEntry(page, 'Delete').click();
-    await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Keep me']);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Keep me']);
     await expect.poll(() => page.locator('#notes-container .selected').allTextContents(), SETTLE).toEqual(['Keep me']);
 
-    await openView(page, planId);
+    await clickView(page, planId);
     await page.click('#content-view .view-more-button');
     await popoverEntry(page, 'delete-plan').click();
     const dialog = page.locator('dialog[open]');
@@ -239,8 +237,8 @@ describe('deleting, in Chromium', () => {
     await reload(page, account);
     await expect.poll(() => sidebarNames(page), SETTLE).toContain('Keeper');
     expect(await sidebarNames(page)).not.toContain('Old plan');
-    await openView(page, otherPlanId);
-    await expect.poll(() => lineTitles(page), SETTLE).toEqual(['Keep me']);
+    await clickView(page, otherPlanId);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Keep me']);
     expect(errors).toEqual([]);
     await context.close();
   });
