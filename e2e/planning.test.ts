@@ -78,7 +78,7 @@ describe('plans and projects in the sidebar, in Chromium', () => {
     // Reloaded inside the typing debounce: the name is stored as the page goes.
     await reload(page, account);
     await expect.poll(async () => (await storedDoc(page, projectId))?.title, SETTLE).toBe('Garden');
-    // The sidebar was drawn before the replay; the reload below shows the name.
+    await expect.poll(() => sidebarNames(page), SETTLE).toContain('Garden');
 
     // A plan placed after the project is one of its members.
     const position = (await storedDoc(page, projectId))!.position - 5;
