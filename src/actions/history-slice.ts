@@ -1,5 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { IncomingDocument } from '../contracts/task-db';
+import type { Task } from '../core/task';
 import {
   createBaseRecord,
   currentHistoryPosition,
@@ -7,32 +9,152 @@ import {
   type HistoryActionType,
   type HistoryRecord,
 } from './history';
+import { planHistoryStep, stepIds, stepToastText, type HistoryStep, type StepDirection } from './undo-steps';
+import { followWrittenDocuments } from './undo-screen';
 import type { Actions } from '../contracts/actions';
 
-/** The recording half of undo and redo: the in-memory history of user actions. */
-export function createHistory(_app: App, _platform: Platform) {
+/** The in-memory history of user actions, and undo and redo over it. */
+export function createHistory(app: App, _platform: Platform) {
   let actionHistory: HistoryRecord[] = [createBaseRecord()];
+  // Undo and redo run one at a time, each on the history the one before left.
+  let queue: Promise<void> = Promise.resolve();
+  // From the press until the step has moved the mark, a new action's record waits: inserted
+  // before the mark moves, it would be cut off or undone in the pressed step's place. Only
+  // the typed text the step itself stores first is recorded at once, as the newest action.
+  let pendingSteps = 0;
+  let settling = false;
+  let waitingRecords: (() => void)[] = [];
+
+  function record(
+    actionType: HistoryActionType,
+    newItemObjs: HistoryRecord['newItemObjs'],
+    oldItemObjs?: HistoryRecord['oldItemObjs'],
+  ): void {
+    actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
+  }
+
+  function liveDocs(docs: readonly (Task | null | undefined)[]): Task[] {
+    return docs.filter((doc): doc is Task => !!doc && !doc._deleted);
+  }
+
+  /** Writes the step; the documents for the screen, or undefined when a write failed (shown). */
+  async function writeStep(step: HistoryStep): Promise<IncomingDocument[] | undefined> {
+    const { TaskDb, Actions } = app;
+    const ids = stepIds(step);
+    if (!ids.length) return [];
+    if (step.kind === 'create') {
+      await Actions.trackedCreateTasks(step.docs);
+      // The write has happened: a failed read back (shown by the store) only leaves the screen as it is.
+      return liveDocs((await TaskDb.getTasks(ids)) ?? []);
+    }
+    const before = await TaskDb.getTasks(ids);
+    if (!before) return undefined;
+    // Items deleted since the action are left deleted.
+    const live = new Set(liveDocs(before).map((doc) => doc._id));
+    if (step.kind === 'delete') {
+      const gone = ids.filter((id) => live.has(id));
+      if (!gone.length) return [];
+      Actions.dropPendingCompletions(gone);
+      const results = (await Actions.trackedDeleteTasks(gone)) as PouchDB.UpsertResponse[] | undefined;
+      if (!results) return undefined;
+      return gone.map((id, i) => ({ _id: id, _rev: results[i]?.rev, _deleted: true }));
+    }
+    const changes = step.changes.filter((change) => live.has(change._id));
+    if (!changes.length) return [];
+    await Actions.trackedUpdateTasks(changes);
+    return liveDocs((await TaskDb.getTasks(changes.map((change) => change._id))) ?? []);
+  }
+
+  /** Lets typed text and editor lines that are not stored yet be stored and recorded first. */
+  async function settlePendingEdits(): Promise<void> {
+    if (app.Render.isEditingMode()) app.Render.drainEditorChanges();
+    await app.Render.whenEditorWritesStored();
+    await app.Actions.flushPendingTextEdits();
+  }
+
+  async function step(direction: StepDirection): Promise<void> {
+    settling = true;
+    try {
+      await settlePendingEdits();
+    } finally {
+      settling = false;
+    }
+    const position = currentHistoryPosition(actionHistory);
+    const index = direction === 'undo' ? position : position + 1;
+    const target = actionHistory[index];
+    if (!target || target.actionType === 'HISTORY_BASE') {
+      app.AppUtil.showToast(`Nothing to ${direction}`, `${direction} nothing`);
+      return;
+    }
+    const plan = planHistoryStep(target, direction);
+    if (!plan) return;
+    let docs: IncomingDocument[] | undefined;
+    try {
+      docs = await writeStep(plan);
+      // A reset (sign-out) meanwhile leaves the new history alone.
+      if (docs && actionHistory[index] === target) setPosition(direction === 'undo' ? index - 1 : index);
+    } catch (error: unknown) {
+      docs = undefined;
+      await app.AppUtil.showErrorAlert(error);
+    }
+    if (!docs) return;
+    await followWrittenDocuments(app, docs);
+    app.AppUtil.showToast(stepToastText(target, direction), direction);
+  }
+
+  function recordWaiting(): void {
+    const waiting = waitingRecords;
+    waitingRecords = [];
+    waiting.forEach((run) => run());
+  }
+
+  function enqueue(direction: StepDirection): Promise<void> {
+    pendingSteps += 1;
+    const run = queue
+      .then(() => step(direction))
+      .finally(() => {
+        pendingSteps -= 1;
+        if (!pendingSteps) recordWaiting();
+      });
+    // A failure of one step is shown where it happens; the next still runs.
+    queue = run.catch((error: unknown) => app.AppUtil.logError(error));
+    return queue;
+  }
+
+  function setPosition(index: number): void {
+    if (index < 0 || index >= actionHistory.length) return;
+    actionHistory = actionHistory.map((r, i) => ({ ...r, isCurrentPosition: i === index }));
+  }
+
   return {
     get actionHistory(): readonly HistoryRecord[] {
       return actionHistory;
     },
     resetActionHistory(): void {
       actionHistory = [createBaseRecord()];
+      waitingRecords = [];
     },
     getCurrentHistoryPosition(): number {
       return currentHistoryPosition(actionHistory);
     },
     /** Moves the current mark; undo and redo call it once their writes have completed. */
     setCurrentHistoryPosition(index: number): void {
-      if (index < 0 || index >= actionHistory.length) return;
-      actionHistory = actionHistory.map((record, i) => ({ ...record, isCurrentPosition: i === index }));
+      setPosition(index);
     },
     addActionToHistory(
       actionType: HistoryActionType,
       newItemObjs: HistoryRecord['newItemObjs'],
       oldItemObjs?: HistoryRecord['oldItemObjs'],
     ): void {
-      actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
+      if (pendingSteps > 0 && !settling) waitingRecords.push(() => record(actionType, newItemObjs, oldItemObjs));
+      else record(actionType, newItemObjs, oldItemObjs);
+    },
+    /** Completes when the screen has followed and the toast is shown. */
+    undo(): Promise<void> {
+      return enqueue('undo');
+    },
+    redo(): Promise<void> {
+      return enqueue('redo');
     },
   } satisfies Partial<Actions>;
 }
