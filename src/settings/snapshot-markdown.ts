@@ -66,7 +66,9 @@ export function planMarkdown(plan: Task, items: readonly Task[]): string {
  * separator or character that file systems refuse, no name Windows reserves.
  */
 export function safeFileName(title: string): string {
+  // Control characters go the same way as the characters file systems refuse.
   let name = title
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/\s+/g, ' ')
     .trim()

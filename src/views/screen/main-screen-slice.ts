@@ -58,7 +58,9 @@ export function createMainScreen(app: App, _platform: Platform) {
     if (search) search.hidden = true;
     if (view === 'settings') {
       if (settings) {
-        fillSettingsPlaceholder(settings);
+        const show = app.Settings.showSettingsView;
+        if (show) show().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+        else fillSettingsPlaceholder(settings);
         settings.hidden = false;
       }
       if (content) content.hidden = true;
