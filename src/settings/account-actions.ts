@@ -138,19 +138,18 @@ export function createAccountActions(app: App, _platform: Platform) {
         className: 'log-out-dialog',
       });
       if (choice === 'log-out') await app.Settings.logOut?.();
-      else if (fromPasswordDialog) app.Account.showPasswordDialog();
+      // Still signed in (cancelled, or the stop failed): the password dialog comes back.
+      if (fromPasswordDialog && (await app.Account.getSession()) !== undefined) app.Account.showPasswordDialog();
     },
 
     async logOut(): Promise<void> {
       const buttons = logOutButtons();
       const loading = (on: boolean): void => buttons.forEach((b) => app.AppUtil.setButtonLoadingState(b, on));
       loading(true);
-      const fromPasswordDialog = app.Account.isPasswordDialogShown();
       await app.Settings.cancelBackups?.();
       const stopped = await app.TaskDb.stop('log-out');
       if (stopped !== true) {
         loading(false);
-        if (fromPasswordDialog) app.Account.showPasswordDialog();
         return;
       }
       try {
