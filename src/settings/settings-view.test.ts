@@ -24,8 +24,8 @@ async function setUp(options: { startSync?: () => Promise<'done' | undefined>; f
     getPlatform: () => 'web',
     showLoading: () => undefined,
     hideLoading: () => undefined,
-    showErrorAlert: (error: unknown) => Promise.resolve(void alerts.push(error)),
-    shouldAppBeInDarkMode: (setting?: string) => setting === 'dark',
+    showErrorAlert: (error?: unknown) => Promise.resolve(alerts.push(error) > 0),
+    shouldAppBeInDarkMode: (setting?: string | null) => setting === 'dark',
     setupPopover: () => undefined,
     hideAllPopovers: () => undefined,
     setButtonLoadingState: () => undefined,
@@ -136,7 +136,7 @@ describe('changing the password', () => {
   it('puts the old salt and key back when the server refuses the new password', async () => {
     const { app, server, generalKey } = await withKey();
     server.options.gate = (method, path) =>
-      method === 'PUT' && path.startsWith('_users/') && server.requests.at(-1)!.init!.body!.toString().includes('"password"')
+      method === 'PUT' && path.startsWith('_users/') && String(server.requests.at(-1)!.init!.body as string).includes('"password"')
         ? Promise.reject(new TypeError('fetch failed'))
         : undefined;
     await expect(app.Settings.changePassword?.('better secret')).rejects.toThrow('Your current password still works');
