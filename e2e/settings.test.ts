@@ -85,6 +85,12 @@ describe('the Settings view in Chromium', () => {
     await openSettings(second.page);
     await expect.poll(() => second.page.locator('button.settings-dropdown[data-setting="setting_backup_interval"]').textContent()).toBe('1 Hour');
     expect(await second.page.locator('input[data-setting="setting_unfocus_exits_editing"]').isChecked()).toBe(true);
+
+    // The first sign-in made one tutorial plan; the button adds another above it and opens it.
+    await first.page.locator('[data-settings-button="create-tutorial"]').click();
+    await expect.poll(() => first.page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#plan-title-box')?.value), SETTLE).toBe('Meet Dayweft 👋');
+    await expect.poll(() => first.page.locator('#sidebar-list .sidebar-item').filter({ hasText: 'Meet Dayweft 👋' }).count(), SETTLE).toBe(2);
+    expect(await first.page.locator('#settings-view').isHidden()).toBe(true);
     await first.close();
     await second.close();
   });
