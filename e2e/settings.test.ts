@@ -86,6 +86,17 @@ describe('the Settings view in Chromium', () => {
     await expect.poll(() => second.page.locator('button.settings-dropdown[data-setting="setting_backup_interval"]').textContent()).toBe('1 Hour');
     expect(await second.page.locator('input[data-setting="setting_unfocus_exits_editing"]').isChecked()).toBe(true);
 
+    // "Auto" follows the system's scheme as it changes; "Light" holds against a dark system.
+    const isDark = (): Promise<boolean> => first.page.evaluate(() => document.documentElement.classList.contains('dark'));
+    await first.page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(isDark).toBe(false);
+    await first.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(isDark).toBe(true);
+    await first.page.locator('button.settings-dropdown[data-setting="setting_appearance"]').click();
+    await first.page.locator('.popover [data-action="light"]').click();
+    await expect.poll(isDark).toBe(false);
+    await expect.poll(async () => (await userDoc(email, password)).setting_appearance, SETTLE).toBe('light');
+
     // The first sign-in made one tutorial plan; the button adds another above it and opens it.
     await first.page.locator('[data-settings-button="create-tutorial"]').click();
     await expect.poll(() => first.page.evaluate(() => document.querySelector<HTMLTextAreaElement>('#plan-title-box')?.value), SETTLE).toBe('Meet Dayweft 👋');
