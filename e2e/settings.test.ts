@@ -41,12 +41,6 @@ async function signedInPage(email: string, password: string): Promise<{ page: Pa
   await page.goto(server.url);
   await unlock(page, email, password);
   await mainScreenReady(page);
-  // The tutorial plan's welcome at the first sign-in.
-  const welcome = page.locator('dialog[open]').filter({ hasText: 'Welcome to Dayweft' });
-  if (await welcome.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
-    await welcome.getByRole('button', { name: 'Poke around first' }).click();
-    await page.locator('dialog[open]').filter({ hasText: 'Get Started' }).getByRole('button', { name: 'Done' }).click();
-  }
   return { page, close: () => context.close() };
 }
 
