@@ -5,6 +5,9 @@ import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
 import { createEditingCommands } from './editing-commands';
 import { createTextSaving } from './text-saving';
+import { createSearch } from './search';
+import { createSearchNavigation } from './search-navigation';
+import { createMarkdownExport } from './markdown-export';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -13,5 +16,8 @@ export function createActions(app: App, platform: Platform): Actions {
     createHistory(app, platform),
     createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createSearch(app, platform),
+    createSearchNavigation(app, platform),
+    createMarkdownExport(app, platform),
   );
 }
