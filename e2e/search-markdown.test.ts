@@ -158,7 +158,7 @@ describe('Markdown export in Chromium', () => {
     await page.locator('.popover .menu-entry', { hasText: 'Export to Markdown' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('Trip- 2024-25.md');
-    expect(await readFile((await file.path())!, 'utf8')).toBe(expected('Wool socks x2'));
+    expect(await readFile(await file.path(), 'utf8')).toBe(expected('Wool socks x2'));
     const stored = await page.evaluate(async () => {
       const app = (window as unknown as { dayweft: { TaskDb: { getTask(id: string): Promise<{ title: string }> } } }).dayweft;
       return (await app.TaskDb.getTask('socks')).title;
