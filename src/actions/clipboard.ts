@@ -14,7 +14,6 @@ function copyWithSelection(text: string): void {
   const focused = document.activeElement as HTMLElement | null;
   box.select();
   try {
-    // eslint-disable-next-line @typescript-eslint/no-deprecated -- the only road without the clipboard interface
     if (!document.execCommand('copy')) throw new Error(COPY_FAILED);
   } finally {
     box.remove();

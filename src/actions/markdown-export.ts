@@ -30,46 +30,46 @@ function boxValue(id: string): string | undefined {
   return (document.getElementById(id) as HTMLTextAreaElement | null)?.value;
 }
 
+/** The header as it is on screen, so that a title typed a moment ago is the one exported. */
+async function readHeader(app: App, view: string): Promise<MarkdownHeader> {
+  const shown = app.Render.getViewShown() === view;
+  if (isRegularPlanView(view)) {
+    const title = shown ? boxValue(IDS.planTitleBox) : undefined;
+    const notes = shown ? boxValue(IDS.planNotesBox) : undefined;
+    if (title !== undefined && notes !== undefined) return { title, subtitle: notes };
+    const plan = await app.TaskDb.getTask(view);
+    if (!plan) throw new Error('The plan could not be read');
+    return { title: plan.title, subtitle: plan.notes };
+  }
+  if (!shown) throw new Error('The view is no longer shown');
+  return { title: screenText(IDS.viewTitle), subtitle: screenText(IDS.viewSubtitle) };
+}
+
+/** The view's list as its renderer reads it; undefined after a failed read (already alerted). */
+async function readItems(app: App, view: string): Promise<MarkdownItem[] | undefined> {
+  if (isCalendarKind(view)) {
+    const { start, end } = app.Render.getCalendarPeriod();
+    return app.TaskDb.getCalendarTaskList(start, end, view);
+  }
+  if (view === 'done') return app.TaskDb.getTaskList('done', app.Render.getDoneDate());
+  return app.TaskDb.getTaskList(view);
+}
+
+/** Typed text still waiting for its save goes to the store first, so the text holds what is on screen. */
+async function storePendingText(app: App): Promise<void> {
+  await app.Actions.flushPendingTextEdits();
+  await app.Render.whenEditorWritesStored();
+  await app.Actions.whenTextEditsStored();
+}
+
 export function createMarkdownExport(app: App, _platform: Platform) {
   // The text built for the open view menu; released when the menu closes.
   let prepared: Preparation | undefined;
 
-  /** The header as it is on screen, so that a title typed a moment ago is the one exported. */
-  async function readHeader(view: string): Promise<MarkdownHeader> {
-    const shown = app.Render.getViewShown() === view;
-    if (isRegularPlanView(view)) {
-      const title = shown ? boxValue(IDS.planTitleBox) : undefined;
-      const notes = shown ? boxValue(IDS.planNotesBox) : undefined;
-      if (title !== undefined && notes !== undefined) return { title, subtitle: notes };
-      const plan = await app.TaskDb.getTask(view);
-      if (!plan) throw new Error('The plan could not be read');
-      return { title: plan.title, subtitle: plan.notes };
-    }
-    if (!shown) throw new Error('The view is no longer shown');
-    return { title: screenText(IDS.viewTitle), subtitle: screenText(IDS.viewSubtitle) };
-  }
-
-  /** The view's list as its renderer reads it; undefined after a failed read (already alerted). */
-  async function readItems(view: string): Promise<MarkdownItem[] | undefined> {
-    if (isCalendarKind(view)) {
-      const { start, end } = app.Render.getCalendarPeriod();
-      return app.TaskDb.getCalendarTaskList(start, end, view);
-    }
-    if (view === 'done') return app.TaskDb.getTaskList('done', app.Render.getDoneDate());
-    return app.TaskDb.getTaskList(view);
-  }
-
-  /** Typed text still waiting for its save goes to the store first, so the text holds what is on screen. */
-  async function storePendingText(): Promise<void> {
-    await app.Actions.flushPendingTextEdits();
-    await app.Render.whenEditorWritesStored();
-    await app.Actions.whenTextEditsStored();
-  }
-
   async function buildMarkdown(view: string): Promise<BuiltMarkdown | undefined> {
-    const header = await readHeader(view);
-    await storePendingText();
-    const items = await readItems(view);
+    const header = await readHeader(app, view);
+    await storePendingText(app);
+    const items = await readItems(app, view);
     if (!items) return undefined;
     return { text: buildViewMarkdown(header, items, markdownLayoutOf(view)), title: header.title };
   }

@@ -37,21 +37,21 @@ function showContentView(): void {
   for (const el of [content, settings]) el?.classList.remove(HIDDEN_BY_SEARCH_CLASS);
 }
 
+function markActiveView(app: App, view: string): void {
+  for (const el of Array.from(document.querySelectorAll(`.${CLASSES.activeView}`))) {
+    el.classList.remove(CLASSES.activeView);
+    el.removeAttribute('aria-current');
+  }
+  const entry = sidebarEntryOf(view);
+  if (!entry) return;
+  entry.classList.add(CLASSES.activeView);
+  entry.setAttribute('aria-current', 'page');
+  app.Render.scrollItemIntoView(entry);
+}
+
 export function createSearchNavigation(app: App, _platform: Platform) {
   const R = (): App['Render'] => app.Render;
   const narrow = (): boolean => app.AppUtil.isMobileScreenWidth();
-
-  function markActiveView(view: string): void {
-    for (const el of Array.from(document.querySelectorAll(`.${CLASSES.activeView}`))) {
-      el.classList.remove(CLASSES.activeView);
-      el.removeAttribute('aria-current');
-    }
-    const entry = sidebarEntryOf(view);
-    if (!entry) return;
-    entry.classList.add(CLASSES.activeView);
-    entry.setAttribute('aria-current', 'page');
-    R().scrollItemIntoView(entry);
-  }
 
   /** Renders the view that holds the item, then selects the item with its menu. */
   async function openItem(view: string, render: () => Promise<void>, entryView: string, id: string): Promise<void> {
@@ -60,7 +60,7 @@ export function createSearchNavigation(app: App, _platform: Platform) {
     await render();
     // A later navigation has taken the content view over meanwhile.
     if (R().getViewShown() !== view) return;
-    markActiveView(entryView);
+    markActiveView(app, entryView);
     const item = R().getElemsById([id], 'contents')[0];
     if (!item) return;
     R().selectItems([item]);

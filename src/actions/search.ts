@@ -74,6 +74,50 @@ function listMatches(app: App, result: TitleQueryResult): void {
   if (result.incomplete) noteLine('search-incomplete', 'Not every item was searched');
 }
 
+function showHiddenViews(): void {
+  for (const el of otherContentViews()) {
+    if (!el.classList.contains(HIDDEN_BY_SEARCH_CLASS)) continue;
+    el.classList.remove(HIDDEN_BY_SEARCH_CLASS);
+    el.hidden = false;
+  }
+}
+
+/** Header boxes sized while hidden have no height: size them again once shown. */
+function resizeHeaderBoxes(app: App): void {
+  const boxes = Array.from(document.querySelectorAll<HTMLTextAreaElement>(`#${IDS.contentView} .view-header textarea`));
+  if (!boxes.length) return;
+  if (app.AppUtil.setTextareasSize) app.AppUtil.setTextareasSize(boxes, false);
+  else autosize.update(boxes);
+}
+
+/** Leaves editing and the selection, hides the shown view (marking it) and shows the search view. */
+function openSearchView(app: App): void {
+  if (app.Render.isEditingMode()) app.Actions.deactivateEditor();
+  app.Render.clearSelections(true);
+  app.Render.deselectAllItems();
+  app.Render.hideMenus();
+  const sidebar = byId(IDS.sidebar);
+  const search = byId(IDS.searchView);
+  // Marks left by a navigation that closed the search on its own are stale.
+  if (search?.hidden) {
+    otherContentViews().forEach((el) => el.classList.remove(HIDDEN_BY_SEARCH_CLASS));
+    sidebar?.classList.remove(SIDEBAR_SEARCHING_CLASS);
+  }
+  if (app.AppUtil.isMobileScreenWidth() && isSidebarPaneShown(app)) {
+    sidebar?.classList.add(SIDEBAR_SEARCHING_CLASS);
+    slideToContentPane(app);
+  }
+  for (const el of otherContentViews()) {
+    if (el.hidden) continue;
+    el.hidden = true;
+    el.classList.add(HIDDEN_BY_SEARCH_CLASS);
+  }
+  if (search) search.hidden = false;
+  // The first search reads every title once: start it while the user types.
+  app.TaskDb.prepareTitleSearch();
+  setTimeout(() => searchField()?.focus(), 0);
+}
+
 export function createSearch(app: App, _platform: Platform) {
   // Each query takes a number; only the latest one may list its matches or hide the spinner,
   // so a slow earlier query never overwrites the results of a newer one.
@@ -87,47 +131,9 @@ export function createSearch(app: App, _platform: Platform) {
     if (clearField && field) field.value = '';
   }
 
-  function showHiddenViews(): void {
-    for (const el of otherContentViews()) {
-      if (!el.classList.contains(HIDDEN_BY_SEARCH_CLASS)) continue;
-      el.classList.remove(HIDDEN_BY_SEARCH_CLASS);
-      el.hidden = false;
-    }
-  }
-
-  function resizeHeaderBoxes(): void {
-    const boxes = Array.from(document.querySelectorAll<HTMLTextAreaElement>(`#${IDS.contentView} .view-header textarea`));
-    if (!boxes.length) return;
-    if (app.AppUtil.setTextareasSize) app.AppUtil.setTextareasSize(boxes, false);
-    else autosize.update(boxes);
-  }
-
   return {
     showSearchUI(): void {
-      if (app.Render.isEditingMode()) app.Actions.deactivateEditor();
-      app.Render.clearSelections(true);
-      app.Render.deselectAllItems();
-      app.Render.hideMenus();
-      const sidebar = byId(IDS.sidebar);
-      const search = byId(IDS.searchView);
-      // Marks left by a navigation that closed the search on its own are stale.
-      if (search?.hidden) {
-        otherContentViews().forEach((el) => el.classList.remove(HIDDEN_BY_SEARCH_CLASS));
-        sidebar?.classList.remove(SIDEBAR_SEARCHING_CLASS);
-      }
-      if (app.AppUtil.isMobileScreenWidth() && isSidebarPaneShown(app)) {
-        sidebar?.classList.add(SIDEBAR_SEARCHING_CLASS);
-        slideToContentPane(app);
-      }
-      for (const el of otherContentViews()) {
-        if (el.hidden) continue;
-        el.hidden = true;
-        el.classList.add(HIDDEN_BY_SEARCH_CLASS);
-      }
-      if (search) search.hidden = false;
-      // The first search reads every title once: start it while the user types.
-      app.TaskDb.prepareTitleSearch();
-      setTimeout(() => searchField()?.focus(), 0);
+      openSearchView(app);
     },
 
     async showSearchResults(text: string): Promise<boolean> {
@@ -159,7 +165,7 @@ export function createSearch(app: App, _platform: Platform) {
       const wasShown = !!search && !search.hidden;
       if (search) search.hidden = true;
       if (wasShown) showHiddenViews();
-      resizeHeaderBoxes();
+      resizeHeaderBoxes(app);
       const sidebar = byId(IDS.sidebar);
       if (app.AppUtil.isMobileScreenWidth() && sidebar?.classList.contains(SIDEBAR_SEARCHING_CLASS)) {
         sidebar.classList.remove(SIDEBAR_SEARCHING_CLASS);
