@@ -71,6 +71,26 @@ async function isInView(page: Page, selector: string): Promise<boolean> {
   }, selector);
 }
 
+/** Resolves once the content pane has kept its scroll position for ten frames in a row. */
+async function scrollSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const pane = document.getElementById('content-pane');
+        let last = Number.NaN;
+        let still = 0;
+        const frame = (): void => {
+          const top = pane?.scrollTop ?? 0;
+          still = top === last ? still + 1 : 0;
+          last = top;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 async function openPlanMenu(page: Page, planId: string): Promise<void> {
   await page.click(`#sidebar [data-view-name="${planId}"]`);
   await page.locator('#content-view[aria-busy="false"] #plan-title-box').waitFor();
@@ -135,8 +155,9 @@ describe('search in Chromium', () => {
 describe('Markdown export in Chromium', () => {
   let page: Page;
   let context: BrowserContext;
+  const NEW_TITLE = 'Trip: 2025/26';
   const expected = (socks: string): string =>
-    [`# ${PLAN_TITLE}`, 'Summer', '', '### Pack', '', ...FILLER.map((t) => `* ${t}`), `* ${socks}`, '    Spare pair', ''].join('\n');
+    [`# ${NEW_TITLE}`, 'Summer', '', '### Pack', '', ...FILLER.map((t) => `* ${t}`), `* ${socks}`, '    Spare pair', ''].join('\n');
 
   beforeAll(async () => {
     ({ page, context } = await signedInPage('markdown@example.com', 1280));
@@ -145,7 +166,7 @@ describe('Markdown export in Chromium', () => {
     await context?.close();
   });
 
-  it('downloads the plan as <title>.md under a safe name, holding text typed a moment before', async () => {
+  it('downloads the plan as <title>.md under a safe name, holding the title and text typed a moment before', async () => {
     await page.click(`#sidebar [data-view-name="${PLAN_ID}"]`);
     const line = page.locator('#notes-container [data-_id="socks"]');
     await line.click();
@@ -153,17 +174,24 @@ describe('Markdown export in Chromium', () => {
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.press('End');
     await page.keyboard.type(' x2');
+    await page.locator('#plan-title-box').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Shift+Home');
+    await page.keyboard.type(NEW_TITLE);
+    // Leaving editing selects the edited line and scrolls to it; a scroll closes an open menu.
+    await line.and(page.locator('.selected')).waitFor(SETTLE);
+    await scrollSettled(page);
     await page.click('#content-view .view-more-button');
     const download = page.waitForEvent('download');
     await page.locator('.popover .menu-entry', { hasText: 'Export to Markdown' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toBe('Trip- 2024-25.md');
+    expect(file.suggestedFilename()).toBe('Trip- 2025-26.md');
     expect(await readFile(await file.path(), 'utf8')).toBe(expected('Wool socks x2'));
-    const stored = await page.evaluate(async () => {
+    const stored = await page.evaluate(async (ids) => {
       const app = (window as unknown as { dayweft: { TaskDb: { getTask(id: string): Promise<{ title: string }> } } }).dayweft;
-      return (await app.TaskDb.getTask('socks')).title;
-    });
-    expect(stored).toBe('Wool socks x2');
+      return Promise.all(ids.map(async (id) => (await app.TaskDb.getTask(id)).title));
+    }, ['socks', PLAN_ID]);
+    expect(stored).toEqual(['Wool socks x2', NEW_TITLE]);
   });
 
   it('copies the plan as Markdown to the clipboard and closes the menu', async () => {
