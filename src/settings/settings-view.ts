@@ -45,8 +45,12 @@ export function createSettingsView(app: App, _platform: Platform) {
     screen.setAccountFields(view, app.Account.userEmail ?? '', signedIn ? serverNumber() : '', signedIn);
     screen.setSyncStarting(view, false);
     const sync = view.querySelector<HTMLInputElement>('input[data-setting="setting_sync"]');
-    // Without replication in this build the switch could only pretend.
-    if (sync && typeof app.TaskDb.startSync !== 'function') sync.disabled = true;
+    // Without replication in this build nothing syncs, whatever the setting says.
+    if (sync && typeof app.TaskDb.startSync !== 'function') {
+      sync.checked = false;
+      sync.disabled = true;
+      sync.title = 'Sync is not available in this version';
+    }
   }
 
   async function saveToServer(changes: Record<string, UserSettingValue>): Promise<void> {
