@@ -5,6 +5,9 @@ import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
 import { createEditingCommands } from './editing-commands';
 import { createTextSaving } from './text-saving';
+import { createMoving } from './moving';
+import { createMovingLists } from './moving-lists';
+import { createRescheduling } from './rescheduling';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -13,5 +16,8 @@ export function createActions(app: App, platform: Platform): Actions {
     createHistory(app, platform),
     createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createMoving(app, platform),
+    createMovingLists(app, platform),
+    createRescheduling(app, platform),
   );
 }
