@@ -50,11 +50,11 @@ afterAll(async () => {
 });
 
 /** A new account for each test, signed in on a fresh page: the first start of a user, every time. */
-async function signedIn(): Promise<Session> {
+async function signedIn(viewport = { width: 1280, height: 800 }): Promise<Session> {
   accounts += 1;
   const account = { email: `moving-${accounts}-${Date.now()}@example.com`, password: 'moving things around' };
   await signUp(server, account.email, account.password);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport });
   await context.clock.install({ time: PAGE_CLOCK_START });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -261,6 +261,32 @@ describe('"When" in Chromium', () => {
     await reload(session);
     expect(await calendarHeadings(page)).toEqual(headings);
     expect(await containers(page)).toEqual(screen);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('on the narrowest screens opens from the "more" menu, inside the window', async () => {
+    const session = await signedIn({ width: 300, height: 640 });
+    const { context, page, errors } = session;
+    const [id] = await seed(page, [{ title: 'Oil the hinge', parent_task_id: 'calendar', calendar_date_latest_by: TODAY, position: 5 }]);
+    await page.evaluate(() => (window as unknown as { dayweft: { Render: { renderCalendarEditorContainer(kind: string): Promise<void> } } }).dayweft.Render.renderCalendarEditorContainer('today'));
+    // The entry of the shown view slides the content pane in.
+    await page.locator('#sidebar [data-view-name="today"]').click();
+    await selectLines(page, 'Oil the hinge');
+    expect(await page.locator('#task-menu button[data-label="When"]').isVisible()).toBe(false);
+    await page.locator('#task-menu .menu-more').click();
+    await page.locator('.popover [data-action="When"]').click();
+    const picker = page.locator('.task-date-popover');
+    await picker.waitFor();
+    await expect.poll(async () => {
+      const box = await picker.boundingBox();
+      return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 300 && box.y + box.height <= 640;
+    }, SETTLE).toBe(true);
+    await pickDay(page, '2024-05-21');
+    await expect.poll(async () => (await stored(page, [id]))[0]?.calendar_date_latest_by, SETTLE).toBe('2024-05-21');
+
+    await reload(session);
+    expect((await containers(page)).flat()).not.toContain('Oil the hinge');
     expect(errors).toEqual([]);
     await context.close();
   });
