@@ -2,10 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, openDomAppDatabases } from '../testing/dom';
+import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, openDomAppDatabases, renderOutlineView } from '../testing/dom';
 import { buildTask } from '../testing/seed';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
-import { translatedIndentLevels } from './moving';
 
 // Moving and reordering over the real store and the real screen: what the screen shows
 // after an operation must be what a fresh render of the stored documents shows.
@@ -176,12 +175,12 @@ describe('writing positions after a reorder', () => {
 
 describe('indent levels of moved items', () => {
   it.each([
-    ['out of a calendar view', true, false, [[false, 2], [false, 3], [true, 4]], [0, 1, 0]],
-    ['into a calendar view', false, true, [[false, 1]], [0]],
-    ['between plans', false, false, [[false, 2]], false],
-    ['between calendar views', true, true, [[false, 2]], false],
-  ] as const)('%s', (_name, fromCalendar, toCalendar, items, expected) => {
-    const given = items.map(([heading, level]) => ({ heading, level }));
-    expect(translatedIndentLevels(fromCalendar, toCalendar, given)).toEqual(expected);
+    ['out of a calendar view', 'today', 'plan-b', '    - a\n      - b\n# c', ['indent_level', [0, 1, 0]]],
+    ['into a calendar view', 'plan-b', 'week', '  - a', ['indent_level', [0]]],
+    ['between plans', 'plan-a', 'plan-b', '    - a', false],
+    ['between calendar views', 'today', 'week', '    - a', false],
+  ] as const)('%s', (_name, from, to, outline, expected) => {
+    const { lines } = renderOutlineView(app, 'plan-a', outline);
+    expect(app.Actions.translateIndentLevels(from, to, lines)).toEqual(expected);
   });
 });
