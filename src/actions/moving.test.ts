@@ -175,7 +175,8 @@ describe('writing positions after a reorder', () => {
 
 describe('indent levels of moved items', () => {
   it.each([
-    ['out of a calendar view', 'today', 'plan-b', '    - a\n      - b\n# c', ['indent_level', [0, 1, 0]]],
+    ['out of a calendar view', 'today', 'plan-b', '    - a\n      - b', ['indent_level', [0, 1]]],
+    ['with a heading among them, which goes to 0', 'today', 'plan-b', '  - a\n# c', ['indent_level', [1, 0]]],
     ['into a calendar view', 'plan-b', 'week', '  - a', ['indent_level', [0]]],
     ['between plans', 'plan-a', 'plan-b', '    - a', false],
     ['between calendar views', 'today', 'week', '    - a', false],
