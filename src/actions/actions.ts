@@ -5,6 +5,10 @@ import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
 import { createEditingCommands } from './editing-commands';
 import { createTextSaving } from './text-saving';
+import { createSidebarItems } from './sidebar-items';
+import { createPlanTitles } from './plan-titles';
+import { createCompleting } from './completing';
+import { createDeleting } from './deleting';
 import { createMoving } from './moving';
 import { createMovingLists } from './moving-lists';
 import { createRescheduling } from './rescheduling';
@@ -16,6 +20,10 @@ export function createActions(app: App, platform: Platform): Actions {
     createHistory(app, platform),
     createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createSidebarItems(app, platform),
+    createPlanTitles(app, platform),
+    createCompleting(app, platform),
+    createDeleting(app, platform),
     createMoving(app, platform),
     createMovingLists(app, platform),
     createRescheduling(app, platform),

@@ -5,10 +5,6 @@ import type { HistoryActionType } from './history';
 // The write step shared by moving, reordering and rescheduling: only fields that change,
 // only items that still exist, and one history entry once the write has landed.
 
-export function idOf(el: Element): string | undefined {
-  return el.getAttribute('data-_id') ?? undefined;
-}
-
 /** A stored document that still exists: a missing (undefined) or deleted one is not. */
 export function isLive(doc: Task | null | undefined): doc is Task {
   return !!doc && !doc._deleted;
@@ -61,17 +57,4 @@ export async function writeAndRecord(app: App, actionType: HistoryActionType, ch
   const result = await app.Actions.trackedUpdateTasks(written);
   app.Actions.addActionToHistory(actionType, written, changes.map((c) => c.old));
   return result;
-}
-
-/**
- * Takes items off the screen as they leave the shown view: the renaming ends, they are
- * deselected and removed, emptied overdue groups of the Day view go and the "Done" button
- * hides when nothing stays selected.
- */
-export function takeOffScreen(app: App, items: readonly HTMLElement[]): void {
-  app.Render.deactivateActiveItem();
-  app.Render.deselectRenderedItems([...items]);
-  for (const item of items) item.remove();
-  app.Render.cleanTodayViewHeadings();
-  app.Render.hideDoneButton();
 }

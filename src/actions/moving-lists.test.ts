@@ -61,6 +61,15 @@ describe('"Move" and "Move All"', () => {
     expect(popover()).toBeNull();
     expect(line('a-1')).toBeUndefined();
   });
+
+  it('"Move All" takes each selected heading with the items under it to the end of the plan', async () => {
+    await pressMenuControl([line('a-head')], 'Move All');
+    expect(entryTexts()).toEqual(['Move All', 'Garden ✓', 'Home <b>&', 'House']);
+    entry('plan-b').click();
+    await vi.waitFor(async () => expect(await parentOf('a-1')).toBe('plan-b'));
+    expect(((await app.TaskDb.getTaskList('plan-b')) ?? []).map((d) => d._id)).toEqual(['a-head', 'a-1']);
+    expect(await parentOf('a-head-2')).toBe('plan-a');
+  });
 });
 
 describe('"Destination"', () => {

@@ -4,7 +4,8 @@ import type { Task, TaskChange } from '../core/task';
 import type { Actions } from '../contracts/actions';
 import { CLASSES } from '../views/dom-names';
 import { isCalendarView } from '../views/screen/view-kinds';
-import { changesFor, idOf, isLive, takeOffScreen, writeAndRecord } from './item-writes';
+import { changesFor, isLive, writeAndRecord } from './item-writes';
+import { idOf, removeItemsFromScreen } from './item-removal';
 
 // Moving items into another plan or the Scratch Pad, and writing the positions of items
 // reordered in place (by dragging or the keyboard).
@@ -76,7 +77,7 @@ export function createMoving(app: App, _platform: Platform) {
       const ids = lines.map((el) => idOf(el) as string);
 
       app.AppUtil.hideAllPopovers();
-      takeOffScreen(app, lines);
+      removeItemsFromScreen(app, lines);
       app.Render.animDestination(view);
 
       try {

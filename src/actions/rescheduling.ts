@@ -6,7 +6,8 @@ import { localDateOf } from '../calendar/periods';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
 import { buildEditorContainerElem } from '../views/items/item-elements';
 import { isTaskLine } from '../views/selection/selection-rules';
-import { changesFor, idOf, takeOffScreen, writeAndRecord } from './item-writes';
+import { changesFor, writeAndRecord } from './item-writes';
+import { idOf, removeItemsFromScreen } from './item-removal';
 
 // Scheduling tasks onto a calendar date ("When"), and the task menu's date popover.
 
@@ -45,12 +46,12 @@ export function createRescheduling(app: App, platform: Platform) {
   function showOnDate(lines: HTMLElement[], date: string): boolean {
     const place = app.Calendar.dateIsRepresentedInCurrentView(date);
     if (place === false) {
-      takeOffScreen(app, lines);
+      removeItemsFromScreen(app, lines);
       return false;
     }
     const [container, index] = place === true ? [newOverdueGroup(date), 0] : [getEditorContainers()[place[0]], place[1]];
     if (!container) {
-      takeOffScreen(app, lines);
+      removeItemsFromScreen(app, lines);
       return false;
     }
     placeLines(container, index, lines);

@@ -23,6 +23,8 @@ export interface MenuControl {
   maxScreenWidth?: number;
   minScreenWidth?: number;
   className?: string;
+  /** After the call, the handed items' checkboxes are ticked (true) or cleared (false) and the selection menu closes. */
+  setsCheckboxes?: boolean;
 }
 
 type Operations = App['Actions'];
@@ -47,7 +49,7 @@ export const MENUS: Record<MenuName, MenuControl[]> = {
         { label: 'Outdent', op: actions((a) => a.outdentTasks, 'selected-tasks') },
         '-',
         { label: 'When', op: actions((a) => a.openTaskDatePicker, 'selected-tasks'), maxScreenWidth: 319, opensPopover: true },
-        { label: 'Complete', op: actions((a) => a.markTasksAsDone, 'selected-tasks') },
+        { label: 'Complete', op: actions((a) => a.markTasksAsDone, 'selected-tasks'), setsCheckboxes: true },
         { label: 'Delete', op: actions((a) => a.deleteItems, 'selected-tasks') },
       ],
     },
@@ -66,7 +68,7 @@ export const MENUS: Record<MenuName, MenuControl[]> = {
     },
   ],
   done: [
-    { label: 'Restore to Today', op: actions((a) => a.unmarkTasksAsDone, 'selected-tasks') },
+    { label: 'Restore to Today', op: actions((a) => a.unmarkTasksAsDone, 'selected-tasks'), setsCheckboxes: false },
     { label: 'Move', op: actions((a) => a.openMoveList, 'selected-tasks'), opensPopover: true },
     { label: 'Delete', op: actions((a) => a.deleteItems, 'selected-tasks'), minScreenWidth: 376 },
     { label: 'More', className: 'menu-more', maxScreenWidth: 375, popover: [{ label: 'Delete', op: actions((a) => a.deleteItems, 'selected-tasks') }] },
