@@ -24,6 +24,7 @@ interface StoredDoc {
   position: number;
   indent_level: number;
   completed: boolean;
+  completed_date: string | null;
   calendar_date_latest_by: string | null;
 }
 
@@ -202,6 +203,62 @@ describe('"Move" in Chromium', () => {
     expect((await containers(page)).flat()).not.toContain('Call the plumber');
     await openView(page, 'inbox');
     expect((await containers(page))[0].slice(0, 2)).toEqual(['Call the plumber', 'Ask about the boiler']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('"Move All" and "Move" in the Done view, in Chromium', () => {
+  it('"Move All" takes a heading with its tasks to the end of another plan; a reload shows the same', async () => {
+    const session = await signedIn();
+    const { context, page, errors } = session;
+    const [tripId, , , , , homeId] = await seed(page, [
+      { task_type: 'plan', title: 'Trip', position: 9200 },
+      { title: 'Packing', task_type: 'heading', parent_task_id: '#0', position: 40 },
+      { title: 'Socks', parent_task_id: '#0', position: 30 },
+      { title: 'Charger', parent_task_id: '#0', position: 20, indent_level: 1 },
+      { title: 'Tickets', task_type: 'heading', parent_task_id: '#0', position: 10 },
+      { task_type: 'plan', title: 'Home', position: 9100 },
+      { title: 'Water plants', parent_task_id: '#5', position: 10 },
+    ]);
+    await openView(page, tripId);
+    await page.locator('#notes-container .editor-container > h1', { hasText: 'Packing' }).click();
+    await page.locator('#heading-menu.visible').waitFor();
+    await page.locator('#heading-menu button[data-label="Move All"]').click();
+    expect((await planListRows(page)).slice(0, 3)).toEqual(['Move All', 'Trip ✓', 'Home']);
+    await page.locator(`.plan-list-popover [data-target="${homeId}"]`).click();
+    await expect.poll(() => containers(page), SETTLE).toEqual([['Tickets']]);
+    await expect.poll(() => storedTitles(page, homeId), SETTLE).toEqual(['Water plants', 'Packing', 'Socks', 'Charger']);
+
+    await reload(session);
+    await openView(page, homeId);
+    expect(await containers(page)).toEqual([['Water plants', 'Packing', 'Socks', 'Charger']]);
+    expect(await page.locator('#notes-container h1', { hasText: 'Packing' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"Move" in the Done view restores a completed task to the top of a plan; a reload shows the same', async () => {
+    const session = await signedIn();
+    const { context, page, errors } = session;
+    const [planId, , doneId] = await seed(page, [
+      { task_type: 'plan', title: 'Chores', position: 9300 },
+      { title: 'Sweep', parent_task_id: '#0', position: 10 },
+      { title: 'Mop the floor', parent_task_id: 'calendar', calendar_date_latest_by: TODAY, completed: true, completed_date: TODAY },
+    ]);
+    await openView(page, 'done');
+    await page.locator('#done-list .done-item', { hasText: 'Mop the floor' }).click();
+    await page.locator('#done-menu.visible').waitFor();
+    await page.locator('#done-menu button[data-label="Move"]').click();
+    await page.locator(`.plan-list-popover [data-target="${planId}"]`).click();
+    await expect.poll(() => page.locator('#done-list .done-item').count(), SETTLE).toBe(0);
+    await expect.poll(async () => (await stored(page, [doneId]))[0], SETTLE).toMatchObject({ completed: false, parent_task_id: planId, calendar_date_latest_by: null });
+
+    await reload(session);
+    await openView(page, planId);
+    expect(await containers(page)).toEqual([['Mop the floor', 'Sweep']]);
+    await openView(page, 'done');
+    expect(await page.locator('#done-list .done-item').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
