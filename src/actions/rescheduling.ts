@@ -91,7 +91,7 @@ export function createRescheduling(app: App, platform: Platform) {
         placement: 'top',
         className: TASK_DATE_POPOVER_CLASS,
         // The narrowest screens hide "When" in the "more" menu: the picker then hangs from "more".
-        anchor: (button) => (button.offsetParent === null ? button.parentElement?.querySelector<HTMLElement>('.menu-more') ?? button : button),
+        anchor: (button) => (button.hidden ? (button.parentElement?.querySelector<HTMLElement>('.menu-more') ?? button) : button),
         content: (doc) => {
           const area = doc.createElement('div');
           area.className = 'picker-area';
