@@ -12,6 +12,9 @@ import { createDeleting } from './deleting';
 import { createMoving } from './moving';
 import { createMovingLists } from './moving-lists';
 import { createRescheduling } from './rescheduling';
+import { createSearch } from './search';
+import { createSearchNavigation } from './search-navigation';
+import { createMarkdownExport } from './markdown-export';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -27,5 +30,8 @@ export function createActions(app: App, platform: Platform): Actions {
     createMoving(app, platform),
     createMovingLists(app, platform),
     createRescheduling(app, platform),
+    createSearch(app, platform),
+    createSearchNavigation(app, platform),
+    createMarkdownExport(app, platform),
   );
 }
