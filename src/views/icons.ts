@@ -3,6 +3,7 @@ import {
   ArrowLeft,
   ArrowRight,
   Calendar,
+  Check,
   ChevronLeft,
   ChevronRight,
   CircleCheckBig,
@@ -23,6 +24,7 @@ import {
   Power,
   Search,
   Settings,
+  TriangleAlert,
   X,
   type IconNode,
 } from 'lucide';
@@ -32,6 +34,7 @@ const ICONS: Record<string, IconNode> = {
   'arrow-left': ArrowLeft,
   'arrow-right': ArrowRight,
   calendar: Calendar,
+  check: Check,
   'check-circle': CircleCheckBig,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
@@ -52,6 +55,7 @@ const ICONS: Record<string, IconNode> = {
   power: Power,
   search: Search,
   settings: Settings,
+  'alert-triangle': TriangleAlert,
   x: X,
 };
 
