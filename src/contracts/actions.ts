@@ -90,39 +90,47 @@ export interface Actions {
   editingModeIndentTasks?: () => void;
   editingModeOutdentTasks?: () => void;
   /** The new indent levels of items moved from one view to another, or false when none change. */
-  translateIndentLevels?: (source: string, destination: string, items: HTMLElement[]) => ['indent_level', number[]] | false;
+  translateIndentLevels: (source: string, destination: string, items: HTMLElement[]) => ['indent_level', number[]] | false;
   projectLevelDown?: (project: HTMLElement) => Promise<string | undefined>;
   planLevelUp?: (planId: string) => Promise<string | undefined>;
-  /** "Decrease Level" of a plan: the "Destination" list of the plans it may go under. */
-  openDestinationList?: (planId: string) => void;
+  /** "Decrease Level" of a plan: the "Destination" list of the plans it may go under; a choice calls `planLevelDown`. */
+  openDestinationList: (planId: string) => void;
   planLevelDown?: (destinationPlanId: string) => Promise<string | undefined>;
   headerLevelUp?: (headings: HTMLElement[]) => Promise<string[] | undefined>;
   headerLevelDown?: (headings: HTMLElement[]) => Promise<string[] | undefined>;
   taskLevelUp?: (tasks: HTMLElement[]) => Promise<string[] | undefined>;
 
-  // Moving and rescheduling
-  setPlan?: (items: HTMLElement[], view: string) => void;
-  moveItems?: (items: HTMLElement[], view: string) => Promise<unknown>;
-  repositionItems?: (view: string, items: HTMLElement[]) => Promise<unknown>;
-  updateTasksDate?: (tasks: HTMLElement[], date: string) => Promise<unknown>;
-  /** The "Move" destination list of the selected tasks, and "Move All" of the selected headings. */
-  openMoveList?: (items: HTMLElement[]) => void;
-  openMoveAllList?: (headings: HTMLElement[]) => void;
-  /** The "When" date picker of the selected tasks. */
-  openTaskDatePicker?: (tasks: HTMLElement[]) => void;
+  // Moving and rescheduling (each resolves false when refused, and shows a failed write itself)
+  /** Moves the items into a plan or the Scratch Pad; from the Done view it restores them there. */
+  setPlan: (items: HTMLElement[], view: string) => Promise<unknown>;
+  moveItems: (items: HTMLElement[], view: string) => Promise<unknown>;
+  /** Writes the positions (and in a calendar view the dates) of items reordered in place. */
+  repositionItems: (view: string, items: HTMLElement[]) => Promise<unknown>;
+  updateTasksDate: (tasks: HTMLElement[], date: string) => Promise<unknown>;
+  /** The "Move" list of the selected tasks, hung from the pressed control. */
+  openMoveList: (items: HTMLElement[], trigger: HTMLElement) => void;
+  /** The "Move All" list of the selected headings, hung from the pressed control. */
+  openMoveAllList: (headings: HTMLElement[], trigger: HTMLElement) => void;
+  /** The "When" date picker of the selected tasks, hung from the pressed control. */
+  openTaskDatePicker: (tasks: HTMLElement[], trigger: HTMLElement) => void;
 
   // Search
-  showSearchUI?: () => void;
-  /** Completes when the results are listed; false at once for a blank text. */
-  showSearchResults?: (text: string) => Promise<boolean>;
-  emptySearchResults?: (clearField: boolean) => void;
-  hideSearchResults?: () => void;
-  navigateToSearchResult?: (row: HTMLElement) => Promise<void>;
+  showSearchUI: () => void;
+  /** Completes when the results are listed (true), or at once with false for a blank text or a query overtaken by a newer one. */
+  showSearchResults: (text: string) => Promise<boolean>;
+  emptySearchResults: (clearField: boolean) => void;
+  hideSearchResults: () => void;
+  /** Completes when the result's view is rendered and its item selected. */
+  navigateToSearchResult: (row: HTMLElement) => Promise<void>;
 
   // Markdown export of the shown view (a calendar kind, "done", "inbox" or a plan _id)
-  parsePlanIntoMarkdown?: (view: string) => Promise<string>;
-  exportPlanToMarkdown?: (view: string) => Promise<void>;
-  copyPlanAsMarkdown?: (view: string) => Promise<void>;
-  setUpCopyPlanAsMarkdown?: (view: string) => Promise<void>;
-  cleanUpCopyPlanAsMarkdown?: () => void;
+  /** The view's text; undefined when its list could not be read (the failure is already shown). */
+  parsePlanIntoMarkdown: (view: string) => Promise<string | undefined>;
+  /** Completes when the file "<title>.md" has been handed over. */
+  exportPlanToMarkdown: (view: string) => Promise<void>;
+  /** The click on "Copy as Markdown": copies the prepared text, or the text once built. */
+  copyPlanAsMarkdown: (view: string) => Promise<void>;
+  /** Builds the text a click on "Copy as Markdown" copies; completes when it is ready. */
+  setUpCopyPlanAsMarkdown: (view: string) => Promise<void>;
+  cleanUpCopyPlanAsMarkdown: () => void;
 }
