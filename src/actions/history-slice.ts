@@ -1,7 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { IncomingDocument } from '../contracts/task-db';
-import type { Task } from '../core/task';
 import {
   createBaseRecord,
   currentHistoryPosition,
@@ -9,7 +8,8 @@ import {
   type HistoryActionType,
   type HistoryRecord,
 } from './history';
-import { planHistoryStep, stepIds, stepToastText, type HistoryStep, type StepDirection } from './undo-steps';
+import { planHistoryStep, stepToastText, type StepDirection } from './undo-steps';
+import { settlePendingEdits, writeHistoryStep } from './undo-writes';
 import { followWrittenDocuments } from './undo-screen';
 import type { Actions } from '../contracts/actions';
 
@@ -33,49 +33,10 @@ export function createHistory(app: App, _platform: Platform) {
     actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
   }
 
-  function liveDocs(docs: readonly (Task | null | undefined)[]): Task[] {
-    return docs.filter((doc): doc is Task => !!doc && !doc._deleted);
-  }
-
-  /** Writes the step; the documents for the screen, or undefined when a write failed (shown). */
-  async function writeStep(step: HistoryStep): Promise<IncomingDocument[] | undefined> {
-    const { TaskDb, Actions } = app;
-    const ids = stepIds(step);
-    if (!ids.length) return [];
-    if (step.kind === 'create') {
-      await Actions.trackedCreateTasks(step.docs);
-      // The write has happened: a failed read back (shown by the store) only leaves the screen as it is.
-      return liveDocs((await TaskDb.getTasks(ids)) ?? []);
-    }
-    const before = await TaskDb.getTasks(ids);
-    if (!before) return undefined;
-    // Items deleted since the action are left deleted.
-    const live = new Set(liveDocs(before).map((doc) => doc._id));
-    if (step.kind === 'delete') {
-      const gone = ids.filter((id) => live.has(id));
-      if (!gone.length) return [];
-      Actions.dropPendingCompletions(gone);
-      const results = (await Actions.trackedDeleteTasks(gone)) as PouchDB.UpsertResponse[] | undefined;
-      if (!results) return undefined;
-      return gone.map((id, i) => ({ _id: id, _rev: results[i]?.rev, _deleted: true }));
-    }
-    const changes = step.changes.filter((change) => live.has(change._id));
-    if (!changes.length) return [];
-    await Actions.trackedUpdateTasks(changes);
-    return liveDocs((await TaskDb.getTasks(changes.map((change) => change._id))) ?? []);
-  }
-
-  /** Lets typed text and editor lines that are not stored yet be stored and recorded first. */
-  async function settlePendingEdits(): Promise<void> {
-    if (app.Render.isEditingMode()) app.Render.drainEditorChanges();
-    await app.Render.whenEditorWritesStored();
-    await app.Actions.flushPendingTextEdits();
-  }
-
   async function step(direction: StepDirection): Promise<void> {
     settling = true;
     try {
-      await settlePendingEdits();
+      await settlePendingEdits(app);
     } finally {
       settling = false;
     }
@@ -90,7 +51,7 @@ export function createHistory(app: App, _platform: Platform) {
     if (!plan) return;
     let docs: IncomingDocument[] | undefined;
     try {
-      docs = await writeStep(plan);
+      docs = await writeHistoryStep(app, plan);
       // A reset (sign-out) meanwhile leaves the new history alone.
       if (docs && actionHistory[index] === target) setPosition(direction === 'undo' ? index - 1 : index);
     } catch (error: unknown) {
