@@ -1,0 +1,429 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { dayjs } from '../src/calendar/periods-dayjs';
+import { launchBrowser } from './support/browser';
+import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn } from './support/sign-in';
+import { swipe, threeFingers, touchSession } from './support/touch';
+
+// A phone held upright (390 × 844, a touch screen): the two panes of the slider, the swipes
+// that page a period, the three-finger undo and redo, and the switch to the wide layout and
+// back with work under way.
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+const EMAIL = 'gestures@example.com';
+const PASSWORD = 'gestures-password-1';
+const PHONE = { width: 390, height: 844 };
+const SETTLE = { timeout: 15000 };
+const today = dayjs().format('YYYY-MM-DD');
+
+const title = (): Promise<string> => page.locator('#view-title').textContent().then((t) => t ?? '');
+const listed = (): Promise<void> => page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
+const editing = (): Promise<boolean> => page.evaluate('window.dayweft.Render.isEditingMode()') as Promise<boolean>;
+const pagingDone = (): Promise<unknown> => page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+
+/** The pane fills the window, its slide over. */
+const paneInSight = (selector: string): Promise<unknown> =>
+  page.waitForFunction((sel) => {
+    const box = document.querySelector(sel)?.getBoundingClientRect();
+    return !!box && Math.abs(box.left) < 1 && Math.abs(box.right - window.innerWidth) < 1;
+  }, selector);
+
+/** Every pane is either fully in the window or fully out of it. */
+const noPaneHalfShown = (): Promise<boolean> =>
+  page.evaluate(() =>
+    ['#sidebar', '#content-pane'].every((sel) => {
+      const box = document.querySelector(sel)!.getBoundingClientRect();
+      const inside = box.left > -1 && box.right < window.innerWidth + 1;
+      const outside = box.right < 1 || box.left > window.innerWidth - 1;
+      return inside || outside;
+    }),
+  );
+
+/** Opens a view afresh, as if from the sidebar, and waits for the content pane and its list. */
+async function openView(view: string, narrow = true): Promise<void> {
+  await page.evaluate((v) => {
+    const app = (window as unknown as { dayweft: { Render: { navigateToView(view: string): void } } }).dayweft;
+    app.Render.navigateToView('inbox');
+    app.Render.navigateToView(v);
+  }, view);
+  await listed();
+  if (narrow) await paneInSight('#content-pane');
+}
+
+/** Lets the turns and frames that a gesture's outcome waits for pass. */
+const nextFrames = (): Promise<unknown> =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+async function showSidebar(): Promise<void> {
+  await page.click('#content-view .sidebar-toggle');
+  await paneInSight('#sidebar');
+}
+
+/** Counts the calls of undo and redo, whether or not the history operations exist yet. */
+async function countHistorySteps(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { dayweft: { Actions: Record<string, unknown> }; steps: string[] };
+    w.steps = [];
+    w.dayweft.Actions.undo = () => Promise.resolve(void w.steps.push('undo'));
+    w.dayweft.Actions.redo = () => Promise.resolve(void w.steps.push('redo'));
+  });
+}
+const historySteps = (): Promise<string[]> => page.evaluate('window.steps') as Promise<string[]>;
+
+async function startEditingAtNewLine(text: string): Promise<void> {
+  await page.click('#content-view .new-button');
+  await page.locator('.ql-editor').waitFor();
+  await page.keyboard.type(text);
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  await signUp(server, EMAIL, PASSWORD);
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+  page = await context.newPage();
+  cdp = await touchSession(context, page);
+  await page.goto(server.url);
+  await signIn(page, EMAIL, PASSWORD);
+  await page.evaluate(
+    async ({ today }) => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = { ...(app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Trip', position: 30 }) as object), _id: 'plan-trip' };
+      const lines = Array.from({ length: 40 }, (_, i) =>
+        app.TaskDb.computeNewTaskObj({ parent_task_id: 'plan-trip', title: `Packing item ${i + 1}`, position: (40 - i) * 10 }),
+      );
+      const task = app.TaskDb.computeNewTaskObj({ parent_task_id: 'calendar', title: 'Water the plants', calendar_date_latest_by: today, position: 10 });
+      await app.TaskDb.createTasks([plan, ...lines, { ...(task as object), _id: 'task-water' }]);
+      (app.Render.clearSidebarList as () => void)();
+      await app.Render.renderSidebar();
+    },
+    { today },
+  );
+  await page.locator('#sidebar-list [data-_id="plan-trip"]').waitFor();
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('the two panes of a phone', () => {
+  it('slide to a chosen view, which stays marked, and back with the sidebar button', async () => {
+    await paneInSight('#sidebar');
+    await page.tap('#sidebar [data-view-name="week"]');
+    await page.locator('#view-title', { hasText: 'Next 7 Days' }).waitFor();
+    await paneInSight('#content-pane');
+    expect(await page.getAttribute('#sidebar [data-view-name="week"]', 'class')).toContain('active-view');
+    await page.tap('#content-view .sidebar-toggle');
+    await paneInSight('#sidebar');
+    expect(await page.getAttribute('#sidebar [data-view-name="week"]', 'class')).toContain('active-view');
+    expect(await title()).toBe('Next 7 Days');
+  });
+
+  it('slide back to the sidebar on a swipe from the left edge, without paging', async () => {
+    await openView('today');
+    await swipe(cdp, { from: [{ x: 4, y: 500 }], dx: 280 });
+    await paneInSight('#sidebar');
+    expect(await title()).toBe('Today');
+    expect(await noPaneHalfShown()).toBe(true);
+  });
+
+  it('stay on the sidebar when it is swiped, and nothing pages', async () => {
+    await paneInSight('#sidebar');
+    await swipe(cdp, { from: [{ x: 300, y: 500 }], dx: -220 });
+    await swipe(cdp, { from: [{ x: 80, y: 500 }], dx: 220 });
+    await page.waitForFunction('window.dayweft.AppUtil.getShownPane() === "sidebar"');
+    await paneInSight('#sidebar');
+    expect(await title()).toBe('Today');
+  });
+});
+
+describe('swipes on the content pane of a phone', () => {
+  it.each([
+    ['Day', 'leftwards', 'Tomorrow', 'today', -220, '#view-title'],
+    ['Day', 'rightwards', 'Yesterday', 'today', 220, '#view-title'],
+    ['Done', 'rightwards', 'Yesterday', 'done', 220, '#done-date-text'],
+    ['Done', 'leftwards', 'Tomorrow', 'done', -220, '#done-date-text'],
+  ])('in the %s view, a swipe %s pages to %s', async (_name, _way, expected, view, dx, selector) => {
+    await openView(view);
+    await swipe(cdp, { from: [{ x: dx < 0 ? 320 : 70, y: 600 }], dx });
+    await page.locator(selector, { hasText: expected }).waitFor(SETTLE);
+    await pagingDone();
+    await paneInSight('#content-pane');
+    expect(await page.locator('#content-view .view-header').count()).toBe(1);
+    expect(await noPaneHalfShown()).toBe(true);
+  });
+
+  it('pages the Week view once per swipe, to the calendar week after the default one', async () => {
+    await openView('week');
+    await swipe(cdp, { from: [{ x: 320, y: 600 }], dx: -220 });
+    await page.waitForFunction(() => document.getElementById('view-title')?.textContent !== 'Next 7 Days', undefined, SETTLE);
+    await pagingDone();
+    await listed();
+    expect(await page.locator('#notes-container > .calendar-heading').count()).toBe(7);
+    expect(await page.$eval('#notes-container > .calendar-heading', (h) => h.textContent)).toMatch(/^Monday/);
+  });
+
+  it('does not page a plan', async () => {
+    await openView('plan-trip');
+    await swipe(cdp, { from: [{ x: 320, y: 600 }], dx: -220 });
+    await page.waitForFunction('window.dayweft.AppUtil.getShownPane() === "content"');
+    await paneInSight('#content-pane');
+    expect(await page.inputValue('#plan-title-box')).toBe('Trip');
+  });
+
+  it.each([
+    [
+      'the editor',
+      async (): Promise<string> => {
+        await startEditingAtNewLine('Pack the tent');
+        return '.ql-editor';
+      },
+    ],
+    [
+      'a sideways scrolling element',
+      async (): Promise<string> => {
+        await page.evaluate(() => {
+          const wide = document.createElement('div');
+          wide.id = 'wide-table';
+          wide.style.cssText = 'overflow-x:auto;height:80px';
+          wide.innerHTML = '<div style="width:2000px;height:60px">a wide table</div>';
+          document.querySelector('#content-view .view-header')!.after(wide);
+        });
+        return '#wide-table';
+      },
+    ],
+  ])('does not page, slide or undo for a swipe that starts in %s', async (_name, prepare) => {
+    await openView('today');
+    await countHistorySteps();
+    const target = await prepare();
+    const box = (await page.locator(target).boundingBox())!;
+    const start = { x: box.x + box.width - 40, y: box.y + Math.min(20, box.height / 2) };
+    await swipe(cdp, { from: [start], dx: -200 });
+    await swipe(cdp, { from: threeFingers({ x: box.x + 10, y: start.y }), dx: -100, durationMs: 100 });
+    // A page turn would have begun by now.
+    await nextFrames();
+    await pagingDone();
+    expect(await title()).toBe('Today');
+    expect(await historySteps()).toEqual([]);
+    expect(await page.evaluate('window.dayweft.AppUtil.getShownPane()')).toBe('content');
+    await paneInSight('#content-pane');
+    if (target === '.ql-editor') {
+      expect(await editing()).toBe(true);
+      await page.evaluate('window.dayweft.Actions.deactivateEditor()');
+    }
+  });
+});
+
+describe('the three-finger swipe', () => {
+  it.each([
+    ['left', ['undo'], -100, 0, 150],
+    ['right, a little downwards', ['redo'], 100, 10, 150],
+    ['right and perfectly level', ['redo'], 120, 0, 120],
+    ['right, too slowly', [], 100, 10, 250],
+    ['right, too far down', [], 100, 80, 150],
+  ])('to the %s gives %j, and neither pages nor slides', async (_name, steps, dx, dy, durationMs) => {
+    await openView('today');
+    await countHistorySteps();
+    await swipe(cdp, { from: threeFingers({ x: 60, y: 420 }), dx, dy, durationMs });
+    await expect.poll(historySteps, SETTLE).toEqual(steps);
+    await pagingDone();
+    expect(await title()).toBe('Today');
+    await paneInSight('#content-pane');
+  });
+
+  it('ends editing before it undoes', async () => {
+    await openView('today');
+    await countHistorySteps();
+    await startEditingAtNewLine('Buy stamps');
+    await swipe(cdp, { from: threeFingers({ x: 60, y: 120 }), dx: -100, durationMs: 100 });
+    await expect.poll(historySteps, SETTLE).toEqual(['undo']);
+    expect(await editing()).toBe(false);
+  });
+
+  it('does nothing, and shows no error, while undo and redo do not exist', async () => {
+    await openView('today');
+    await page.evaluate('window.dayweft.Actions.undo = undefined; window.dayweft.Actions.redo = undefined;');
+    await swipe(cdp, { from: threeFingers({ x: 60, y: 420 }), dx: -100, durationMs: 100 });
+    await swipe(cdp, { from: threeFingers({ x: 60, y: 420 }), dx: 100, durationMs: 100 });
+    await pagingDone();
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(await title()).toBe('Today');
+  });
+});
+
+describe('switching between the wide and the narrow layout', () => {
+  const wideLayout = (): Promise<boolean> =>
+    page.evaluate(() => {
+      const sidebar = document.getElementById('sidebar')!.getBoundingClientRect();
+      const content = document.getElementById('content-pane')!.getBoundingClientRect();
+      return Math.abs(sidebar.left) < 1 && Math.abs(content.left - sidebar.right) < 2 && Math.abs(content.right - window.innerWidth) < 1;
+    });
+
+  it('keeps the editing session, its text and the shown view across 767 and 768 px', async () => {
+    await page.setViewportSize({ width: 768, height: 900 });
+    await expect.poll(wideLayout, SETTLE).toBe(true);
+    await openView('today', false);
+    await startEditingAtNewLine('Plan the trip');
+    await page.setViewportSize({ width: 767, height: 900 });
+    await paneInSight('#content-pane');
+    expect(await editing()).toBe(true);
+    await page.keyboard.type(' to Oslo');
+    expect(await page.locator('.ql-editor').textContent()).toContain('Plan the trip to Oslo');
+    await page.setViewportSize({ width: 768, height: 900 });
+    await expect.poll(wideLayout, SETTLE).toBe(true);
+    expect(await editing()).toBe(true);
+    await page.keyboard.type('!');
+    expect(await title()).toBe('Today');
+    await page.evaluate('window.dayweft.Actions.deactivateEditor()');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const db = (window as unknown as { dayweft: { TaskDb: { localDB: PouchDB.Database<{ title: string }> } } }).dayweft.TaskDb.localDB;
+            const all = await db.allDocs({ include_docs: true });
+            return all.rows.some((r) => r.doc?.title === 'Plan the trip to Oslo!');
+          }),
+        SETTLE,
+      )
+      .toBe(true);
+  });
+
+  it('keeps the selection across the switch', async () => {
+    await page.setViewportSize({ width: 768, height: 900 });
+    await expect.poll(wideLayout, SETTLE).toBe(true);
+    await openView('today', false);
+    const line = page.locator('#notes-container [data-_id="task-water"]');
+    await line.click();
+    await expect.poll(() => line.getAttribute('class'), SETTLE).toContain('selected');
+    await page.setViewportSize({ width: 767, height: 900 });
+    await paneInSight('#content-pane');
+    expect(await line.getAttribute('class')).toContain('selected');
+    await page.setViewportSize({ width: 768, height: 900 });
+    await expect.poll(wideLayout, SETTLE).toBe(true);
+    expect(await line.getAttribute('class')).toContain('selected');
+    await page.evaluate('window.dayweft.Render.clearSelections(true)');
+  });
+
+  it('stays in editing mode when only the height changes, as when the keyboard opens', async () => {
+    await page.setViewportSize(PHONE);
+    await openView('today');
+    await startEditingAtNewLine('Call the hotel');
+    await page.setViewportSize({ width: PHONE.width, height: 500 });
+    await page.waitForFunction('window.innerHeight === 500');
+    await page.keyboard.type(' at nine');
+    expect(await editing()).toBe(true);
+    expect(await page.locator('.ql-editor').textContent()).toContain('Call the hotel at nine');
+    await page.evaluate('window.dayweft.Actions.deactivateEditor()');
+    await page.setViewportSize(PHONE);
+  });
+
+  it('leaves one layout when the window is resized in the middle of a slide', async () => {
+    await page.setViewportSize(PHONE);
+    await openView('today');
+    await showSidebar();
+    await page.evaluate('window.dayweft.AppUtil.paneSliderNext()');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(wideLayout, SETTLE).toBe(true);
+    expect(await page.$eval('.pane-strip', (el) => (el as HTMLElement).style.transform)).toBe('');
+    await page.setViewportSize(PHONE);
+    await paneInSight('#content-pane');
+    await page.evaluate('window.dayweft.AppUtil.paneSliderPrev()');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await paneInSight('#sidebar');
+    expect(await noPaneHalfShown()).toBe(true);
+    await page.setViewportSize(PHONE);
+    await paneInSight('#sidebar');
+  });
+
+  it('lists the new period once when the window is resized in the middle of a page turn', async () => {
+    await page.setViewportSize(PHONE);
+    await openView('week');
+    await page.evaluate('void window.dayweft.Calendar.nextCalendarView()');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await pagingDone();
+    await listed();
+    expect(await page.locator('#content-view .view-header').count()).toBe(1);
+    expect(await page.locator('#notes-container > .calendar-heading').count()).toBe(7);
+    expect(await title()).not.toBe('Next 7 Days');
+    await page.setViewportSize(PHONE);
+    await paneInSight('#content-pane');
+  });
+});
+
+describe('the mobile shell\'s keyboard and back button', () => {
+  interface ShellFake {
+    keyboard(change: { kind: string; height?: number }): void;
+    back(): boolean;
+  }
+  const shell = (call: string): Promise<unknown> => page.evaluate(`window.shell.${call}`);
+
+  beforeAll(async () => {
+    await page.setViewportSize(PHONE);
+    // Stands in for the mobile bridge: the page listens to it as it would to the shell.
+    await page.evaluate(() => {
+      const w = window as unknown as { dayweft: { AppUtil: { watchShellEvents(source: object): void } }; shell: Partial<ShellFake> };
+      w.shell = {};
+      w.dayweft.AppUtil.watchShellEvents({
+        onKeyboardChange: (listener: ShellFake['keyboard']) => ((w.shell.keyboard = listener), () => undefined),
+        addBackButtonHandler: (handler: ShellFake['back']) => ((w.shell.back = handler), () => undefined),
+        onAppStateChange: () => () => undefined,
+      });
+    });
+  });
+
+  it('keeps the caret\'s line above the keyboard, and gives the room back when it goes', async () => {
+    await openView('plan-trip');
+    await page.evaluate(() => {
+      const w = window as unknown as { dayweft: { Actions: { activateEditor(line: HTMLElement, hint: string): void } } };
+      const lines = document.querySelectorAll<HTMLElement>('#notes-container .task-item');
+      const last = lines[lines.length - 1];
+      last.scrollIntoView({ block: 'end' });
+      w.dayweft.Actions.activateEditor(last, 'task-end-of-line');
+    });
+    await page.locator('.ql-editor').waitFor();
+    const caretBottom = (): Promise<number> =>
+      page.evaluate(() => {
+        const range = window.getSelection()!.getRangeAt(0);
+        const box = range.getBoundingClientRect();
+        return box.height ? box.bottom : (range.startContainer as Element).parentElement!.getBoundingClientRect().bottom;
+      });
+    const keyboard = 320;
+    expect(await caretBottom()).toBeGreaterThan(PHONE.height - keyboard);
+    await shell(`keyboard({ kind: 'willShow', height: ${keyboard} })`);
+    await expect.poll(caretBottom, SETTLE).toBeLessThanOrEqual(PHONE.height - keyboard);
+    expect(await editing()).toBe(true);
+    await shell(`keyboard({ kind: 'willHide' })`);
+    expect(await page.evaluate('document.documentElement.style.getPropertyValue("--keyboard-inset")')).toBe('');
+    await page.evaluate('window.dayweft.Actions.deactivateEditor()');
+  });
+
+  it('closes a popover, then a dialog, then editing, then the content pane, and leaves the sidebar to the shell', async () => {
+    await openView('today');
+    await page.tap('#content-view .view-more-button');
+    await page.locator('.popover').waitFor();
+    expect(await shell('back()')).toBe(true);
+    await page.locator('.popover').waitFor({ state: 'detached' });
+    await paneInSight('#content-pane');
+
+    await startEditingAtNewLine('Book the ferry');
+    await page.evaluate(`void window.dayweft.AppUtil.showDialog({ title: 'Delete?', buttons: [{ label: 'Cancel', value: 'cancel' }] })`);
+    await page.locator('dialog[open]').waitFor();
+    expect(await shell('back()')).toBe(true);
+    await page.locator('dialog[open]').waitFor({ state: 'detached' });
+    expect(await editing()).toBe(true);
+
+    expect(await shell('back()')).toBe(true);
+    expect(await editing()).toBe(false);
+    await paneInSight('#content-pane');
+
+    expect(await shell('back()')).toBe(true);
+    await paneInSight('#sidebar');
+    expect(await shell('back()')).toBe(false);
+  });
+});
