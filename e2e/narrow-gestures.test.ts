@@ -23,7 +23,7 @@ const today = dayjs().format('YYYY-MM-DD');
 
 const title = (): Promise<string> => page.locator('#view-title').textContent().then((t) => t ?? '');
 const listed = (): Promise<void> => page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
-const editing = (): Promise<boolean> => page.evaluate('window.dayweft.Render.isEditingMode()') as Promise<boolean>;
+const editing = (): Promise<boolean> => page.evaluate<boolean>('window.dayweft.Render.isEditingMode()');
 const pagingDone = (): Promise<unknown> => page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
 
 /** The pane fills the window, its slide over. */
@@ -73,7 +73,7 @@ async function countHistorySteps(): Promise<void> {
     w.dayweft.Actions.redo = () => Promise.resolve(void w.steps.push('redo'));
   });
 }
-const historySteps = (): Promise<string[]> => page.evaluate('window.steps') as Promise<string[]>;
+const historySteps = (): Promise<string[]> => page.evaluate<string[]>('window.steps');
 
 async function startEditingAtNewLine(text: string): Promise<void> {
   await page.click('#content-view .new-button');
@@ -99,7 +99,7 @@ beforeAll(async () => {
       );
       const task = app.TaskDb.computeNewTaskObj({ parent_task_id: 'calendar', title: 'Water the plants', calendar_date_latest_by: today, position: 10 });
       await app.TaskDb.createTasks([plan, ...lines, { ...(task as object), _id: 'task-water' }]);
-      (app.Render.clearSidebarList as () => void)();
+      app.Render.clearSidebarList();
       await app.Render.renderSidebar();
     },
     { today },
