@@ -177,6 +177,20 @@ describe('swipes on the content pane of a phone', () => {
     expect(await page.inputValue('#plan-title-box')).toBe('Trip');
   });
 
+  it('sizes the plan\'s title box to its title, on one line', async () => {
+    await openView('plan-trip');
+    await page.$eval('#plan-title-box', (el) => ((el as HTMLTextAreaElement).value = 'Weekend trip'));
+    await page.evaluate('window.dayweft.AppUtil.remeasureHeaderTextareas()');
+    const box = await page.$eval('#plan-title-box', (el) => {
+      const style = getComputedStyle(el);
+      return { width: el.getBoundingClientRect().width, height: el.clientHeight, line: Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.3 };
+    });
+    expect(box.height).toBeLessThan(box.line * 1.8);
+    expect(box.width).toBeGreaterThan(100);
+    expect(box.width).toBeLessThan(PHONE.width / 2 + 40);
+    await page.$eval('#plan-title-box', (el) => ((el as HTMLTextAreaElement).value = 'Trip'));
+  });
+
   it.each([
     [
       'the editor',

@@ -19,8 +19,9 @@ export function textareaWidth(textWidth: number, maxWidth: number): number {
 }
 
 function maxWidthOf(box: HTMLTextAreaElement): number {
-  const style = getComputedStyle(box);
-  const max = Number.parseFloat(style.maxWidth);
+  const { maxWidth } = getComputedStyle(box);
+  // A maximum in percent is of the parent, which the parent's width already gives.
+  const max = maxWidth.endsWith('px') ? Number.parseFloat(maxWidth) : Number.NaN;
   const parent = box.parentElement?.clientWidth ?? 0;
   if (Number.isFinite(max) && max > 0) return parent > 0 ? Math.min(max, parent) : max;
   return parent;
