@@ -5,6 +5,10 @@ import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
 import { createEditingCommands } from './editing-commands';
 import { createTextSaving } from './text-saving';
+import { createSidebarItems } from './sidebar-items';
+import { createPlanTitles } from './plan-titles';
+import { createCompleting } from './completing';
+import { createDeleting } from './deleting';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -13,5 +17,9 @@ export function createActions(app: App, platform: Platform): Actions {
     createHistory(app, platform),
     createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createSidebarItems(app, platform),
+    createPlanTitles(app, platform),
+    createCompleting(app, platform),
+    createDeleting(app, platform),
   );
 }

@@ -36,6 +36,18 @@ describe('journal of unfinished writes', () => {
     expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
   });
 
+  it('stashes a write started after the stash was written, while the page goes away', () => {
+    const storage = memoryStorage();
+    const journal = createWriteJournal(() => storage);
+    void journal.track({ kind: 'delete', ids: ['a'] }, () => new Promise<void>(() => undefined), () => 'me');
+    journal.stash('me');
+    journal.hold({ kind: 'update', changes: [{ _id: 'b', completed: true }] }, () => 'me');
+    expect((JSON.parse(storage.data.get(PENDING_WRITES_KEY)!) as { entries: unknown[] }).entries).toEqual([
+      { kind: 'delete', ids: ['a'] },
+      { kind: 'update', changes: [{ _id: 'b', completed: true }] },
+    ]);
+  });
+
   it('gives a stash only to the session that left it, and drops another session\'s', () => {
     const storage = memoryStorage();
     storage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'ada', entries: [{ kind: 'delete', ids: ['x'] }] }));
@@ -61,6 +73,20 @@ describe('journal of unfinished writes', () => {
     await write;
     journal.stash('ada');
     expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
+  });
+
+  it('a page without a session leaves alone the stash that another tab of the browser left since', () => {
+    const storage = memoryStorage();
+    const [first, second] = [createWriteJournal(() => storage), createWriteJournal(() => storage)];
+    // The first tab was hidden with a write on its way while it held the databases...
+    first.stash('me', [{ kind: 'update', changes: [{ _id: 'a', title: 'first tab' }] }]);
+    // ...then the second took them over and was hidden with its own.
+    second.stash('me', [{ kind: 'update', changes: [{ _id: 'b', title: 'second tab' }] }]);
+    first.stash(undefined);
+    expect(JSON.parse(storage.data.get(PENDING_WRITES_KEY)!)).toEqual({
+      owner: 'me',
+      entries: [{ kind: 'update', changes: [{ _id: 'b', title: 'second tab' }] }],
+    });
   });
 
   it('log-out removes the stash and drops the text still waiting for its debounce', async () => {

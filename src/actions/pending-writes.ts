@@ -52,10 +52,13 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
 
   function stash(owner: string | undefined, extra: JournalEntry[] = []): void {
     const store = storage();
-    if (!store) return;
+    // A page without a session (one whose databases another tab of the browser holds now)
+    // leaves the stash alone: the page's storage is shared, and the stash may be that tab's.
+    if (!owner) stashed = false;
+    if (!store || !owner) return;
     const all = [...[...entries.values()].filter((e) => e.owner === owner).map((e) => e.entry), ...extra];
     try {
-      if (!owner || all.length === 0) {
+      if (all.length === 0) {
         if (stashed) store.removeItem(PENDING_WRITES_KEY);
         stashed = false;
         return;
@@ -72,6 +75,8 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
     async track<T>(entry: JournalEntry, write: () => Promise<T>, owner: () => string | undefined): Promise<T> {
       const id = (next += 1);
       entries.set(id, { entry, owner: owner() });
+      // Started while the page is going away (after the stash was written): stashed too.
+      if (stashed) stash(owner());
       try {
         return await write();
       } finally {
@@ -83,6 +88,7 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
     hold(entry: JournalEntry, owner: () => string | undefined): () => void {
       const id = (next += 1);
       entries.set(id, { entry, owner: owner() });
+      if (stashed) stash(owner());
       return () => {
         if (!entries.delete(id)) return;
         if (stashed) stash(owner());
