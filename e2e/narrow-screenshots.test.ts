@@ -27,7 +27,7 @@ async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ days }) => {
       const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const make = (fields: object): object => app.TaskDb.computeNewTaskObj(fields);
+      const make = (fields: object): object => app.TaskDb.computeNewTaskObj(fields) as object;
       const project = { ...make({ task_type: 'project', title: 'Home', position: 40 }), _id: 'shot-project' };
       const plan = { ...make({ task_type: 'plan', title: 'Weekend trip', position: 30 }), _id: 'shot-plan' };
       const other = make({ task_type: 'plan', title: 'Reading list', position: 20 });
