@@ -227,6 +227,7 @@ describe('swipes on the content pane of a phone', () => {
     expect(await historySteps()).toEqual([]);
     expect(await page.evaluate('window.dayweft.AppUtil.getShownPane()')).toBe('content');
     await paneInSight('#content-pane');
+    if (target === '#wide-table') expect(await page.$eval('#wide-table', (el) => el.scrollLeft)).toBeGreaterThan(0);
     if (target === '.ql-editor') {
       expect(await editing()).toBe(true);
       await page.evaluate('window.dayweft.Actions.deactivateEditor()');
@@ -367,6 +368,38 @@ describe('switching between the wide and the narrow layout', () => {
     expect(await title()).not.toBe('Next 7 Days');
     await page.setViewportSize(PHONE);
     await paneInSight('#content-pane');
+  });
+});
+
+describe('the scroll thumbs of the mobile shells', () => {
+  const thumb = (): Promise<{ visible: boolean; height: number } | null> =>
+    page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.app-scrollbar[data-pane="content-pane"]');
+      return el && { visible: el.classList.contains('visible'), height: el.getBoundingClientRect().height };
+    });
+
+  it('show while a long pane scrolls, in proportion to it, and stay hidden without overflow', async () => {
+    await page.setViewportSize(PHONE);
+    await page.evaluate('document.documentElement.classList.add("mobile")');
+    try {
+      await openView('plan-trip');
+      const pane = await page.$eval('#content-pane', (el) => ({ visible: el.clientHeight, content: el.scrollHeight }));
+      expect(pane.content).toBeGreaterThan(pane.visible);
+      await page.$eval('#content-pane', (el) => el.scrollBy(0, 200));
+      await expect.poll(thumb, SETTLE).toMatchObject({ visible: true });
+      const { height } = (await thumb())!;
+      expect(height).toBeGreaterThanOrEqual(25);
+      expect(height).toBeLessThan(pane.visible * (pane.visible / pane.content) + 1);
+
+      await openView('inbox');
+      await page.evaluate(() => {
+        const w = window as unknown as { dayweft: { AppUtil: { updateAppScrollbar(pane: HTMLElement): void } } };
+        w.dayweft.AppUtil.updateAppScrollbar(document.getElementById('content-pane')!);
+      });
+      expect(await thumb()).toMatchObject({ visible: false });
+    } finally {
+      await page.evaluate('document.documentElement.classList.remove("mobile")');
+    }
   });
 });
 

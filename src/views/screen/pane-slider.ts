@@ -12,6 +12,7 @@ import {
   type SliderMovement,
 } from './gestures';
 import { NO_SWIPE_SELECTOR, startsInNoSwipeArea } from './no-swipe-areas';
+import { animatePanesOver, clearPaneStyles, stylePanesAt } from './pane-styles';
 
 // The narrow layout: the sidebar and the content pane are the first two slides of a
 // slider, and an empty third slide gives a leftward swipe on the content pane somewhere to
@@ -25,9 +26,6 @@ export const NAV_BAR_COLOR_DELAY_MS = 150;
 export const SHOW_CONTENT_PANE_CLASS = 'show-content-pane';
 export const PANE_STRIP_CLASS = 'pane-strip';
 export const PANE_SLIDE_CLASS = 'pane-slide';
-/** How far the sidebar's content trails the strip, in percent of its width, once fully out. */
-const SIDEBAR_PARALLAX_PERCENT = 75;
-const CONTENT_SHADOW_OPACITY = 0.12;
 
 const SLIDES: readonly PaneSlide[] = ['sidebar', 'content', 'spacer'];
 const SIDEBAR = 0;
@@ -52,6 +50,44 @@ function byIdEl(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/** Follows the fingers on the main screen for the slider's decisions; returns the stop. */
+function watchSliderTouches(wrapper: HTMLElement, touch: TouchState, onTouchOwner: (sliderMay: boolean) => void): () => void {
+  const onStart = (event: TouchEvent): void => {
+    const first = event.touches[0];
+    if (!first) return;
+    if (event.touches.length === 1) {
+      touch.startX = first.clientX;
+      touch.lastX = first.clientX;
+      touch.noSwipe = startsInNoSwipeArea(event.target, wrapper);
+    }
+    touch.fingers = event.touches.length;
+    touch.touchSwipe = false;
+    // A touch the element under the finger keeps (a sideways scroller) is not the slider's to take.
+    onTouchOwner(!touch.noSwipe);
+  };
+  const onMove = (event: TouchEvent): void => {
+    const first = event.touches[0];
+    if (!first) return;
+    touch.touchSwipe = true;
+    touch.lastX = first.clientX;
+  };
+  // The slider decides where a released drag goes on the same event: after it, the next
+  // movement comes from a button or from code until a finger moves again.
+  const onEnd = (event: TouchEvent): void => {
+    if (event.touches.length === 0) setTimeout(() => (touch.touchSwipe = false), 0);
+  };
+  wrapper.addEventListener('touchstart', onStart, { capture: true, passive: true });
+  wrapper.addEventListener('touchmove', onMove, { capture: true, passive: true });
+  window.addEventListener('touchend', onEnd, { passive: true });
+  window.addEventListener('touchcancel', onEnd, { passive: true });
+  return () => {
+    wrapper.removeEventListener('touchstart', onStart, { capture: true });
+    wrapper.removeEventListener('touchmove', onMove, { capture: true });
+    window.removeEventListener('touchend', onEnd);
+    window.removeEventListener('touchcancel', onEnd);
+  };
+}
+
 export function createPaneSlider(app: App, _platform: Platform) {
   let slider: Swiper | undefined;
   /** Where the strip stands, in px; it differs from the slider's own translate while a finger pages. */
@@ -60,7 +96,6 @@ export function createPaneSlider(app: App, _platform: Platform) {
   const touch: TouchState = { startX: 0, fingers: 0, lastX: 0, touchSwipe: false, noSwipe: false };
   let detachTouch: (() => void) | undefined;
 
-  const sidebarParts = (): HTMLElement[] => Array.from(byIdEl(IDS.sidebar)?.children ?? []) as HTMLElement[];
   const width = (): number => slider?.width || window.innerWidth;
   const stripSlide = (): number => Math.min(CONTENT, Math.max(SIDEBAR, Math.round(-stripX / width())));
 
@@ -73,20 +108,8 @@ export function createPaneSlider(app: App, _platform: Platform) {
     if (!strip) return;
     stripX = x;
     strip.style.transform = `translate3d(${x}px, 0, 0)`;
-    const p = Math.min(1, Math.abs(x) / width());
-    for (const part of sidebarParts()) part.style.transform = p ? `translateX(${SIDEBAR_PARALLAX_PERCENT * p}%)` : '';
-    const content = byIdEl(IDS.contentPane);
-    if (content) content.style.boxShadow = p ? `-24px 0 48px rgba(0, 0, 0, ${CONTENT_SHADOW_OPACITY * p})` : '';
-    const sidebar = byIdEl(IDS.sidebar);
-    if (sidebar && app.AppUtil.getPlatform() === 'android') sidebar.style.opacity = p === 1 ? '0' : '';
+    stylePanesAt(Math.abs(x) / width(), app.AppUtil.getPlatform() === 'android');
     markShownPane();
-  }
-
-  function animateOver(ms: number): void {
-    const duration = `${ms}ms`;
-    for (const part of sidebarParts()) part.style.transitionDuration = duration;
-    const content = byIdEl(IDS.contentPane);
-    if (content) content.style.transitionDuration = duration;
   }
 
   function movement(translateX: number): SliderMovement {
@@ -167,55 +190,6 @@ export function createPaneSlider(app: App, _platform: Platform) {
     app.AppUtil.hideAllPopovers();
   }
 
-  function watchTouches(wrapper: HTMLElement): () => void {
-    const onStart = (event: TouchEvent): void => {
-      const first = event.touches[0];
-      if (!first) return;
-      if (event.touches.length === 1) {
-        touch.startX = first.clientX;
-        touch.lastX = first.clientX;
-        touch.noSwipe = startsInNoSwipeArea(event.target, wrapper);
-      }
-      touch.fingers = event.touches.length;
-      touch.touchSwipe = false;
-    };
-    const onMove = (event: TouchEvent): void => {
-      const first = event.touches[0];
-      if (!first) return;
-      touch.touchSwipe = true;
-      touch.lastX = first.clientX;
-    };
-    // The slider decides where a released drag goes on the same event: after it, the next
-    // movement comes from a button or from code until a finger moves again.
-    const onEnd = (event: TouchEvent): void => {
-      if (event.touches.length === 0) setTimeout(() => (touch.touchSwipe = false), 0);
-    };
-    wrapper.addEventListener('touchstart', onStart, { capture: true, passive: true });
-    wrapper.addEventListener('touchmove', onMove, { capture: true, passive: true });
-    window.addEventListener('touchend', onEnd, { passive: true });
-    window.addEventListener('touchcancel', onEnd, { passive: true });
-    return () => {
-      wrapper.removeEventListener('touchstart', onStart, { capture: true });
-      wrapper.removeEventListener('touchmove', onMove, { capture: true });
-      window.removeEventListener('touchend', onEnd);
-      window.removeEventListener('touchcancel', onEnd);
-    };
-  }
-
-  function clearPaneStyles(): void {
-    for (const part of sidebarParts()) {
-      part.style.transform = '';
-      part.style.transitionDuration = '';
-    }
-    const content = byIdEl(IDS.contentPane);
-    if (content) {
-      content.style.boxShadow = '';
-      content.style.transitionDuration = '';
-    }
-    const sidebar = byIdEl(IDS.sidebar);
-    if (sidebar) sidebar.style.opacity = '';
-  }
-
   function slideToPane(index: number, instant: boolean | undefined): void {
     if (!slider || !app.AppUtil.isMobileScreenWidth()) return;
     touch.touchSwipe = false;
@@ -251,10 +225,10 @@ export function createPaneSlider(app: App, _platform: Platform) {
       slider = created;
       touch.touchSwipe = false;
       moveStrip(-initialSlide * width());
-      animateOver(0);
+      animatePanesOver(0);
       created.on('setTranslate', (_s, x) => onSetTranslate(x));
       created.on('setTransition', (_s, ms) => {
-        if (!touch.touchSwipe || mayShow(created.translate)) animateOver(ms);
+        if (!touch.touchSwipe || mayShow(created.translate)) animatePanesOver(ms);
       });
       created.on('sliderFirstMove', () => app.Render.clearSelections(true));
       created.on('sliderMove', () => {
@@ -265,7 +239,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
       created.on('resize', () => {
         touch.touchSwipe = false;
       });
-      detachTouch = watchTouches(wrapper);
+      detachTouch = watchSliderTouches(wrapper, touch, (sliderMay) => (created.allowTouchMove = sliderMay));
     },
     /** Ends the slider and leaves the panes as the wide layout wants them. */
     stopPaneSlider(): void {
@@ -295,7 +269,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
       } finally {
         quietSlideChange = false;
       }
-      animateOver(0);
+      animatePanesOver(0);
       moveStrip(-pane * width());
     },
     paneSliderPrev(instant?: boolean): void {

@@ -66,24 +66,14 @@ function pageView(app: App, step: PagingStep): void {
   turn.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
 }
 
-/** Watches the touches of the main screen; returns the function that stops watching. */
-export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
-  let undoRedo = IDLE_UNDO_REDO_GESTURE;
-  let wideState = INITIAL_WIDE_SWIPE_STATE;
+/** The one-finger swipe of the wide layout, recognised when its finger lifts. */
+function wideSwipeTracker(app: App, wrapper: HTMLElement) {
+  let state = INITIAL_WIDE_SWIPE_STATE;
   let track: WideTrack | undefined;
 
-  const feed = (touch: GestureTouch): void => {
-    const step = stepUndoRedoGesture(undoRedo, touch);
-    undoRedo = step.vars;
-    if (step.action) runHistoryStep(app, step.action);
-  };
-
-  const onStart = (event: TouchEvent): void => {
-    const fingers = event.touches.length;
-    const noSwipe = startsInNoSwipeArea(event.target, wrapper);
-    feed({ type: 'start', fingers, point: point(event.touches), time: event.timeStamp, inNoSwipeArea: noSwipe });
+  function start(event: TouchEvent, noSwipe: boolean): void {
     const first = event.touches[0];
-    if (fingers === 1 && first) {
+    if (event.touches.length === 1 && first) {
       const target = event.target instanceof Element ? event.target : null;
       track = {
         id: first.identifier,
@@ -92,21 +82,21 @@ export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
         t0: event.timeStamp,
         x: first.clientX,
         y: first.clientY,
-        onContent: !!target?.closest(`#${IDS.contentPane}`),
+        onContent: !!target?.closest(`#${IDS.contentPane}`) && wrapper.contains(target),
         startedOnSelectedItem: !!target?.closest('.selected'),
         noSwipe,
         scale: 1,
         rotation: 0,
       };
-    } else if (track && fingers >= 2 && !track.pair) {
+    } else if (track && event.touches.length >= 2 && !track.pair) {
       track.pair = pairOf(event.touches);
     }
-  };
+  }
 
-  const onMove = (event: TouchEvent): void => {
-    feed({ type: 'move', fingers: event.touches.length, point: point(event.touches) });
+  function move(event: TouchEvent): void {
     if (!track) return;
-    const first = Array.from(event.touches).find((t) => t.identifier === track?.id);
+    const id = track.id;
+    const first = Array.from(event.touches).find((t) => t.identifier === id);
     if (first) {
       track.x = first.clientX;
       track.y = first.clientY;
@@ -116,10 +106,9 @@ export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
       track.scale = track.pair.distance ? pair.distance / track.pair.distance : 1;
       track.rotation = ((pair.angle - track.pair.angle) * 180) / Math.PI;
     }
-  };
+  }
 
-  const onEnd = (event: TouchEvent): void => {
-    feed({ type: 'end', lifted: event.changedTouches.length, time: event.timeStamp });
+  function end(event: TouchEvent): void {
     const current = track;
     if (!current || !Array.from(event.changedTouches).some((t) => t.identifier === current.id)) return;
     track = undefined;
@@ -129,7 +118,7 @@ export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
     const distance = Math.max(Math.abs(dx), Math.abs(dy));
     const duration = Math.max(1, event.timeStamp - current.t0);
     if (distance < WIDE_SWIPE_MIN_DISTANCE_PX || distance / duration < WIDE_SWIPE_MIN_VELOCITY) return;
-    const result = classifyWideSwipe(wideState, {
+    const result = classifyWideSwipe(state, {
       direction: swipeDirection(dx, dy),
       rotation: current.rotation,
       scale: current.scale,
@@ -143,13 +132,39 @@ export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
       view: app.Render.getViewShown() ?? '',
       inNoSwipeArea: current.noSwipe,
     });
-    wideState = result.state;
+    state = result.state;
     if (result.step) pageView(app, result.step);
-  };
+  }
 
+  return { start, move, end, cancel: (): void => void (track = undefined) };
+}
+
+/** Watches the touches of the main screen; returns the function that stops watching. */
+export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
+  let undoRedo = IDLE_UNDO_REDO_GESTURE;
+  const wide = wideSwipeTracker(app, wrapper);
+
+  const feed = (touch: GestureTouch): void => {
+    const step = stepUndoRedoGesture(undoRedo, touch);
+    undoRedo = step.vars;
+    if (step.action) runHistoryStep(app, step.action);
+  };
+  const onStart = (event: TouchEvent): void => {
+    const noSwipe = startsInNoSwipeArea(event.target, wrapper);
+    feed({ type: 'start', fingers: event.touches.length, point: point(event.touches), time: event.timeStamp, inNoSwipeArea: noSwipe });
+    wide.start(event, noSwipe);
+  };
+  const onMove = (event: TouchEvent): void => {
+    feed({ type: 'move', fingers: event.touches.length, point: point(event.touches) });
+    wide.move(event);
+  };
+  const onEnd = (event: TouchEvent): void => {
+    feed({ type: 'end', lifted: event.changedTouches.length, time: event.timeStamp });
+    wide.end(event);
+  };
   const onCancel = (): void => {
     feed({ type: 'cancel' });
-    track = undefined;
+    wide.cancel();
   };
 
   const options = { passive: true };
