@@ -104,6 +104,10 @@ describe('the screens of a phone', () => {
       await showView(page, view);
       await page.screenshot({ path: shotPath(`${name}-${scheme}.png`) });
     }
+    // The smallest phones: the same panes in 320 × 640.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await showView(page, 'week');
+    await page.screenshot({ path: shotPath(`week-320-${scheme}.png`) });
     await context.close();
   });
 });
