@@ -184,7 +184,8 @@ export function createPaneSlider(app: App, _platform: Platform) {
   }
 
   function onSlideChange(): void {
-    if (quietSlideChange) return;
+    // A slide the strip did not follow (a swipe that pages, three fingers) changed nothing on screen.
+    if (quietSlideChange || !slider || slider.activeIndex !== stripSlide()) return;
     ops.unfocusContentView();
     app.Render.hideMenus();
     app.AppUtil.hideAllPopovers();
