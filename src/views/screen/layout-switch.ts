@@ -6,9 +6,6 @@ import type { AppUtil } from '../../contracts/app-util';
 // was doing carries over: the shown view, the selection and an editing session stay, and
 // a height-only change (the on-screen keyboard) changes nothing but the measurements.
 
-/** Resizes during the start (the window settling, the keyboard of the sign-in) are not layout changes. */
-export const RESIZE_WATCH_DELAY_MS = 1000;
-
 export function createLayoutSwitch(app: App, _platform: Platform) {
   let watching = false;
   let lastWidth = 0;
@@ -36,16 +33,16 @@ export function createLayoutSwitch(app: App, _platform: Platform) {
   }
 
   const ops = {
-    /** Starts watching window resizes, once per page, a moment after the main screen starts. */
+    /**
+     * Starts watching window resizes, once per page, from the main screen's start: a phone turned
+     * in its first second must switch layouts as well. The keyboard of the sign-in closing is a
+     * height-only change, which changes nothing here.
+     */
     startLayoutSwitch(): void {
       if (watching) return;
       watching = true;
       lastWidth = window.innerWidth;
-      setTimeout(() => {
-        // A resize during the delay is caught up with now.
-        if (window.innerWidth !== lastWidth) onResize();
-        window.addEventListener('resize', onResize);
-      }, RESIZE_WATCH_DELAY_MS);
+      window.addEventListener('resize', onResize);
     },
     /** The layout rule for the window's current size, also when no resize event came (tests, a restart). */
     applyLayoutForWindow(): void {
