@@ -148,6 +148,28 @@ describe('switching between the wide and the narrow layout', () => {
   });
 });
 
+describe('the slider\'s life', () => {
+  const sliderRunning = (): Promise<boolean> => page.evaluate<boolean>('window.dayweft.AppUtil.isPaneSliderRunning()');
+
+  it.each([
+    ['a phone', PHONE, true],
+    ['a wide window', { width: 1024, height: 768 }, false],
+  ])('on %s, the reset of the signed-out screen stops it, and a new start opens on the sidebar pane', async (_name, size, narrow) => {
+    await page.setViewportSize(size);
+    await openView('week', narrow);
+    await page.evaluate('window.dayweft.Render.resetFrontend()');
+    expect(await sliderRunning()).toBe(false);
+    expect(await page.getAttribute('#app-wrapper', 'class')).not.toContain('show-content-pane');
+    await page.evaluate('window.dayweft.Render.init()');
+    await listed();
+    expect(await sliderRunning()).toBe(narrow);
+    if (narrow) await paneInSight('#sidebar');
+    expect(await page.locator('#app-wrapper.swiper-initialized').count()).toBe(narrow ? 1 : 0);
+    expect(await title()).toBe('Today');
+    await page.setViewportSize(PHONE);
+  });
+});
+
 describe('the header text boxes', () => {
   it('sizes the plan\'s title box to its title, on one line', async () => {
     await openView('plan-trip');
