@@ -17,8 +17,16 @@ function inMobileShell(): boolean {
   return document.documentElement.classList.contains('mobile');
 }
 
-function insetOf(name: string): number {
-  return Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue(name)) || 0;
+/** The screen's safe-area inset: as the Android shell publishes it, else as the web view reports it (iOS). */
+function safeAreaInset(side: 'top' | 'bottom'): number {
+  const published = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue(`--safe-area-inset-${side}`));
+  if (published) return published;
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;padding-${side}:env(safe-area-inset-${side}, 0px)`;
+  document.body.append(probe);
+  const inset = Number.parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  probe.remove();
+  return inset;
 }
 
 export function createScrollThumbs(app: App, _platform: Platform) {
@@ -52,8 +60,8 @@ export function createScrollThumbs(app: App, _platform: Platform) {
       const box = pane.getBoundingClientRect();
       const ios = app.AppUtil.getPlatform() === 'ios';
       const narrow = app.AppUtil.isMobileScreenWidth();
-      const topInset = ios && !narrow ? insetOf('--safe-area-inset-top') : 0;
-      const bottomInset = ios && (pane.id === IDS.contentPane || narrow) ? insetOf('--safe-area-inset-bottom') : 0;
+      const topInset = ios && !narrow ? safeAreaInset('top') : 0;
+      const bottomInset = ios && (pane.id === IDS.contentPane || narrow) ? safeAreaInset('bottom') : 0;
       const place = scrollThumbPlace({
         toolbar: toolbarHeight(pane, box) + topInset,
         visible: pane.clientHeight + topInset,
