@@ -5,6 +5,8 @@ import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
 import { createEditingCommands } from './editing-commands';
 import { createTextSaving } from './text-saving';
+import { createIndenting } from './indenting';
+import { createLevels } from './levels';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -13,5 +15,7 @@ export function createActions(app: App, platform: Platform): Actions {
     createHistory(app, platform),
     createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createIndenting(app, platform),
+    createLevels(app, platform),
   );
 }
