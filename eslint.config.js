@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import { layerRules } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-desktop/**', 'release/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js', 'eslint.layers.js'] },
+  { ignores: ['dist/**', 'dist-desktop/**', 'release/**', 'android/**', 'ios/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js', 'eslint.layers.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -150,9 +150,11 @@ describe('the desktop bridge in Chromium', () => {
     await page.click('#sign-in-button');
     await page.locator('#app-screen').waitFor({ state: 'visible' });
     await expect.poll(async () => Object.keys((await fake(page)).local).sort(), { timeout: 15000 }).toEqual(
-      ['dayweftlocalgeneralkey', 'dayweftlocalserverurl', 'dayweftlocaluserpass', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling'],
+      ['dayweftlocalgeneralkey', 'dayweftlocalserverurl', 'dayweftlocaluserpass', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling', 'dayweftlocalwrappedkey'],
     );
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).not.toContain('dayweft-local-only');
+    // The shell ships the page and updates it itself: no service worker keeps a copy of it.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
     await page.reload();
     await page.locator('#app-screen').waitFor({ state: 'visible' });
     expect(await page.locator('dialog[open]').count()).toBe(0);

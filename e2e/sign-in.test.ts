@@ -109,7 +109,8 @@ describe('sign-in in Chromium against two real servers', () => {
     generalKeys.push(generalKey);
     expect(JSON.stringify(doc)).not.toContain(generalKey);
 
-    // The browser's storage holds the session, server and settings, never the password or key.
+    // The browser's storage holds the session, server, settings and the wrapped key the
+    // server holds too (for an unlock without the server), never the password or the clear key.
     const storedKeys = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((done, fail) => {
         const request = indexedDB.open('dayweft-local-only');
@@ -126,7 +127,7 @@ describe('sign-in in Chromium against two real servers', () => {
       db.close();
       return all.flat().map(String).sort();
     });
-    expect(storedKeys).toEqual(['dayweftlocalserverurl', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling']);
+    expect(storedKeys).toEqual(['dayweftlocalserverurl', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling', 'dayweftlocalwrappedkey']);
 
     await page.reload();
     const dialog = page.locator('dialog.password-dialog[open]');

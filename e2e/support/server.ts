@@ -72,7 +72,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['PORT', 'HOST', 'DATA_DIR', 'DIST_DIR', 'SYNC_SERVERS', 'CORS_ORIGINS', 'ADMIN_USER', 'ADMIN_PASSWORD']) delete env[name];
-  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: pageFolder(), ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
+  // A page folder given in options.env is served instead, and no default page is built for it.
+  const distDir = options.env?.DIST_DIR ?? pageFolder();
+  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
     cwd: REPO_ROOT,

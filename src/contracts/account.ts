@@ -56,6 +56,12 @@ export interface Account {
   updateLocalSettingsData: (key: string, value: UserSettingValue) => Promise<void>;
   signOut: () => Promise<void>;
 
+  // Unlocking on the device when no sync server answers
+  /** Keeps the account's salt and wrapped key, as the server holds them. */
+  setLocalWrappedKey: (email: string, salt: string, wrappedKey: string) => Promise<void>;
+  /** The general key unwrapped with the password; fails as a wrong password does online, or with `unreachable` when nothing is kept. */
+  unlockGeneralKeyOnDevice: (email: string, password: string, unreachable: unknown) => Promise<string>;
+
   // Start sequences
   /** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
   startBackend: (email: string, password: string) => Promise<void>;

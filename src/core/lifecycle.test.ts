@@ -210,6 +210,7 @@ describe('stop', () => {
       'dayweftlocalusersession',
       'dayweftlocalserverurl',
       'dayweftlocalusersettingsandbilling',
+      'dayweftlocalwrappedkey',
     ]);
     expect(await app.AppUtil.getLocalData('dayweftlocaluserpass')).toBeUndefined();
     expect(await app.AppUtil.getLocalData('dayweftlocalgeneralkey')).toBeUndefined();

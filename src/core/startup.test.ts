@@ -5,6 +5,7 @@ import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/accou
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';
 import { createEncryptionKeys } from '../sync/encryption-keys';
+import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
 import { createStartup } from './startup';
 
 const A = 'https://one.example/couch/';
@@ -79,6 +80,13 @@ describe('startBackend', () => {
     expect(JSON.stringify(doc)).not.toContain(account.userGeneralKey);
     expect(localData.get(USER_PASS_KEY)).toBe('secret1');
     expect(localData.get(GENERAL_KEY_KEY)).toBe(account.userGeneralKey);
+    // The device keeps the record the server holds, never the clear key, for a start without it.
+    expect(JSON.parse(localData.get(WRAPPED_KEY_KEY)!)).toEqual({
+      email: 'ada@example.com',
+      salt: doc.dayweft_encryption_salt,
+      wrappedKey: doc.dayweft_encrypted_key,
+    });
+    expect(localData.get(WRAPPED_KEY_KEY)).not.toContain(account.userGeneralKey);
   });
 
   it('with Authenticate At Startup on keeps neither password nor key, and a later sign-in unwraps the same key', async () => {
@@ -94,5 +102,93 @@ describe('startBackend', () => {
     later.account.stopUpdatingUserSettingsInfo();
     expect(later.account.isUserFirstSignIn).toBe(false);
     expect(later.account.userGeneralKey).toBe(first.account.userGeneralKey);
+  });
+});
+
+describe('startBackend when no server answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function pageApp(server: FakeSyncServer) {
+    const test = createAccountTestApp([server]);
+    const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
+    const render = vi.fn();
+    const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
+      updateSignInState: (): void => undefined,
+    });
+    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: render } });
+    return { ...test, account, init, render };
+  }
+
+  /** A sign-in while the server answered, then a new page with what a browser keeps (no secure fields). */
+  async function afterOneVisit(email = 'ada@example.com') {
+    const server = new FakeSyncServer(A);
+    server.addAccount('ada@example.com', 'secret1', { setting_appearance: 'dark' });
+    const first = pageApp(server);
+    await first.account.startBackend('ada@example.com', 'secret1');
+    first.account.stopUpdatingUserSettingsInfo();
+    const onlineRefusal = await pageApp(server).account.startBackend('ada@example.com', 'wrong password').catch((e: unknown) => e);
+    const later = pageApp(server);
+    for (const [key, value] of first.localData) {
+      if (key !== USER_PASS_KEY && key !== GENERAL_KEY_KEY) later.localData.set(key, value);
+    }
+    if (email !== 'ada@example.com') {
+      const record = JSON.parse(later.localData.get(WRAPPED_KEY_KEY)!) as Record<string, string>;
+      later.localData.set(WRAPPED_KEY_KEY, JSON.stringify({ ...record, email }));
+    }
+    return { server, later, generalKey: first.account.userGeneralKey!, onlineRefusal };
+  }
+
+  it.each([
+    ['the network fails', { down: true }],
+    ['a gateway answers 503', { unavailable: true }],
+  ])('when %s, unlocks with the kept wrapped key and starts from local data, storing nothing', async (_what, away) => {
+    const { server, later, generalKey } = await afterOneVisit();
+    Object.assign(server.options, away);
+    vi.useFakeTimers();
+
+    await later.account.startBackend('ada@example.com', 'secret1');
+
+    expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
+    expect(later.render).toHaveBeenCalledOnce();
+    expect(later.account.userGeneralKey).toBe(generalKey);
+    expect(later.account.remoteBaseUrl).toBe(A);
+    expect(later.app.Settings.userSettings.setting_appearance).toBe('dark');
+    expect(later.localData.has(USER_PASS_KEY)).toBe(false);
+    expect(later.localData.has(GENERAL_KEY_KEY)).toBe(false);
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
+  it('refuses a wrong password with the words of the online refusal, and starts nothing', async () => {
+    const { server, later, onlineRefusal } = await afterOneVisit();
+    server.options.down = true;
+    expect((onlineRefusal as Error).message).toBe('Name or password is incorrect.');
+    await expect(later.account.startBackend('ada@example.com', 'wrong password')).rejects.toThrow((onlineRefusal as Error).message);
+    expect(later.init).not.toHaveBeenCalled();
+    expect(later.account.userGeneralKey).toBeUndefined();
+  });
+
+  it.each([
+    ['no record is kept', (data: Map<string, string>) => data.delete(WRAPPED_KEY_KEY)],
+    ['the record is damaged', (data: Map<string, string>) => data.set(WRAPPED_KEY_KEY, '{"email":"ada@example.com","salt":"zz","wrappedKey":"00"}')],
+  ])('fails with the network\'s message when %s', async (_what, spoil) => {
+    const { server, later } = await afterOneVisit();
+    server.options.down = true;
+    spoil(later.localData);
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('The sync server could not be reached (fetch failed)');
+    expect(later.init).not.toHaveBeenCalled();
+  });
+
+  it('does not unlock one account with the record of another', async () => {
+    const { server, later } = await afterOneVisit('someone.else@example.com');
+    server.options.down = true;
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('could not be reached');
+    expect(later.init).not.toHaveBeenCalled();
+  });
+
+  it('a server that answers decides: its refusal stands even with the kept record', async () => {
+    const { server, later } = await afterOneVisit();
+    server.accounts.get('ada@example.com')!.password = 'changed elsewhere';
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('Name or password is incorrect.');
+    expect(later.init).not.toHaveBeenCalled();
   });
 });

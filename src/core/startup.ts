@@ -1,6 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { USER_PASS_KEY } from '../sync/account-session';
+import { NoServerAnswerError } from '../sync/account-http';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
 import type { Account } from '../contracts/account';
 
@@ -16,6 +17,28 @@ function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
 
+/**
+ * No server answered the sign-in: the password is checked against the wrapped key
+ * kept on the device, and the start goes on from local data. Nothing is stored:
+ * no server has seen this password, and Authenticate At Startup may be on.
+ */
+async function startUnlockedOnDevice(app: App, email: string, password: string, unreachable: NoServerAnswerError): Promise<void> {
+  const { Account } = app;
+  const generalKey = await Account.unlockGeneralKeyOnDevice(email, password, unreachable);
+  Account.userEmail = email;
+  Account.userPass = password;
+  Account.userGeneralKey = generalKey;
+  Account.isUserFirstSignIn = false;
+  const { settings } = await Account.getLocalUserData();
+  Account.settingsRecord = settings;
+  Account.updateSignInState('Starting app...');
+  await Account.updateUserSettingsInfo(settings);
+  Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, generalKey);
+  app.Render.init();
+  await startReplication(app);
+}
+
 /** The two start sequences: online after a password, and from the credentials kept on the device. */
 export function createStartup(app: App, _platform: Platform) {
   return {
@@ -23,11 +46,20 @@ export function createStartup(app: App, _platform: Platform) {
     async startBackend(email: string, password: string): Promise<void> {
       const { Account } = app;
       Account.updateSignInState('Authenticating...');
-      await Account.signIn(email, password);
+      try {
+        await Account.signIn(email, password);
+      } catch (error: unknown) {
+        if (!(error instanceof NoServerAnswerError)) throw error;
+        await startUnlockedOnDevice(app, email, password, error);
+        return;
+      }
       Account.userEmail = email;
       Account.userPass = password;
-      const { generalKey, user } = await Account.getUserGeneralKey(email, password);
+      const { generalKey, user, salt, wrappedKey } = await Account.getUserGeneralKey(email, password);
       Account.userGeneralKey = generalKey;
+      // Kept for a start without the server; the start need not wait for it. A
+      // log-out's removal of the key is started later and so lands after it.
+      Account.setLocalWrappedKey(email, salt, wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
       const settings = pickSettingFields(user);
       Account.settingsRecord = settings;
       Account.updateSignInState('Starting app...');

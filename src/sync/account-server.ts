@@ -1,6 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { ServerError, serverRequest, type Credentials } from './account-http';
+import { NoServerAnswerError, ServerError, isNoAnswer, serverRequest, type Credentials } from './account-http';
 import { toHex } from './encryption-hex';
 import type { Account } from '../contracts/account';
 
@@ -102,7 +102,12 @@ export function createAccountServer(app: App, platform: Platform) {
       const credentials: Credentials = { email, password };
       const probes = await Promise.allSettled(servers.map((base) => request(userDbUrl(base, email), { credentials })));
       const found = probes.findIndex((probe) => probe.status === 'fulfilled');
-      if (found < 0) throw (probes[0] as PromiseRejectedResult).reason;
+      if (found < 0) {
+        const failures = probes.map((probe) => (probe as PromiseRejectedResult).reason as unknown);
+        // Marked apart from a refusal: with no server to check the password, the device may.
+        if (failures.every(isNoAnswer)) throw new NoServerAnswerError(failures[0] as ServerError);
+        throw failures[0];
+      }
       await app.Account.setRemoteServerAndDB(servers[found]);
       await app.Account.setSession(email);
     },

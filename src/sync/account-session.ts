@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { pickSettingFields, type UserSettings, type UserSettingValue } from './setting-fields';
 import { REMOTE_SERVER_URL_KEY } from './server-selection';
+import { WRAPPED_KEY_KEY } from './offline-unlock';
 import type { Account } from '../contracts/account';
 
 export const USER_SESSION_KEY = 'dayweftlocalusersession';
@@ -60,7 +61,7 @@ export function createAccountSession(app: App, _platform: Platform) {
     },
 
     async removeLocalUserData(): Promise<void> {
-      for (const key of [REMOTE_SERVER_URL_KEY, USER_PASS_KEY, GENERAL_KEY_KEY, USER_SETTINGS_KEY]) {
+      for (const key of [REMOTE_SERVER_URL_KEY, USER_PASS_KEY, GENERAL_KEY_KEY, USER_SETTINGS_KEY, WRAPPED_KEY_KEY]) {
         await app.AppUtil.removeLocalData(key);
       }
     },

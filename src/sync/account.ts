@@ -7,6 +7,7 @@ import { createServerSelection } from './server-selection';
 import { createAccountSession } from './account-session';
 import { createAccountServer } from './account-server';
 import { createAccountSettings } from './account-settings';
+import { createOfflineUnlock } from './offline-unlock';
 
 // The account service's slices of the Account module object; the composition root
 // adds the start sequences and the sign-in screens.
@@ -18,5 +19,6 @@ export function createAccountService(_app: App, _platform: Platform) {
     createAccountSession(_app, _platform),
     createAccountServer(_app, _platform),
     createAccountSettings(_app, _platform),
+    createOfflineUnlock(_app, _platform),
   );
 }

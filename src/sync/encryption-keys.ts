@@ -11,6 +11,9 @@ export interface UserGeneralKey {
   generalKey: string;
   /** The user document as it was read, before any key was added to it. */
   user: ServerUserDoc;
+  /** The salt and wrapped key the user document holds now. */
+  salt: string;
+  wrappedKey: string;
 }
 
 /** The Account operations of end-to-end encryption: the format and the account's general key. */
@@ -44,7 +47,7 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
       if (typeof wrapped === 'string') {
         app.Account.isUserFirstSignIn = false;
         if (typeof salt !== 'string') throw new Error('The encryption salt of this account is missing on the sync server');
-        return { generalKey: await encryption.unwrapGeneralKey(wrapped, password, salt), user };
+        return { generalKey: await encryption.unwrapGeneralKey(wrapped, password, salt), user, salt, wrappedKey: wrapped };
       }
       app.Account.isUserFirstSignIn = true;
       const generalKey = encryption.generateGeneralKey();
@@ -53,7 +56,7 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
       await app.Account.updateUser(email, password, {
         metadata: { [ENCRYPTION_SALT_FIELD]: newSalt, [ENCRYPTED_KEY_FIELD]: wrappedKey },
       });
-      return { generalKey, user };
+      return { generalKey, user, salt: newSalt, wrappedKey };
     },
 
     /**
@@ -66,6 +69,8 @@ export function createEncryptionKeys(app: App, _platform: Platform) {
       await app.Account.updateUser(email, currentPassword, {
         metadata: { [ENCRYPTION_SALT_FIELD]: salt, [ENCRYPTED_KEY_FIELD]: wrappedKey },
       });
+      // The device's copy follows the server's, or the old password would still unlock it offline.
+      await app.Account.setLocalWrappedKey(email, salt, wrappedKey);
     },
   } satisfies Partial<Account>;
 }

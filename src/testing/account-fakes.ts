@@ -13,6 +13,7 @@ import { createAccountSettings } from '../sync/account-settings';
 import { createAccountState } from '../sync/account-state';
 import { toHex } from '../sync/encryption-hex';
 import { createServerSelection } from '../sync/server-selection';
+import { createOfflineUnlock } from '../sync/offline-unlock';
 
 export interface FakeServerOptions {
   /** Milliseconds before each health check answers; undefined never answers, NaN refuses. */
@@ -20,6 +21,8 @@ export interface FakeServerOptions {
   down?: boolean;
   /** Accepts connections but never answers. */
   silent?: boolean;
+  /** A gateway in front answers every request with 503: the server behind it is away. */
+  unavailable?: boolean;
 }
 
 interface Account {
@@ -63,6 +66,7 @@ export class FakeSyncServer {
     this.requests.push({ url, init, at: Date.now() });
     if (this.options.down) throw new TypeError('fetch failed');
     if (this.options.silent) return whenAborted(init?.signal);
+    if (this.options.unavailable) return json(503, { error: 'unavailable', reason: 'Service unavailable' });
     const path = url.slice(this.base.length);
     if (path === '_up') return this.health(init);
     if (path.startsWith('userdb-')) return this.probe(path.slice('userdb-'.length), init);
@@ -143,6 +147,7 @@ export function createAccountTestApp(servers: FakeSyncServer[], config?: Partial
     createAccountSession(app, platform),
     createAccountServer(app, platform),
     createAccountSettings(app, platform),
+    createOfflineUnlock(app, platform),
   );
   Object.assign(app, {
     AppUtil: appUtil,
