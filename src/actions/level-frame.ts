@@ -106,9 +106,16 @@ export function createLevelFrame(app: App) {
 
     /** Writes the conversion step by step and records it; false after a failure, which is shown. */
     async write(kind: HistoryActionType, conversion: LevelConversion): Promise<boolean> {
+      // Every step is journaled from the start: a page closed between two steps replays the rest.
+      const releases = conversion.steps.map((changes) => app.Actions.holdPendingWrite({ kind: 'update', changes }));
       try {
-        for (const step of conversion.steps) await app.Actions.trackedUpdateTasks(step);
+        for (const [i, step] of conversion.steps.entries()) {
+          await app.TaskDb.updateTasks(step);
+          releases[i]();
+        }
       } catch (error: unknown) {
+        // What failed is not tried again at the next start: the screen shows what is stored.
+        releases.forEach((release) => release());
         void app.AppUtil.showErrorAlert(error);
         await redrawFromStore().catch((redraw: unknown) => app.AppUtil.logError(redraw));
         return false;

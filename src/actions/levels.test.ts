@@ -5,6 +5,7 @@ import type { Task } from '../core/task';
 import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDatabases } from '../testing/dom';
 import { CLASSES, getEditorContainers, getItemLines, getSidebarEntries } from '../views/dom-names';
 import { CONVERTING_CLASS, HEADER_REQUIRED_TEXT, HEADER_REQUIRED_TITLE } from './level-frame';
+import { PENDING_WRITES_KEY, type StashedJournal } from './pending-writes';
 
 // The level conversions over the real store and screen: what the screen shows afterwards must
 // be what a fresh render of the stored documents shows.
@@ -174,6 +175,26 @@ describe('plan into another plan', () => {
     expect(await stored('Trip')).toMatchObject({ task_type: 'plan', parent_task_id: null });
     expect(await stored('Gone')).toBeNull();
     expect(history()).toEqual(['HISTORY_BASE']);
+  });
+
+  it('a page left between the writes of a conversion keeps every step journaled, until all have landed', async () => {
+    await openPlan(docs(), 'Trip');
+    const update = app.TaskDb.updateTasks;
+    const waiting: (() => void)[] = [];
+    Object.defineProperty(app.TaskDb, 'updateTasks', {
+      value: (changes: Parameters<typeof update>[0]) => new Promise((resolve, reject) => waiting.push(() => update(changes).then(resolve, reject))),
+      configurable: true,
+    });
+    const converting = app.Actions.planLevelDown('Dest');
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    window.dispatchEvent(new Event('pagehide'));
+    const stash = JSON.parse(localStorage.getItem(PENDING_WRITES_KEY) ?? '{}') as StashedJournal;
+    const journaled = stash.entries.flatMap((e) => (e.kind === 'update' ? e.changes.map((c) => c._id) : []));
+    expect(journaled.sort()).toEqual(['Trip', 'h', 't']);
+    Object.defineProperty(app.TaskDb, 'updateTasks', { value: update, configurable: true });
+    waiting.shift()!();
+    expect(await converting).toBe('Trip');
+    expect(localStorage.getItem(PENDING_WRITES_KEY)).toBeNull();
   });
 
   it('whose last write fails shows the error, records nothing and redraws what is stored, every item in a list', async () => {
