@@ -189,7 +189,7 @@ describe('sign-in in Chromium against two real servers', () => {
     expect(state).toEqual({ server: second.couchUrl, leftBehind: false });
   });
 
-  it('a sign-in in another tab ends this tab\'s session before it can write into the next account\'s database', async () => {
+  it('a log-out and sign-in in another tab end this tab\'s session before it can write into the next account\'s database', async () => {
     const [ada, bob] = [`tab-ada-${Date.now()}@example.com`, `tab-bob-${Date.now()}@example.com`];
     await signUp(first, ada, 'ada tab secret');
     await signUp(first, bob, 'bob tab secret');
@@ -202,6 +202,15 @@ describe('sign-in in Chromium against two real servers', () => {
     await signInWithForm(adaTab, ada, 'ada tab secret');
     await appShown(adaTab);
 
+    // The other tab's sign-in screen gives way to the session that started: another account
+    // signs in there only after a log-out, which ends the first tab's session.
+    const bobDialog = bobTab.locator('dialog.password-dialog[open]');
+    await bobDialog.waitFor();
+    expect(await bobDialog.locator('input[name=username]').inputValue()).toBe(ada);
+    await bobDialog.getByRole('button', { name: 'Log Out' }).click();
+    await dialogTitled(bobTab, 'Delete Local Data & Log Out').getByRole('button', { name: 'Delete & Log Out' }).click();
+    await bobTab.locator('#sign-in-form').waitFor({ state: 'visible' });
+    await adaTab.locator('#sign-in-form').waitFor({ state: 'visible' });
     await signInWithForm(bobTab, bob, 'bob tab secret');
     await appShown(bobTab);
     // The first tab starts again on the session stored now, which is the second tab's.

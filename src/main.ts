@@ -27,7 +27,8 @@ if (!findDesktopBridge() && !findMobileBridge()) installServiceWorker(registerSW
 async function start(): Promise<void> {
   await installMobileShell();
   const config = await loadRuntimeConfig();
-  // Tabs of one browser share the local databases: a sign-in or log-out in one ends the others' session.
+  // Tabs of one browser share the local databases: one tab at a time holds them, and each says when it
+  // starts or ends the device's session.
   const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
   const app = composeApp(platform);
   // Only the end-to-end build hands its tests the module objects: they hold the session's

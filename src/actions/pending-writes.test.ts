@@ -63,6 +63,20 @@ describe('journal of unfinished writes', () => {
     expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
   });
 
+  it('a page without a session leaves alone the stash that another tab of the browser left since', () => {
+    const storage = memoryStorage();
+    const [first, second] = [createWriteJournal(() => storage), createWriteJournal(() => storage)];
+    // The first tab was hidden with a write on its way while it held the databases...
+    first.stash('me', [{ kind: 'update', changes: [{ _id: 'a', title: 'first tab' }] }]);
+    // ...then the second took them over and was hidden with its own.
+    second.stash('me', [{ kind: 'update', changes: [{ _id: 'b', title: 'second tab' }] }]);
+    first.stash(undefined);
+    expect(JSON.parse(storage.data.get(PENDING_WRITES_KEY)!)).toEqual({
+      owner: 'me',
+      entries: [{ kind: 'update', changes: [{ _id: 'b', title: 'second tab' }] }],
+    });
+  });
+
   it('log-out removes the stash and drops the text still waiting for its debounce', async () => {
     const app = createDomApp();
     const db = createMemoryDb<Task>('journal-stop');

@@ -52,10 +52,13 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
 
   function stash(owner: string | undefined, extra: JournalEntry[] = []): void {
     const store = storage();
-    if (!store) return;
+    // A page without a session (one whose databases another tab of the browser holds now)
+    // leaves the stash alone: the page's storage is shared, and the stash may be that tab's.
+    if (!owner) stashed = false;
+    if (!store || !owner) return;
     const all = [...[...entries.values()].filter((e) => e.owner === owner).map((e) => e.entry), ...extra];
     try {
-      if (!owner || all.length === 0) {
+      if (all.length === 0) {
         if (stashed) store.removeItem(PENDING_WRITES_KEY);
         stashed = false;
         return;

@@ -13,8 +13,6 @@ export const TEXT_INPUT_DEBOUNCE_DURATION = 750;
 export const TEXT_SAVE_RETRY_DELAYS = [1000, 2000, 4000, 8000, 16000] as const;
 /** The note, not a dialog, that typed text is not stored yet: an alert would take the focus mid-typing. */
 export const TEXT_SAVE_FAILED_TOAST = 'Not saved yet, trying again';
-/** How often a fresh page looks whether its databases are open, to replay unfinished writes. */
-export const RESTORE_POLL_INTERVAL = 200;
 
 export type TextField = 'title' | 'notes';
 
@@ -131,26 +129,22 @@ export function createTextSaving(app: App, _platform: Platform) {
     const who = owner();
     if (!who) return;
     const entries = journal.readStash(who);
-    const touched = new Set<string>();
     for (const entry of entries) {
       if (entry.kind === 'create') {
         await app.TaskDb.createTasks(entry.docs);
-        entry.docs.forEach((d) => touched.add(d._id));
         continue;
       }
       const ids = entry.kind === 'delete' ? entry.ids : entry.changes.map((c) => c._id);
-      const docs = (await app.TaskDb.getTasks(ids)) ?? [];
+      const docs = await app.TaskDb.getTasks(ids);
+      // Kept for the next start: a replay that cannot read must not drop what it holds.
+      if (!docs) throw new Error('The writes left unfinished when the page closed could not be replayed');
       const present = new Set(docs.filter((d): d is Task => !!d).map((d) => d._id));
       // Only stored items: an update or delete of a missing id would store a stray document.
       if (entry.kind === 'delete') await app.TaskDb.deleteTasks(entry.ids.filter((id) => present.has(id)));
       else await app.TaskDb.updateTasks(entry.changes.filter((c) => present.has(c._id)));
-      ids.forEach((id) => touched.add(id));
     }
     // Only now: a replay cut short by another closing runs again at the next start.
     if (entries.length) journal.clearStash();
-    if (!touched.size) return;
-    const docs = (await app.TaskDb.getTasks([...touched])) ?? [];
-    await app.TaskDb.processIncomingChange?.(docs.filter((doc): doc is Task => !!doc));
   }
 
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
@@ -158,13 +152,6 @@ export function createTextSaving(app: App, _platform: Platform) {
       if (document.visibilityState === 'hidden') onPageLeaving();
     });
     window.addEventListener('pagehide', onPageLeaving);
-    if (import.meta.env?.MODE !== 'test') {
-      const waitForStart = (): void => {
-        if (app.TaskDb.started) void restoreStashedWrites().catch((error: unknown) => logError(app, error));
-        else setTimeout(waitForStart, RESTORE_POLL_INTERVAL);
-      };
-      waitForStart();
-    }
   }
 
   return {
@@ -207,7 +194,10 @@ export function createTextSaving(app: App, _platform: Platform) {
     holdPendingWrite(entry: JournalEntry): () => void {
       return journal.hold(entry, owner);
     },
-    /** Replays the writes a page left unfinished when it went away (the start calls it once the databases are open). */
+    /**
+     * Replays the writes a page left unfinished when it went away. The start calls it once the
+     * databases are open and before any view is drawn, so every view shows the replayed text.
+     */
     restoreStashedWrites(): Promise<void> {
       return restoreStashedWrites();
     },

@@ -3,6 +3,7 @@ import type { ServerUserDoc, UserChange } from '../sync/account-server';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import type { UserSettings, UserSettingValue } from '../sync/setting-fields';
 import type { AuthTab } from '../views/sign-in/sign-in';
+import type { OtherTabNotice } from '../views/sign-in/tab-notice';
 
 /** The account service, encryption, the start sequences and the sign-in screens. */
 export interface Account {
@@ -40,7 +41,8 @@ export interface Account {
   signUp: (email: string, password: string) => Promise<void>;
   signIn: (email: string, password: string) => Promise<void>;
   getUser: (email: string, password: string) => Promise<ServerUserDoc>;
-  updateUser: (email: string, password: string, change: UserChange) => Promise<ServerUserDoc>;
+  /** Given the document as read, writes over its revision: a write made since fails with a conflict. */
+  updateUser: (email: string, password: string, change: UserChange, asRead?: ServerUserDoc) => Promise<ServerUserDoc>;
   changePassword: (email: string, oldPassword: string, newPassword: string) => Promise<void>;
   updateUserSettingsInfo: (source?: object) => Promise<boolean>;
   stopUpdatingUserSettingsInfo: () => void;
@@ -67,6 +69,10 @@ export interface Account {
   startBackend: (email: string, password: string) => Promise<void>;
   /** Starts from the stored server, key and settings; needs no network. */
   startLocalBackend: (email: string, password: string) => Promise<void>;
+  /** Completes when the start sequence on its way, if any, has ended (either way). */
+  whenStartSettled: () => Promise<unknown>;
+  /** After handing the databases to another tab: waits with the notice, then starts anew on the session in memory. */
+  reopenSession: () => Promise<void>;
 
   // Sign-in screen and its dialogs
   buildAuthScreen: () => void;
@@ -86,4 +92,6 @@ export interface Account {
   showSyncInProgressDialog: () => Promise<void>;
   showSettingsInfoDialog: () => Promise<void>;
   requestLogOutFromPasswordDialog: () => Promise<void>;
+  /** The notice of a tab that waits while another tab of the browser holds the data. */
+  showOtherTabNotice: () => OtherTabNotice;
 }

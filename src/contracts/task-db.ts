@@ -1,6 +1,7 @@
 import type { Task, TaskChange } from '../core/task';
 import type { CalendarListEntry } from '../core/queries-calendar';
 import type { TitleQueryResult } from '../core/queries-search';
+import type { StopReason } from '../core/lifecycle';
 
 /** A document handed to the screen after replication or undo: a stored item or a deletion of one. */
 export type IncomingDocument = Pick<Task, '_id'> & Partial<Task>;
@@ -16,9 +17,16 @@ export interface TaskDb {
   readonly remoteDB: PouchDB.Database<Task> | undefined;
   readonly remoteUserDbUrl: string | undefined;
   readonly started: boolean;
+  /** Where another tab of the browser holds the databases, waits with its notice first. */
   init: (email: string, password: string, generalKey: string) => Promise<unknown>;
-  /** Completes with true when stopped; a failure is shown and handed back as the result. */
-  stop: () => Promise<unknown>;
+  /**
+   * Completes with true when stopped; a failure is shown and handed back as the result. The
+   * clean slate of a sign-in completes with false when another tab's session holds the
+   * databases: nothing is destroyed and the page loads again on that session.
+   */
+  stop: (reason?: StopReason) => Promise<unknown>;
+  /** Closes the databases without destroying them and leaves them to the other tabs (a failed start). */
+  closeSession: () => Promise<void>;
 
   // Records
   uuidv4: () => string;

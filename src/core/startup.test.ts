@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
 import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
-import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';
 import { createEncryptionKeys } from '../sync/encryption-keys';
 import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
-import { createStartup } from './startup';
+import { createStartup, startPage } from './startup';
 
 const A = 'https://one.example/couch/';
 const KEY = 'ab'.repeat(32);
@@ -21,7 +21,7 @@ describe('startLocalBackend', () => {
     const { app, localData, loggedErrors } = test;
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
     const render = vi.fn();
-    Object.assign(app, { TaskDb: { init }, Render: { init: render } });
+    Object.assign(app, { TaskDb: { init }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     const account = mergeSlices(test.account, createStartup(app, test.platform));
     Object.assign(app, { Account: account });
     localData.set(REMOTE_SERVER_URL_KEY, A);
@@ -65,7 +65,7 @@ describe('startBackend', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() } });
+    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     return { ...test, server, account, init };
   }
 
@@ -105,6 +105,98 @@ describe('startBackend', () => {
   });
 });
 
+describe('both start sequences', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['startBackend', 'startLocalBackend'] as const)(
+    '%s replays the writes an earlier page left unfinished after opening the databases and before drawing any view',
+    async (sequence) => {
+      const server = new FakeSyncServer(A);
+      server.addAccount('ada@example.com', 'secret1');
+      const test = createAccountTestApp([server]);
+      const events: string[] = [];
+      const step = (name: string) => () => {
+        events.push(name);
+        return Promise.resolve('success');
+      };
+      let failReplay = true;
+      const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
+        updateSignInState: (): void => undefined,
+      });
+      Object.assign(test.app, {
+        Account: account,
+        TaskDb: { init: step('open the databases') },
+        Actions: {
+          restoreStashedWrites: () => {
+            events.push('replay');
+            // A replay that fails is logged; the start goes on and the stash waits for the next one.
+            return failReplay ? Promise.reject(new Error('replay refused')) : Promise.resolve();
+          },
+        },
+        Render: { init: step('draw the Day view') },
+      });
+      test.localData.set(REMOTE_SERVER_URL_KEY, A);
+      test.localData.set(GENERAL_KEY_KEY, KEY);
+      for (const fails of [true, false]) {
+        failReplay = fails;
+        events.length = 0;
+        await account[sequence]('ada@example.com', 'secret1');
+        account.stopUpdatingUserSettingsInfo();
+        expect(events).toEqual(['open the databases', 'replay', 'draw the Day view']);
+      }
+      expect(test.loggedErrors.filter((e) => (e as Error).message === 'replay refused')).toHaveLength(1);
+    },
+  );
+});
+
+describe('a start from the credentials stored on the device', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The page at load with a stored session and password; the screen's operations record what they show. */
+  function pageWithStoredCredentials(stored: Record<string, string>) {
+    const test = createAccountTestApp([new FakeSyncServer(A)]);
+    const shown: string[] = [];
+    const record = (what: string) => (): void => void shown.push(what);
+    const account = mergeSlices(test.account, createStartup(test.app, test.platform), {
+      buildAuthScreen: (): void => undefined,
+      hideStartSpinner: (): void => undefined,
+      showAppUI: record('main screen'),
+      hideAuthUI: (): void => undefined,
+      updateSignInState: (): void => undefined,
+      armPasswordForm: (email: string): void => void shown.push(`password dialog armed for ${email}`),
+      showPasswordDialog: record('password dialog'),
+    });
+    Object.assign(test.app.AppUtil, {
+      writeVersionAndPlatform: (): void => undefined,
+      settleAppPlatform: () => Promise.resolve('Web'),
+      showLoading: (): void => undefined,
+      hideLoading: (): void => undefined,
+      hideMobileSplashScreen: (): void => undefined,
+      showErrorAlert: (error: Error) => Promise.resolve(void shown.push(`alert: ${error.message}`)),
+    });
+    const init = vi.fn(() => Promise.resolve('success'));
+    const TaskDb = { init, closeSession: () => Promise.resolve() };
+    Object.assign(test.app, { Account: account, TaskDb, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    for (const [key, value] of Object.entries({ [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1', ...stored })) test.localData.set(key, value);
+    return { ...test, shown, init };
+  }
+
+  it.each([
+    ['the general key', { [REMOTE_SERVER_URL_KEY]: A }, 'The encryption key of this account is not stored on this device; please sign in again'],
+    ['the server address', { [GENERAL_KEY_KEY]: KEY }, 'The sync server of this session is not known on this device; please sign in again'],
+  ])('without %s shows why, then the password dialog, and the next load asks for the password too', async (_what, stored, message) => {
+    const { app, shown, init, localData } = pageWithStoredCredentials(stored);
+    await startPage(app);
+    expect(shown).toEqual(['main screen', `alert: ${message}`, 'password dialog armed for ada@example.com', 'password dialog']);
+    expect(init).not.toHaveBeenCalled();
+    // The session stays for the password dialog; the password that led here goes, so a reload does not fail again.
+    expect(localData.get(USER_SESSION_KEY)).toBe('ada@example.com');
+    expect(localData.has(USER_PASS_KEY)).toBe(false);
+    expect(localData.has(GENERAL_KEY_KEY)).toBe(false);
+    expect(app.Account.userPass).toBeUndefined();
+  });
+});
+
 describe('startBackend when no server answers', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -115,7 +207,7 @@ describe('startBackend when no server answers', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: render } });
+    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     return { ...test, account, init, render };
   }
 

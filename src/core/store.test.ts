@@ -160,11 +160,20 @@ describe('updateTasks', () => {
     expect((await db.get(task._id))._rev).toMatch(/^2-/);
   });
 
-  it('creates a document with only the change fields for an unknown id', async () => {
-    await store.updateTasks([{ _id: 'new-one', position: 7, title: 'x' }]);
-    const { _rev, ...stored } = await db.get('new-one');
-    expect(_rev).toMatch(/^1-/);
-    expect(stored).toEqual({ _id: 'new-one', position: 7, title: 'x' });
+  it.each([
+    ['an unknown id', false],
+    ['a deleted item', true],
+  ])('never brings back %s: a late text save after a delete writes nothing', async (_what, storedFirst) => {
+    const task = computeNewTaskObj({ title: 'gone', parent_task_id: 'plan-1' });
+    if (storedFirst) {
+      await store.createTask(task);
+      await store.deleteTasks([task._id]);
+    }
+    const [result] = await store.updateTasks([{ _id: task._id, title: 'typed just before the delete' }]);
+    expect(result.updated).toBe(false);
+    expect(await store.getTasks([task._id])).toEqual([storedFirst ? null : undefined]);
+    const all = await db.allDocs({ keys: [task._id] });
+    expect(all.rows[0]).toMatchObject(storedFirst ? { value: { deleted: true } } : { error: 'not_found' });
   });
 
   it('fails when a write fails, the views having been refreshed', async () => {

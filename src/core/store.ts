@@ -101,13 +101,18 @@ export function createStore(app: App, platform: Platform) {
 
     /**
      * Refreshes the rendered elements first, then writes only the named fields of
-     * each change. Every change is written, even one that changes nothing.
+     * each change. Every change of a stored item is written, even one that changes
+     * nothing; an item that is missing or deleted is left alone, so a late write (a
+     * text save after a delete) never brings back a ghost without kind or parent.
      */
     async updateTasks(changes: readonly TaskChange[]): Promise<PouchDB.UpsertResponse[]> {
       app.Render.refreshDisplayAttributes(changes);
       const localDB = db();
       return Promise.all(
-        changes.map((change) => localDB.upsert<Task>(change._id, (stored) => applyTaskChange(stored, change) as Task)),
+        changes.map((change) =>
+          // The upsert reads a missing and a deleted document alike: as one without a revision.
+          localDB.upsert<Task>(change._id, (stored) => (stored._rev ? (applyTaskChange(stored, change) as Task) : false)),
+        ),
       );
     },
 

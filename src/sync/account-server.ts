@@ -32,6 +32,14 @@ export interface UserChange {
   metadata: Record<string, unknown>;
 }
 
+/**
+ * The form an e-mail address takes as the account's name: without surrounding blanks and in
+ * lower case, so that "Ann@Example.com " and "ann@example.com" are one account.
+ */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export function userDocUrl(base: string, email: string): string {
   return base + '_users/' + encodeURIComponent('org.couchdb.user:' + email);
 }
@@ -116,9 +124,13 @@ export function createAccountServer(app: App, platform: Platform) {
       return request<ServerUserDoc>(userDocUrl(requireServer(), email), { credentials: { email, password } });
     },
 
-    /** Reads the user document, sets the unprotected fields of `metadata` on it and writes it back. */
-    async updateUser(email: string, password: string, change: UserChange): Promise<ServerUserDoc> {
-      const doc = await app.Account.getUser(email, password);
+    /**
+     * Reads the user document, sets the unprotected fields of `metadata` on it and writes it
+     * back. Given the document as the caller read it, writes over that revision instead: a
+     * write made since then fails the call with a conflict (409) rather than being overwritten.
+     */
+    async updateUser(email: string, password: string, change: UserChange, asRead?: ServerUserDoc): Promise<ServerUserDoc> {
+      const doc = asRead ?? (await app.Account.getUser(email, password));
       const next = applyUserChange(doc, change.metadata);
       const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
         method: 'PUT',

@@ -21,6 +21,8 @@ export interface FakeServerOptions {
   down?: boolean;
   /** Accepts connections but never answers. */
   silent?: boolean;
+  /** Awaited before each request is answered, to hold requests back and interleave them. */
+  gate?: (method: string, path: string) => Promise<void> | undefined;
   /** A gateway in front answers every request with 503: the server behind it is away. */
   unavailable?: boolean;
 }
@@ -68,6 +70,7 @@ export class FakeSyncServer {
     if (this.options.silent) return whenAborted(init?.signal);
     if (this.options.unavailable) return json(503, { error: 'unavailable', reason: 'Service unavailable' });
     const path = url.slice(this.base.length);
+    await this.options.gate?.(init?.method ?? 'GET', path);
     if (path === '_up') return this.health(init);
     if (path.startsWith('userdb-')) return this.probe(path.slice('userdb-'.length), init);
     if (path.startsWith('_users/')) return this.userDoc(decodeURIComponent(path.slice('_users/'.length)), init);
@@ -108,6 +111,8 @@ export class FakeSyncServer {
     if (!account || account.doc.name !== email) return json(401, { error: 'unauthorized', reason: 'Name or password is incorrect.' });
     if (method === 'GET') return json(200, account.doc);
     const body = JSON.parse(init?.body as string) as ServerUserDoc & { password?: string };
+    // As CouchDB: a write must name the revision it replaces.
+    if (body._rev !== account.doc._rev) return json(409, { error: 'conflict', reason: 'Document update conflict.' });
     const { password, ...rest } = body;
     if (password) account.password = password;
     const generation = Number(String(account.doc._rev).split('-')[0]) + 1;
@@ -126,10 +131,10 @@ export function fakeFetch(servers: FakeSyncServer[]): typeof fetch {
   };
 }
 
-/** An App holding the real account and settings slices over in-memory local data. */
-export function createAccountTestApp(servers: FakeSyncServer[], config?: Partial<RuntimeConfig>) {
+/** An App holding the real account and settings slices over in-memory local data (and the fake servers' fetch, unless given one). */
+export function createAccountTestApp(servers: FakeSyncServer[], config?: Partial<RuntimeConfig>, fetchFn: typeof fetch = fakeFetch(servers)) {
   const platform = createTestPlatform({
-    fetch: fakeFetch(servers),
+    fetch: fetchFn,
     config: { syncServers: servers.map((s) => s.base), ...config },
   });
   const localData = new Map<string, string>();

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../../app';
 import { mergeSlices } from '../../merge-slices';
+import { createTabsHub } from '../../testing/fake-tabs';
 import { createTestPlatform } from '../../testing/platform';
 import { createDialogs } from '../feedback/dialogs';
 import { createFeedback } from '../feedback/feedback';
@@ -11,7 +12,7 @@ function setUp(storedSession = 'ada@example.com') {
   document.body.innerHTML = '<div id="dialogs"></div>';
   const app = {} as App;
   const reload = vi.fn();
-  const platform = { ...createTestPlatform(), sessionTabs: { announceSessionEnd: vi.fn(), onSessionEndElsewhere: vi.fn(), reload } };
+  const platform = { ...createTestPlatform(), sessionTabs: { ...createTabsHub().openTab(), reload } };
   let failStart: (error: Error) => void = () => undefined;
   const startBackend = vi.fn(() => new Promise<void>((_resolve, reject) => (failStart = reject)));
   const requestLogOutFromPasswordDialog = vi.fn(() => Promise.resolve());
@@ -19,6 +20,7 @@ function setUp(storedSession = 'ada@example.com') {
     hapticFeedback: vi.fn(),
     updateAndroidNavBarColor: vi.fn(),
   }) as unknown as App['AppUtil'];
+  app.TaskDb = { closeSession: () => Promise.resolve() } as unknown as App['TaskDb'];
   app.Account = mergeSlices(createSignInDialogs(app, platform), {
     startBackend,
     requestLogOutFromPasswordDialog,

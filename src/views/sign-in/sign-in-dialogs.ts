@@ -61,6 +61,8 @@ async function submitPassword(app: App, platform: Platform, sessionEmail: string
     await app.Account.startBackend(sessionEmail, parts.field.value);
   } catch (error: unknown) {
     app.Account.stopUpdatingUserSettingsInfo();
+    // Other tabs may have the databases while this one asks again.
+    await app.TaskDb.closeSession().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     app.AppUtil.setButtonLoadingState(parts.submit, false);
     parts.logOut.disabled = false;
     close();

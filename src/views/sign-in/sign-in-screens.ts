@@ -4,8 +4,9 @@ import { mergeSlices } from '../../merge-slices';
 import { createSignIn } from './sign-in';
 import { createSignInDialogs } from './sign-in-dialogs';
 import { createSignInLogOut } from './sign-in-log-out';
+import { createTabNotice } from './tab-notice';
 
-// The sign-in screen, its dialogs and the log-out: the Account module object's screen slices.
+// The sign-in screen, its dialogs, the log-out and the other-tab notice: the Account module object's screen slices.
 export function createSignInScreens(app: App, platform: Platform) {
-  return mergeSlices(createSignIn(app, platform), createSignInDialogs(app, platform), createSignInLogOut(app, platform));
+  return mergeSlices(createSignIn(app, platform), createSignInDialogs(app, platform), createSignInLogOut(app, platform), createTabNotice(app, platform));
 }

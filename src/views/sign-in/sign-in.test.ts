@@ -112,6 +112,26 @@ describe('Sign In form', () => {
     return { app, stop, startBackend };
   }
 
+  it.each(['Ann@Example.com', ' ann@EXAMPLE.com\t', 'ann@example.com'])(
+    'signs in with %j as the one account "ann@example.com", as the Register form creates it',
+    async (typed) => {
+      const { app, input, signUp } = setUp();
+      type(input(SIGN_IN_IDS.registerEmail), typed);
+      type(input(SIGN_IN_IDS.registerPassword), 'secret one');
+      type(input(SIGN_IN_IDS.registerConfirm), 'secret one');
+      document.getElementById(SIGN_IN_IDS.registerForm)!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(signUp).toHaveBeenCalledWith('ann@example.com', 'secret one'));
+
+      const startBackend = vi.fn(() => Promise.resolve());
+      Object.assign(app, { TaskDb: { stop: () => Promise.resolve(true) }, Settings: { userSettings: {} } });
+      Object.assign(app.Account, { startBackend, showSettingsInfoDialog: () => Promise.resolve(), showAppUI: vi.fn() });
+      type(input(SIGN_IN_IDS.signInEmail), typed);
+      type(input(SIGN_IN_IDS.signInPassword), 'secret one');
+      document.getElementById(SIGN_IN_IDS.signInForm)!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(startBackend).toHaveBeenCalledWith('ann@example.com', 'secret one'));
+    },
+  );
+
   it('does not sign in over local databases that could not be destroyed', async () => {
     const { app, stop, startBackend } = submitSignIn(new Error('The database could not be destroyed'));
     await vi.waitFor(() => expect(stop).toHaveBeenCalled());

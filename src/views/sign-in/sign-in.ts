@@ -1,5 +1,6 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
+import { normalizeEmail } from '../../sync/account-server';
 import { PASSWORDS_MUST_MATCH, SIGN_IN_IDS, buildSignInScreen } from './sign-in-markup';
 import type { Account } from '../../contracts/account';
 
@@ -48,12 +49,12 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
   event.preventDefault();
   dropFocus();
   const button = byId(SIGN_IN_IDS.signInButton);
-  const email = inputValue(SIGN_IN_IDS.signInEmail).trim();
+  const email = normalizeEmail(inputValue(SIGN_IN_IDS.signInEmail));
   const password = inputValue(SIGN_IN_IDS.signInPassword);
   app.AppUtil.setButtonLoadingState(button, true);
   // A clean slate. stop shows its own failure; signing in over local databases
   // that were not destroyed would hand the earlier account's items to this one.
-  if ((await app.TaskDb.stop()) !== true) {
+  if ((await app.TaskDb.stop('sign-in')) !== true) {
     app.AppUtil.setButtonLoadingState(button, false);
     app.Account.updateSignInState('Sign In');
     return;
@@ -66,6 +67,7 @@ async function submitSignIn(app: App, platform: Platform, event: Event): Promise
     // A start that failed after the server accepted the password must not
     // leave a session behind that the next page load would resume.
     app.Account.stopUpdatingUserSettingsInfo();
+    await app.TaskDb.closeSession().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     await app.Account.signOut().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     app.Account.clearSessionState();
     app.AppUtil.setButtonLoadingState(button, false);
@@ -92,7 +94,7 @@ async function submitRegister(app: App, event: Event): Promise<void> {
   }
   dropFocus();
   const button = byId(SIGN_IN_IDS.registerButton);
-  const email = inputValue(SIGN_IN_IDS.registerEmail).trim();
+  const email = normalizeEmail(inputValue(SIGN_IN_IDS.registerEmail));
   app.AppUtil.setButtonLoadingState(button, true);
   try {
     await app.Account.signUp(email, password.value);
