@@ -38,6 +38,60 @@ interface LevelStep {
   to: number;
 }
 
+type Shake = (line: HTMLElement) => void;
+
+const stepTo = (from: number, delta: 1 | -1): number => Math.min(MAX_INDENT_LEVEL, Math.max(0, from + delta));
+
+/** Lines of the live editor take the level as a format; the editor's write-back stores and records it. */
+function shiftEditorLines(app: App, shake: Shake, lines: readonly HTMLElement[], delta: 1 | -1): void {
+  for (const line of lines) {
+    const from = indentLevelOfLine(line);
+    const to = stepTo(from, delta);
+    if (to === from) shake(line);
+    else app.Render.setEditorLineIndent(line, to);
+  }
+}
+
+/** The lines show their new level at once; the stored items follow. */
+function shiftLines(app: App, shake: Shake, lines: readonly HTMLElement[], delta: 1 | -1): LevelStep[] {
+  const steps: LevelStep[] = [];
+  for (const line of lines) {
+    const id = app.Render.getData(line, '_id');
+    const from = indentLevelOfLine(line);
+    const to = stepTo(from, delta);
+    if (to === from || !id) {
+      shake(line);
+      continue;
+    }
+    app.Render.setItemIndentLevel(line, to);
+    steps.push({ line, id, from, to });
+  }
+  return steps;
+}
+
+async function storeLevels(app: App, steps: LevelStep[]): Promise<unknown> {
+  const docs = await app.TaskDb.getTasks(steps.map((s) => s.id));
+  if (!docs) {
+    steps.forEach((s) => app.Render.setItemIndentLevel(s.line, s.from));
+    return false;
+  }
+  const stored = new Map(docs.filter((d): d is Task => !!d && !d._deleted).map((d) => [d._id, d]));
+  // An item deleted meanwhile (here or on another device) is not brought back by its level.
+  const kept = steps.filter((s) => stored.has(s.id));
+  if (!kept.length) return undefined;
+  const changes: TaskChange[] = kept.map((s) => ({ _id: s.id, indent_level: s.to }));
+  const previous: TaskChange[] = kept.map((s) => ({ _id: s.id, indent_level: stored.get(s.id)!.indent_level }));
+  try {
+    const result = await app.Actions.trackedUpdateTasks(changes);
+    app.Actions.addActionToHistory('HOOK_INDENT_LEVEL_CHANGED', changes, previous);
+    return result;
+  } catch (error: unknown) {
+    kept.forEach((s) => app.Render.setItemIndentLevel(s.line, stored.get(s.id)!.indent_level));
+    void app.AppUtil.showErrorAlert(error);
+    return false;
+  }
+}
+
 export function createIndenting(app: App, _platform: Platform) {
   const shakeTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
@@ -53,62 +107,11 @@ export function createIndenting(app: App, _platform: Platform) {
     );
   }
 
-  /** Lines of the live editor take the level as a format; the editor's write-back stores and records it. */
-  function shiftEditorLines(lines: readonly HTMLElement[], delta: 1 | -1): void {
-    for (const line of lines) {
-      const from = indentLevelOfLine(line);
-      const to = Math.min(MAX_INDENT_LEVEL, Math.max(0, from + delta));
-      if (to === from) shake(line);
-      else app.Render.setEditorLineIndent(line, to);
-    }
-  }
-
-  /** The lines show their new level at once; the stored items follow. */
-  function shiftLines(lines: readonly HTMLElement[], delta: 1 | -1): LevelStep[] {
-    const steps: LevelStep[] = [];
-    for (const line of lines) {
-      const id = app.Render.getData(line, '_id');
-      const from = indentLevelOfLine(line);
-      const to = Math.min(MAX_INDENT_LEVEL, Math.max(0, from + delta));
-      if (to === from || !id) {
-        shake(line);
-        continue;
-      }
-      app.Render.setItemIndentLevel(line, to);
-      steps.push({ line, id, from, to });
-    }
-    return steps;
-  }
-
-  async function storeLevels(steps: LevelStep[]): Promise<unknown> {
-    const revert = (): void => steps.forEach((s) => app.Render.setItemIndentLevel(s.line, s.from));
-    const docs = await app.TaskDb.getTasks(steps.map((s) => s.id));
-    if (!docs) {
-      revert();
-      return false;
-    }
-    const stored = new Map(docs.filter((d): d is Task => !!d && !d._deleted).map((d) => [d._id, d]));
-    // An item deleted meanwhile (here or on another device) is not brought back by its level.
-    const kept = steps.filter((s) => stored.has(s.id));
-    if (!kept.length) return undefined;
-    const changes: TaskChange[] = kept.map((s) => ({ _id: s.id, indent_level: s.to }));
-    const previous: TaskChange[] = kept.map((s) => ({ _id: s.id, indent_level: stored.get(s.id)!.indent_level }));
-    try {
-      const result = await app.Actions.trackedUpdateTasks(changes);
-      app.Actions.addActionToHistory('HOOK_INDENT_LEVEL_CHANGED', changes, previous);
-      return result;
-    } catch (error: unknown) {
-      kept.forEach((s) => app.Render.setItemIndentLevel(s.line, stored.get(s.id)!.indent_level));
-      void app.AppUtil.showErrorAlert(error);
-      return false;
-    }
-  }
-
   async function changeIndent(tasks: readonly HTMLElement[], delta: 1 | -1): Promise<unknown> {
     const lines = inScreenOrder(tasks.filter(isIndentableLine));
-    shiftEditorLines(lines.filter(inLiveEditor), delta);
-    const steps = shiftLines(lines.filter((line) => !inLiveEditor(line)), delta);
-    return steps.length ? storeLevels(steps) : undefined;
+    shiftEditorLines(app, shake, lines.filter(inLiveEditor), delta);
+    const steps = shiftLines(app, shake, lines.filter((line) => !inLiveEditor(line)), delta);
+    return steps.length ? storeLevels(app, steps) : undefined;
   }
 
   function editingModeLines(): HTMLElement[] {

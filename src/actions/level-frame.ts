@@ -44,30 +44,30 @@ export function screenMembers(project: HTMLElement): HTMLElement[] {
   return members;
 }
 
+function greyOut(app: App, items: readonly HTMLElement[], content: boolean): () => void {
+  app.Render.deactivateActiveItem();
+  app.Render.deselectRenderedItems([...items]);
+  const elems = [...items];
+  const view = content ? getContentView() : null;
+  if (view) {
+    elems.push(view);
+    // A title box keeps the keyboard although the view takes no clicks.
+    if (document.activeElement instanceof HTMLElement && view.contains(document.activeElement)) document.activeElement.blur();
+  }
+  elems.forEach((el) => el.classList.add(CONVERTING_CLASS));
+  return () => elems.forEach((el) => el.classList.remove(CONVERTING_CLASS));
+}
+
+/** The sidebar and the shown plan as stored, so that screen and store agree after a failed write. */
+async function redrawFromStore(app: App): Promise<void> {
+  app.Render.clearSidebarList();
+  await app.Render.renderSidebar();
+  const view = app.Render.getViewShown();
+  if (view && view !== 'settings' && isRegularPlanView(view)) await app.Render.navigateToPlan(view, false);
+}
+
 export function createLevelFrame(app: App) {
   let running = false;
-
-  function greyOut(items: readonly HTMLElement[], content: boolean): () => void {
-    app.Render.deactivateActiveItem();
-    app.Render.deselectRenderedItems([...items]);
-    const elems = [...items];
-    const view = content ? getContentView() : null;
-    if (view) {
-      elems.push(view);
-      // A title box keeps the keyboard although the view takes no clicks.
-      if (document.activeElement instanceof HTMLElement && view.contains(document.activeElement)) document.activeElement.blur();
-    }
-    elems.forEach((el) => el.classList.add(CONVERTING_CLASS));
-    return () => elems.forEach((el) => el.classList.remove(CONVERTING_CLASS));
-  }
-
-  /** The sidebar and the shown plan as stored, so that screen and store agree after a failed write. */
-  async function redrawFromStore(): Promise<void> {
-    app.Render.clearSidebarList();
-    await app.Render.renderSidebar();
-    const view = app.Render.getViewShown();
-    if (view && view !== 'settings' && isRegularPlanView(view)) await app.Render.navigateToPlan(view, false);
-  }
 
   return {
     /**
@@ -77,7 +77,7 @@ export function createLevelFrame(app: App) {
     async convert<T>(items: readonly HTMLElement[], content: boolean, body: () => Promise<T | undefined>): Promise<T | undefined> {
       if (running || app.Render.isEditingMode()) return undefined;
       running = true;
-      const ungrey = greyOut(items, content);
+      const ungrey = greyOut(app, items, content);
       try {
         return await body();
       } finally {
@@ -117,7 +117,7 @@ export function createLevelFrame(app: App) {
         // What failed is not tried again at the next start: the screen shows what is stored.
         releases.forEach((release) => release());
         void app.AppUtil.showErrorAlert(error);
-        await redrawFromStore().catch((redraw: unknown) => app.AppUtil.logError(redraw));
+        await redrawFromStore(app).catch((redraw: unknown) => app.AppUtil.logError(redraw));
         return false;
       }
       if (conversion.changes.length) app.Actions.addActionToHistory(kind, conversion.changes, conversion.previous);

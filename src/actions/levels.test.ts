@@ -182,7 +182,7 @@ describe('plan into another plan', () => {
     const update = app.TaskDb.updateTasks;
     const waiting: (() => void)[] = [];
     Object.defineProperty(app.TaskDb, 'updateTasks', {
-      value: (changes: Parameters<typeof update>[0]) => new Promise((resolve, reject) => waiting.push(() => update(changes).then(resolve, reject))),
+      value: (changes: Parameters<typeof update>[0]) => new Promise((resolve, reject) => waiting.push(() => void update(changes).then(resolve, reject))),
       configurable: true,
     });
     const converting = app.Actions.planLevelDown('Dest');
