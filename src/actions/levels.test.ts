@@ -117,6 +117,23 @@ describe('plan to project', () => {
     expect(history().at(-1)).toBe('HOOK_HIERARCHY_PLAN_LEVEL_INCREASED');
   });
 
+  it('on a narrow screen brings the sidebar in front, with the new project and plans in it', async () => {
+    await openPlan([plan('Trip', 80), heading('A', 'Trip', 20), task('t', 'Trip', 10)], 'Trip');
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
+    try {
+      const wrapper = document.getElementById('app-wrapper')!;
+      wrapper.classList.add('show-content-pane');
+      await app.Actions.planLevelUp('Trip');
+      expect(wrapper.classList.contains('show-content-pane')).toBe(false);
+      expect(app.Render.getViewShown()).toBe('A');
+      expect(entry('A').classList.contains(CLASSES.activeView)).toBe(true);
+      expect(selectedIds()).toEqual(['Trip']);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    }
+  });
+
   it.each([
     ['whose first item is a task', [task('t', 'Trip', 20), heading('h', 'Trip', 10)], false],
     ['that is empty', [], false],
