@@ -5,6 +5,10 @@ import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
 import { createEditingCommands } from './editing-commands';
 import { createTextSaving } from './text-saving';
+import { createSidebarItems } from './sidebar-items';
+import { createPlanTitles } from './plan-titles';
+import { createCompleting } from './completing';
+import { createDeleting } from './deleting';
 import { createIndenting } from './indenting';
 import { createLevels } from './levels';
 
@@ -15,6 +19,10 @@ export function createActions(app: App, platform: Platform): Actions {
     createHistory(app, platform),
     createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createSidebarItems(app, platform),
+    createPlanTitles(app, platform),
+    createCompleting(app, platform),
+    createDeleting(app, platform),
     createIndenting(app, platform),
     createLevels(app, platform),
   );

@@ -33,17 +33,6 @@ export async function readLiveDocs(app: App, ids: readonly string[]): Promise<(T
   return docs?.map((doc) => (doc && !doc._deleted ? doc : undefined));
 }
 
-/** The sidebar entries a project owns on screen: those after it up to the next project. */
-export function screenMembers(project: HTMLElement): HTMLElement[] {
-  const members: HTMLElement[] = [];
-  for (let el = project.nextElementSibling; el; el = el.nextElementSibling) {
-    if (!el.classList.contains(CLASSES.sidebarItem)) continue;
-    if (isSidebarProject(el)) break;
-    members.push(el as HTMLElement);
-  }
-  return members;
-}
-
 function greyOut(app: App, items: readonly HTMLElement[], content: boolean): () => void {
   app.Render.deactivateActiveItem();
   app.Render.deselectRenderedItems([...items]);
@@ -91,9 +80,9 @@ export function createLevelFrame(app: App) {
       const projects = new Set<HTMLElement>();
       for (const entry of entries) {
         const project = entry ? projectOf(entry) : undefined;
-        if (project && app.Render.getData(project, 'collapsed')) projects.add(project);
+        if (project && app.Actions.isProjectCollapsed(project)) projects.add(project);
       }
-      for (const project of projects) await app.Actions.expandProject?.(project);
+      for (const project of projects) await app.Actions.expandProject(project);
       return projects.size > 0;
     },
 

@@ -19,7 +19,7 @@ function shownPlan(app: App): string | undefined {
 
 /** The heading lines with the lines under them, as the screen shows them. */
 function headingBlocks(app: App, headings: readonly HTMLElement[]): HTMLElement[] {
-  return headings.flatMap((heading) => [heading, ...(app.Actions.getTasksUnderHeading?.(heading) ?? [])]);
+  return headings.flatMap((heading) => [heading, ...app.Actions.getTasksUnderHeading(heading)]);
 }
 
 function idsOf(app: App, elems: readonly HTMLElement[]): string[] {

@@ -2,7 +2,8 @@ import type { App } from '../app';
 import type { Task } from '../core/task';
 import { isRegularPlanView } from '../views/screen/view-kinds';
 import { planIntoPlan, planToProject, projectToPlan, startsWithHeading, type MemberPlan } from './level-ladder';
-import { readLiveDocs, screenMembers, type LevelFrame } from './level-frame';
+import { readLiveDocs, type LevelFrame } from './level-frame';
+import { projectMembers } from './sidebar-structure';
 
 // The conversions that change the sidebar: a project into a plan, a plan into a project, and
 // the shown plan into a heading of another plan.
@@ -56,7 +57,7 @@ async function openNewPlan(app: App, planId: string): Promise<void> {
 
 export function projectLevelDown(app: App, frame: LevelFrame, entry: HTMLElement): Promise<string | undefined> {
   const id = app.Render.getData(entry, '_id');
-  const members = screenMembers(entry);
+  const members = projectMembers(entry);
   const shown = app.Render.getViewShown();
   const showsMember = members.some((m) => app.Render.getData(m, '_id') === shown);
   if (!id) return Promise.resolve(undefined);

@@ -36,6 +36,18 @@ describe('journal of unfinished writes', () => {
     expect(storage.data.has(PENDING_WRITES_KEY)).toBe(false);
   });
 
+  it('stashes a write started after the stash was written, while the page goes away', () => {
+    const storage = memoryStorage();
+    const journal = createWriteJournal(() => storage);
+    void journal.track({ kind: 'delete', ids: ['a'] }, () => new Promise<void>(() => undefined), () => 'me');
+    journal.stash('me');
+    journal.hold({ kind: 'update', changes: [{ _id: 'b', completed: true }] }, () => 'me');
+    expect((JSON.parse(storage.data.get(PENDING_WRITES_KEY)!) as { entries: unknown[] }).entries).toEqual([
+      { kind: 'delete', ids: ['a'] },
+      { kind: 'update', changes: [{ _id: 'b', completed: true }] },
+    ]);
+  });
+
   it('gives a stash only to the session that left it, and drops another session\'s', () => {
     const storage = memoryStorage();
     storage.setItem(PENDING_WRITES_KEY, JSON.stringify({ owner: 'ada', entries: [{ kind: 'delete', ids: ['x'] }] }));

@@ -75,6 +75,8 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
     async track<T>(entry: JournalEntry, write: () => Promise<T>, owner: () => string | undefined): Promise<T> {
       const id = (next += 1);
       entries.set(id, { entry, owner: owner() });
+      // Started while the page is going away (after the stash was written): stashed too.
+      if (stashed) stash(owner());
       try {
         return await write();
       } finally {
@@ -86,6 +88,7 @@ export function createWriteJournal(storage: () => SyncStorage | undefined) {
     hold(entry: JournalEntry, owner: () => string | undefined): () => void {
       const id = (next += 1);
       entries.set(id, { entry, owner: owner() });
+      if (stashed) stash(owner());
       return () => {
         if (!entries.delete(id)) return;
         if (stashed) stash(owner());

@@ -190,6 +190,10 @@ export function createTextSaving(app: App, _platform: Platform) {
     trackedDeleteTasks(ids: readonly string[]): Promise<unknown> {
       return journal.track({ kind: 'delete', ids: [...ids] }, () => app.TaskDb.deleteTasks(ids), owner);
     },
+    /** Copies the unfinished writes into the page's storage now (the page is going away). */
+    stashUnfinishedWrites(): void {
+      journal.stash(owner());
+    },
     /** Journals a write that is queued but not started; call the result once it has run. */
     holdPendingWrite(entry: JournalEntry): () => void {
       return journal.hold(entry, owner);

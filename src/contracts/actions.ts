@@ -45,6 +45,8 @@ export interface Actions {
   trackedCreateTasks: (docs: readonly Task[]) => Promise<unknown>;
   trackedUpdateTasks: (changes: readonly TaskChange[]) => Promise<unknown>;
   trackedDeleteTasks: (ids: readonly string[]) => Promise<unknown>;
+  /** Copies the unfinished writes into the page's storage now (the page is going away). */
+  stashUnfinishedWrites: () => void;
   /** Journals a write that is queued but not started; call the result once it has run. */
   holdPendingWrite: (entry: JournalEntry) => () => void;
   /** Replays the writes a page left unfinished when it went away. */
@@ -54,29 +56,33 @@ export interface Actions {
   updateItemText: (id: string, field: TextField, text: string) => Promise<unknown>;
 
   // Creating, completing and deleting
-  addSidebarPlan?: () => Promise<NewSidebarItem | undefined>;
-  addSidebarProject?: () => Promise<NewSidebarItem | undefined>;
-  collapseProject?: (project: HTMLElement) => Promise<unknown>;
-  expandProject?: (project: HTMLElement) => Promise<unknown>;
-  toggleProjectCollapse?: (project: HTMLElement) => Promise<unknown>;
-  isProjectCollapsed?: (project: HTMLElement) => boolean;
-  markTasksAsDone?: (tasks: HTMLElement[]) => void;
-  unmarkTasksAsDone?: (tasks: HTMLElement[]) => void;
-  cancelToggleTasksAsDone?: (tasks: HTMLElement[]) => void;
-  completeTasks?: (ids: string[]) => Promise<unknown>;
-  uncompleteTasksToView?: (ids: string[], view: string) => Promise<unknown>;
+  addSidebarPlan: () => Promise<NewSidebarItem | undefined>;
+  addSidebarProject: () => Promise<NewSidebarItem | undefined>;
+  collapseProject: (project: HTMLElement) => Promise<unknown>;
+  expandProject: (project: HTMLElement) => Promise<unknown>;
+  toggleProjectCollapse: (project: HTMLElement) => Promise<unknown>;
+  isProjectCollapsed: (project: HTMLElement) => boolean;
+  markTasksAsDone: (tasks: HTMLElement[]) => void;
+  unmarkTasksAsDone: (tasks: HTMLElement[]) => void;
+  cancelToggleTasksAsDone: (tasks: HTMLElement[]) => void;
+  /** Takes the ids out of the completion batches waiting for their grace period (their items go). */
+  dropPendingCompletions: (ids: readonly string[]) => void;
+  completeTasks: (ids: string[]) => Promise<unknown>;
+  /** Restores into "today", "inbox" or a plan of the sidebar; false for any other destination. */
+  uncompleteTasksToView: (ids: string[], view: string) => Promise<unknown>;
   /** Lists the Done view of the date; true once listed. */
-  updateDoneViewContents?: (date: string) => Promise<boolean>;
-  deleteItems?: (items: HTMLElement[]) => Promise<unknown>;
-  deleteProjectAndContents?: (entry: HTMLElement) => Promise<unknown>;
-  deletePlanAndContents?: (entry: HTMLElement) => Promise<unknown>;
+  updateDoneViewContents: (date: string) => Promise<boolean>;
+  /** Deletes task and heading lines; plans and projects go only with their contents. */
+  deleteItems: (items: HTMLElement[]) => Promise<unknown>;
+  deleteProjectAndContents: (entry: HTMLElement) => Promise<unknown>;
+  deletePlanAndContents: (entry: HTMLElement) => Promise<unknown>;
   /** The item lines after the heading in its editor container, up to the next heading. */
-  getTasksUnderHeading?: (heading: HTMLElement) => HTMLElement[];
-  updateProjectTitle?: (nameField: HTMLElement) => void;
-  updateSidebarPlanTitle?: (nameField: HTMLElement) => void;
-  updateContentPlanTitle?: (box: HTMLTextAreaElement) => void;
-  updateContentPlanNotes?: (box: HTMLTextAreaElement) => void;
-  handleTextareaPasteEvent?: (event: ClipboardEvent) => void;
+  getTasksUnderHeading: (heading: HTMLElement) => HTMLElement[];
+  updateProjectTitle: (nameField: HTMLElement) => void;
+  updateSidebarPlanTitle: (nameField: HTMLElement) => void;
+  updateContentPlanTitle: (box: HTMLTextAreaElement) => void;
+  updateContentPlanNotes: (box: HTMLTextAreaElement) => void;
+  handleTextareaPasteEvent: (event: ClipboardEvent) => void;
 
   // Indentation and hierarchy levels
   /** The lines one level in (out); a line at the end of the range shakes. Resolves with the write's outcome, nothing when no level changed. */

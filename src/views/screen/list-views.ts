@@ -63,11 +63,24 @@ export function createListViews(app: App, platform: Platform) {
     box.setAttribute('aria-label', id === IDS.planTitleBox ? 'Plan title' : 'Plan notes');
     if (id === IDS.planTitleBox) box.setAttribute('enterkeyhint', 'done');
     // Without the renaming operation the box shows the title without pretending to save.
-    if (handler) for (const type of ['input', 'change', 'paste']) box.addEventListener(type, () => handler(box));
-    else {
+    if (!handler) {
       box.readOnly = true;
       box.title = `Renaming (${NOT_AVAILABLE_YET.toLowerCase()})`;
+      return box;
     }
+    for (const type of ['input', 'change']) box.addEventListener(type, () => handler(box));
+    // A paste is typed in as one line; the input event it raises saves it.
+    box.addEventListener('paste', (event) => app.Actions.handleTextareaPasteEvent(event));
+    box.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      // Titles and notes hold no line break; Enter and Shift+Enter leave the box.
+      event.preventDefault();
+      if (!event.altKey) box.blur();
+    });
+    box.addEventListener('focus', () => R().showDoneButton(box));
+    box.addEventListener('blur', () => R().hideDoneButton());
+    box.addEventListener('dragenter', (event) => event.preventDefault());
+    box.addEventListener('dragover', (event) => event.preventDefault());
     return box;
   }
 

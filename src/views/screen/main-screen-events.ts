@@ -50,6 +50,23 @@ function onEntryKey(event: KeyboardEvent): void {
   target.click();
 }
 
+/** Typing in a sidebar entry's name field renames its plan or project. */
+function onNameFieldInput(app: App, event: Event): void {
+  const field = event.target as HTMLElement;
+  if (!field.classList?.contains(CLASSES.itemName)) return;
+  const entry = field.closest(`.${CLASSES.sidebarItem}`);
+  if (entry?.classList.contains(CLASSES.sidebarProject)) app.Actions.updateProjectTitle(field);
+  else if (entry?.classList.contains(CLASSES.sidebarPlan)) app.Actions.updateSidebarPlanTitle(field);
+}
+
+/** Enter ends the renaming and leaves the entry selected. */
+function onNameFieldKey(app: App, event: KeyboardEvent): void {
+  const field = event.target as HTMLElement;
+  if (event.key !== 'Enter' || !field.classList?.contains(CLASSES.itemName) || event.isComposing) return;
+  event.preventDefault();
+  app.Render.clearSelections();
+}
+
 /** Delegated handlers, so they also serve the entries and toolbars rendered later. */
 export function wireMainScreen(app: App, wrapper: HTMLElement): void {
   const sidebar = wrapper.querySelector<HTMLElement>(`#${IDS.sidebar}`);
@@ -57,6 +74,10 @@ export function wireMainScreen(app: App, wrapper: HTMLElement): void {
     onSidebarClick(app, event);
     onToolbarClick(app, event);
   });
-  sidebar?.addEventListener('keydown', onEntryKey);
+  sidebar?.addEventListener('keydown', (event) => {
+    onNameFieldKey(app, event);
+    onEntryKey(event);
+  });
+  for (const type of ['input', 'change']) sidebar?.addEventListener(type, (event) => onNameFieldInput(app, event));
   wrapper.querySelector(`#${IDS.contentPane}`)?.addEventListener('click', (event) => onToolbarClick(app, event as MouseEvent));
 }

@@ -15,6 +15,8 @@ export interface MenuControl {
   maxScreenWidth?: number;
   minScreenWidth?: number;
   className?: string;
+  /** After the call, the handed items' checkboxes are ticked (true) or cleared (false) and the selection menu closes. */
+  setsCheckboxes?: boolean;
 }
 
 type Operations = App['Actions'];
@@ -39,7 +41,7 @@ export const MENUS: Record<MenuName, MenuControl[]> = {
         { label: 'Outdent', op: actions((a) => a.outdentTasks, 'selected-tasks') },
         '-',
         { label: 'When', op: actions((a) => a.openTaskDatePicker, 'selected-tasks'), maxScreenWidth: 319 },
-        { label: 'Complete', op: actions((a) => a.markTasksAsDone, 'selected-tasks') },
+        { label: 'Complete', op: actions((a) => a.markTasksAsDone, 'selected-tasks'), setsCheckboxes: true },
         { label: 'Delete', op: actions((a) => a.deleteItems, 'selected-tasks') },
       ],
     },
@@ -58,7 +60,7 @@ export const MENUS: Record<MenuName, MenuControl[]> = {
     },
   ],
   done: [
-    { label: 'Restore to Today', op: actions((a) => a.unmarkTasksAsDone, 'selected-tasks') },
+    { label: 'Restore to Today', op: actions((a) => a.unmarkTasksAsDone, 'selected-tasks'), setsCheckboxes: false },
     { label: 'Move', op: actions((a) => a.openMoveList, 'selected-tasks') },
     { label: 'Delete', op: actions((a) => a.deleteItems, 'selected-tasks'), minScreenWidth: 376 },
     { label: 'More', className: 'menu-more', maxScreenWidth: 375, popover: [{ label: 'Delete', op: actions((a) => a.deleteItems, 'selected-tasks') }] },

@@ -61,6 +61,11 @@ export function createMenus(app: App, _platform: Platform) {
     if (!op) return;
     const items = control.op?.args ? selectedOfKind(control.op.args) : [];
     void Promise.resolve(op(items)).catch((error: unknown) => app.AppUtil.logError(error));
+    if (control.setsCheckboxes === undefined) return;
+    for (const item of items) {
+      for (const box of Array.from(item.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))) box.checked = control.setsCheckboxes;
+    }
+    app.Render.hideMenus();
   }
 
   /** The popover's entries as they stand now: only those that fit, disabled where nothing answers. */
