@@ -11,6 +11,9 @@ import { createCompleting } from './completing';
 import { createDeleting } from './deleting';
 import { createIndenting } from './indenting';
 import { createLevels } from './levels';
+import { createSearch } from './search';
+import { createSearchNavigation } from './search-navigation';
+import { createMarkdownExport } from './markdown-export';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -25,5 +28,8 @@ export function createActions(app: App, platform: Platform): Actions {
     createDeleting(app, platform),
     createIndenting(app, platform),
     createLevels(app, platform),
+    createSearch(app, platform),
+    createSearchNavigation(app, platform),
+    createMarkdownExport(app, platform),
   );
 }
