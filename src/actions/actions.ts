@@ -11,6 +11,9 @@ import { createCompleting } from './completing';
 import { createDeleting } from './deleting';
 import { createIndenting } from './indenting';
 import { createLevels } from './levels';
+import { createMoving } from './moving';
+import { createMovingLists } from './moving-lists';
+import { createRescheduling } from './rescheduling';
 import { createSearch } from './search';
 import { createSearchNavigation } from './search-navigation';
 import { createMarkdownExport } from './markdown-export';
@@ -28,6 +31,9 @@ export function createActions(app: App, platform: Platform): Actions {
     createDeleting(app, platform),
     createIndenting(app, platform),
     createLevels(app, platform),
+    createMoving(app, platform),
+    createMovingLists(app, platform),
+    createRescheduling(app, platform),
     createSearch(app, platform),
     createSearchNavigation(app, platform),
     createMarkdownExport(app, platform),

@@ -4,10 +4,9 @@ import type { Task, TaskChange } from '../core/task';
 import type { Actions } from '../contracts/actions';
 import { CLASSES } from '../views/dom-names';
 import { indentLevelOfLine } from '../views/editor/editor-lines';
-import { isCalendarView } from '../views/screen/view-kinds';
 import { MAX_INDENT_LEVEL } from './level-ladder';
 
-// Indent and outdent of task lines, and the levels of items moved into or out of a calendar view.
+// Indent and outdent of task lines, in selection mode and in the live editor.
 
 /** A line that cannot go further shakes this long; the editor's indent commands skip it meanwhile. */
 export const SHAKE_DURATION = 250;
@@ -136,13 +135,6 @@ export function createIndenting(app: App, _platform: Platform) {
     editingModeOutdentTasks(): void {
       const lines = editingModeLines();
       if (lines.length) void app.Actions.outdentTasks(lines);
-    },
-
-    translateIndentLevels(source: string, destination: string, items: HTMLElement[]): ['indent_level', number[]] | false {
-      if (isCalendarView(source) === isCalendarView(destination)) return false;
-      const levels = items.map((item) => app.Render.getData(item, 'indent-level') ?? 0);
-      const least = levels.length ? Math.min(...levels) : 0;
-      return ['indent_level', items.map((item, i) => (isHeadingElem(item) ? 0 : levels[i] - least))];
     },
   } satisfies Partial<Actions>;
 }
