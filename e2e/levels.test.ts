@@ -181,6 +181,33 @@ describe('the level ladder in Chromium', () => {
     await context.close();
   });
 
+  it('puts the shown plan under another plan chosen in the "Destination" list', async () => {
+    const { context, page, email } = await signedInWith([
+      { _id: 'dest', task_type: 'plan', title: 'Holidays', position: 200, parent_task_id: null },
+      { _id: 'existing', title: 'Pack', parent_task_id: 'dest', position: 10 },
+      { _id: 'trip', task_type: 'plan', title: 'Trip <b>&', notes: 'Call first', position: 100, parent_task_id: null },
+      { _id: 'rome', task_type: 'heading', title: 'Rome', parent_task_id: 'trip', position: 20 },
+      { _id: 'flights', title: 'Flights', parent_task_id: 'trip', position: 10, indent_level: 1 },
+    ]);
+    await openPlan(page, 'trip');
+    await popoverEntry(page, '#content-view .view-more-button', 'Decrease Level');
+    const list = page.locator('.popover.plan-list-popover');
+    // The shown plan carries the check mark; choosing it would change nothing.
+    expect(await list.locator('.plan-list-entry[aria-checked="true"]').innerText()).toBe('Trip <b>&');
+    await list.locator('.plan-list-entry', { hasText: 'Holidays' }).click();
+    const expected = ['Pack', '# Trip <b>& (Call first)', 'Rome', '    Flights'];
+    await expect.poll(() => screenOutline(page), SETTLE).toEqual(expected);
+    expect(await storedOutline(page, 'dest')).toEqual(expected);
+    expect(await screenSidebar(page)).toEqual(['plan:Holidays']);
+    await page.locator('#notes-container h1.selected', { hasText: 'Trip' }).waitFor();
+    await page.locator('#heading-menu.visible').waitFor();
+
+    await reload(page, email);
+    await openPlan(page, 'dest');
+    expect(await screenOutline(page)).toEqual(expected);
+    await context.close();
+  });
+
   it('refuses to make a project of a plan whose first item is a task, and Enter does not close the dialog', async () => {
     const { context, page, email } = await signedInWith([
       { _id: 'flat', task_type: 'plan', title: 'Flat', position: 10, parent_task_id: null },
