@@ -10,6 +10,7 @@ import { signIn as signInAs } from './support/sign-in';
 let server: RunningServer;
 let browser: Browser;
 const PASSWORD = 'levels up and down';
+const PHONE = { width: 390, height: 844 };
 /** Writes and screen changes land within this on a busy machine. */
 const SETTLE = { timeout: 15000 };
 
@@ -43,16 +44,19 @@ async function signIn(page: Page, email: string): Promise<void> {
   }
 }
 
-/** A new user with the documents stored through the page's own item store, the sidebar drawn. */
-async function signedInWith(docs: Seed[]): Promise<{ context: BrowserContext; page: Page; email: string }> {
+/** A new user holding only the documents, stored through the page's own item store, the sidebar drawn. */
+async function signedInWith(docs: Seed[], viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; email: string }> {
   const email = `levels-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
   await signUp(server, email, PASSWORD);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page, email);
   await page.evaluate(`(async () => {
     const app = window.dayweft;
+    // A clean outline: the tutorial plan of the first sign-in goes, as a user could delete it.
+    const rows = (await app.TaskDb.localDB.allDocs()).rows.filter((r) => !r.id.startsWith('_design/'));
+    if (rows.length) await app.TaskDb.deleteTasks(rows.map((r) => r.id));
     const docs = ${JSON.stringify(docs)};
     await app.TaskDb.createTasks(docs.map((d) => ({ ...app.TaskDb.computeNewTaskObj(d), _id: d._id })));
     app.Render.clearSidebarList();
@@ -205,6 +209,34 @@ describe('the level ladder in Chromium', () => {
     await reload(page, email);
     await openPlan(page, 'dest');
     expect(await screenOutline(page)).toEqual(expected);
+    await context.close();
+  });
+
+  it('on a phone, a plan turned into a project brings the sidebar in front with the project selected', async () => {
+    const { context, page, email } = await signedInWith(
+      [
+        { _id: 'trip', task_type: 'plan', title: 'Trip', position: 100, parent_task_id: null },
+        { _id: 'rome', task_type: 'heading', title: 'Rome', parent_task_id: 'trip', position: 20 },
+        { _id: 'flights', title: 'Flights', parent_task_id: 'trip', position: 10 },
+      ],
+      PHONE,
+    );
+    const inSight = (selector: string): Promise<unknown> =>
+      page.waitForFunction((sel) => {
+        const box = document.querySelector(sel)?.getBoundingClientRect();
+        return !!box && Math.abs(box.left) < 1 && Math.abs(box.right - window.innerWidth) < 1;
+      }, selector);
+    await openPlan(page, 'trip');
+    await inSight('#content-pane');
+    await popoverEntry(page, '#content-view .view-more-button', 'Increase Level');
+    await inSight('#sidebar');
+    await page.locator('#sidebar-list .sidebar-project.selected', { hasText: 'Trip' }).waitFor();
+    await page.locator('#sidebar-list .sidebar-plan.active-view', { hasText: 'Rome' }).waitFor();
+    expect(await screenOutline(page)).toEqual(['# Flights']);
+    expect(await storedSidebar(page)).toEqual(['project:Trip', 'plan:Rome']);
+
+    await reload(page, email);
+    await expect.poll(() => screenSidebar(page), SETTLE).toEqual(['project:Trip', 'plan:Rome']);
     await context.close();
   });
 

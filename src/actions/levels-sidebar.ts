@@ -4,6 +4,7 @@ import { isRegularPlanView } from '../views/screen/view-kinds';
 import { planIntoPlan, planToProject, projectToPlan, startsWithHeading, type MemberPlan } from './level-ladder';
 import { readLiveDocs, type LevelFrame } from './level-frame';
 import { projectMembers } from './sidebar-structure';
+import { isSidebarPaneShown, slideToSidebarPane } from './panes';
 
 // The conversions that change the sidebar: a project into a plan, a plan into a project, and
 // the shown plan into a heading of another plan.
@@ -48,8 +49,7 @@ async function openNewPlan(app: App, planId: string): Promise<void> {
     await app.Render.navigateToPlan(planId);
     return;
   }
-  const sidebarShown = app.Render.isSidebarPaneShown?.() ?? !document.getElementById('app-wrapper')?.classList.contains('show-content-pane');
-  if (!sidebarShown) app.Render.toggleSidebar();
+  if (!isSidebarPaneShown(app)) slideToSidebarPane(app);
   await app.Render.navigateToPlan(planId, false);
   const entry = sidebarEntry(app, planId);
   if (entry) setTimeout(() => app.Render.scrollItemIntoView(entry), SIDEBAR_SCROLL_DELAY);

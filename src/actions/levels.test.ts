@@ -122,10 +122,12 @@ describe('plan to project', () => {
     const width = window.innerWidth;
     Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
     try {
-      const wrapper = document.getElementById('app-wrapper')!;
-      wrapper.classList.add('show-content-pane');
+      // The slider cannot lay its panes out here: the content pane is taken as shown, and the
+      // slide back to the sidebar is recorded (the e2e test of narrow screens sees it happen).
+      Object.defineProperty(app.Render, 'isSidebarPaneShown', { value: () => false, configurable: true });
+      const slide = vi.spyOn(app.AppUtil, 'paneSliderPrev');
       await app.Actions.planLevelUp('Trip');
-      expect(wrapper.classList.contains('show-content-pane')).toBe(false);
+      expect(slide).toHaveBeenCalledTimes(1);
       expect(app.Render.getViewShown()).toBe('A');
       expect(entry('A').classList.contains(CLASSES.activeView)).toBe(true);
       expect(selectedIds()).toEqual(['Trip']);
