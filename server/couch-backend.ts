@@ -3,34 +3,47 @@ import { createRequire } from 'node:module';
 import { join, sep } from 'node:path';
 import PouchDBNode from 'pouchdb-node';
 import type { AdminCredentials } from './admin-credentials';
-import { installSandboxedChangesFilter } from './changes-filter';
-import { installWriteRules } from './write-rules';
+import { createChangeBell, type ChangeBell } from './change-bell';
+import { refuseInProcessFilters } from './changes-filter';
 import { expressPouchDB, type ExpressPouchDBApp } from './express-pouchdb-types';
+import { createFilterSandbox, type FilterSandbox } from './filter-sandbox';
+import { MAX_REQUEST_BYTES } from './limits';
+import { OpenDatabases } from './open-databases';
 import { PASSWORD_ITERATIONS, hashedAdminPassword, installNativePasswordHashing } from './password-hash';
 import { USER_ID_PREFIX, userDbName } from './user-db-name';
+import { installWriteRules } from './write-rules';
 
-/** The largest request body the server reads. */
-export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
+export { MAX_REQUEST_BYTES } from './limits';
 
 // Parts of express-pouchdb that run stored code unsandboxed (views, shows, lists, updates,
-// rewrites, temporary views, mango), let the server fetch arbitrary addresses (_replicate,
-// _replicator), write request headers to a log, or expose admin tools the page never uses.
+// rewrites, temporary views, mango, validation functions), let the server fetch arbitrary
+// addresses (_replicate, _replicator), write request headers to a log, or expose admin
+// tools the page never uses.
 const EXCLUDED_PARTS = [
   'replicator', 'routes/replicate', 'routes/active-tasks', 'routes/db-updates', 'routes/log',
   'routes/http-log', 'routes/config', 'routes/fauxton', 'routes/vhosts', 'routes/rewrite',
   'routes/cluster-rewrite', 'routes/special-test-auth', 'routes/temp-views', 'routes/views',
   'routes/show', 'routes/list', 'routes/update', 'routes/find', 'routes/ddoc-info', 'routes/stats',
+  'validation',
 ];
 
-interface DbCacheHolder { __dbCacheMap?: { forEach(fn: (db: PouchDB.Database) => void): void } }
 type GetOrCreateDb = (PouchDB: PouchDB.Static, name: string) => Promise<PouchDB.Database>;
+interface Wrappers { installWrapperMethods(db: PouchDB.Database, handlers: Record<string, (original: () => Promise<unknown>) => Promise<unknown>>): void }
 
 export interface CouchBackend {
   /** express-pouchdb, to be mounted at /couch behind the guards. */
   app: ExpressPouchDBApp;
   /** The users database without express-pouchdb's wrappers: only server code reads it. */
   users: PouchDB.Database;
+  databases: OpenDatabases<PouchDB.Database>;
+  bell: ChangeBell;
+  sandbox: FilterSandbox;
+  /** The handle of an existing database with the server's wrappers, or undefined when there is none. */
+  openDb(name: string): Promise<PouchDB.Database | undefined>;
   ensureUserDb(name: string): Promise<void>;
+  createUserDb(name: string): Promise<void>;
+  deleteUserDb(name: string): Promise<void>;
+  deleteDb(dbName: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -47,10 +60,9 @@ interface Feed {
 }
 
 /**
- * A feed reports a failure both as an event and through its promise, and express-pouchdb's
- * routes listen to only one of the two: the normal feed to the promise, the continuous feed
- * to the event. Node turns the unheard one into a crash ("Unhandled error", an unhandled
- * rejection) although the route has already answered. Mark both as heard.
+ * A feed reports a failure both as an event and through its promise, and callers listen
+ * to only one of the two. Node turns the unheard one into a crash ("Unhandled error", an
+ * unhandled rejection) although the request has been answered. Mark both as heard.
  */
 function quietUnheardFeedErrors(db: PouchDB.Database): void {
   const record = db as unknown as { changes: (...args: unknown[]) => Feed };
@@ -64,8 +76,22 @@ function quietUnheardFeedErrors(db: PouchDB.Database): void {
   };
 }
 
+/** Rings the bell after every write, which wakes the database's live feeds. */
+function ringAfterWrites(db: PouchDB.Database, name: string, bell: ChangeBell, wrappers: Wrappers): void {
+  const ring = async (original: () => Promise<unknown>): Promise<unknown> => {
+    try {
+      return await original();
+    } finally {
+      bell.ring(name);
+    }
+  };
+  wrappers.installWrapperMethods(db, { put: ring, post: ring, bulkDocs: ring });
+}
+
 /** express-pouchdb with its configuration set, before it gets the PouchDB constructor. */
-async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials, opened: Set<PouchDB.Database>): Promise<ExpressPouchDBApp> {
+async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials, bell: ChangeBell): Promise<ExpressPouchDBApp> {
+  const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
+  const wrappers = requireFromExpressPouch('pouchdb-wrappers') as Wrappers;
   const app = expressPouchDB({
     mode: 'fullCouchDB',
     inMemoryConfig: true,
@@ -73,8 +99,8 @@ async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials,
     overrideMode: { exclude: EXCLUDED_PARTS },
   });
   app.dbWrapper.registerWrapper(async (name: string, db: PouchDB.Database, next: () => Promise<void>) => {
-    opened.add(db);
     if (name !== '_users') installWriteRules(db);
+    ringAfterWrites(db, name, bell, wrappers);
     await next();
     // Registered last, so this wraps the outermost feed that the routes see.
     quietUnheardFeedErrors(db);
@@ -90,49 +116,95 @@ async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials,
 export async function createCouchBackend(dataDir: string, admin: AdminCredentials): Promise<CouchBackend> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   installNativePasswordHashing();
-  installSandboxedChangesFilter(PouchDBNode);
+  refuseInProcessFilters(PouchDBNode);
   // The adapter joins prefix and name as text: the prefix is the folder with its separator.
   const PouchDB = PouchDBNode.defaults({ prefix: dataDir.endsWith(sep) ? dataDir : dataDir + sep }) as unknown as PouchDB.Static;
+  const databases = new OpenDatabases<PouchDB.Database>((name) => new PouchDB(name));
+  // express-pouchdb keeps its handles in this map; ours closes the idle ones.
+  (PouchDB as unknown as { __dbCacheMap: unknown }).__dbCacheMap = databases;
   const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
   const { getOrCreateDB } = requireFromExpressPouch('./create-or-delete-dbs') as { getOrCreateDB: GetOrCreateDb };
+  const allDbs = (): Promise<string[]> => (PouchDB as unknown as { allDbs(): Promise<string[]> }).allDbs();
 
-  const opened = new Set<PouchDB.Database>();
-  const app = await configureExpressPouchDB(dataDir, admin, opened);
+  const bell = createChangeBell();
+  const sandbox = createFilterSandbox();
+  const app = await configureExpressPouchDB(dataDir, admin, bell);
   await app.setPouchDB(PouchDB);
-
   const users = new PouchDB('_users');
-  opened.add(users);
   const ensured = new Set<string>();
+
+  async function openDb(name: string): Promise<PouchDB.Database | undefined> {
+    if (!databases.has(name) && !(await allDbs()).includes(name)) return undefined;
+    const db = await getOrCreateDB(PouchDB, name);
+    await (app.dbWrapper as unknown as { wrap(name: string, db: PouchDB.Database): Promise<unknown> }).wrap(name, db);
+    return db;
+  }
 
   async function ensureUserDb(name: string): Promise<void> {
     if (ensured.has(name)) return;
-    const db = await getOrCreateDB(PouchDB, userDbName(name));
-    opened.add(db);
-    const security = { admins: { names: [name], roles: [] }, members: { names: [name], roles: [] } };
+    const release = databases.hold(userDbName(name));
     try {
-      await db.get('_local/_security');
-    } catch (error) {
-      if ((error as { status?: number }).status !== 404) throw error;
-      await db.put({ _id: '_local/_security', security });
+      const db = await getOrCreateDB(PouchDB, userDbName(name));
+      const security = { admins: { names: [name], roles: [] }, members: { names: [name], roles: [] } };
+      try {
+        await db.get('_local/_security');
+      } catch (error) {
+        if ((error as { status?: number }).status !== 404) throw error;
+        await db.put({ _id: '_local/_security', security });
+      }
+      ensured.add(name);
+    } finally {
+      release();
     }
-    ensured.add(name);
   }
 
-  // A crash between writing a user and creating its database must not leave the account without one.
-  const databases = new Set(await (PouchDB as unknown as { allDbs(): Promise<string[]> }).allDbs());
+  async function deleteDb(dbName: string): Promise<boolean> {
+    if (!databases.has(dbName) && !(await allDbs()).includes(dbName)) return false;
+    bell.gone(dbName);
+    const db = await getOrCreateDB(PouchDB, dbName);
+    databases.delete(dbName);
+    await db.destroy();
+    return true;
+  }
+
+  async function deleteUserDb(name: string): Promise<void> {
+    ensured.delete(name);
+    await deleteDb(userDbName(name));
+  }
+
+  async function createUserDb(name: string): Promise<void> {
+    await deleteUserDb(name);
+    await ensureUserDb(name);
+  }
+
+  // A crash between writing a user and creating its database must not leave the account
+  // without one, and a database whose account is gone must not wait for the next owner of the name.
   const existing = await users.allDocs({ startkey: USER_ID_PREFIX, endkey: `${USER_ID_PREFIX}\uffff` });
+  const accounts = new Set(existing.rows.map((row) => userDbName(row.id.slice(USER_ID_PREFIX.length))));
+  const onDisk = new Set(await allDbs());
   for (const row of existing.rows) {
     const name = row.id.slice(USER_ID_PREFIX.length);
-    if (!databases.has(userDbName(name))) await ensureUserDb(name);
+    if (!onDisk.has(userDbName(name))) await ensureUserDb(name);
   }
+  for (const dbName of onDisk) if (dbName.startsWith('userdb-') && !accounts.has(dbName)) await deleteDb(dbName);
 
   return {
     app,
     users,
+    databases,
+    bell,
+    sandbox,
+    openDb,
     ensureUserDb,
+    createUserDb,
+    deleteUserDb,
+    deleteDb,
     async close() {
-      (PouchDB as unknown as DbCacheHolder).__dbCacheMap?.forEach((db) => opened.add(db));
-      for (const db of opened) {
+      await sandbox.close();
+      await databases.settled();
+      const open: PouchDB.Database[] = [users];
+      databases.forEach((db) => open.push(db));
+      for (const db of open) {
         try {
           await db.close();
         } catch {
