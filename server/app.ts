@@ -141,7 +141,9 @@ function limitSessionSignIns(limits: AuthLimits): express.RequestHandler {
       return next(refusal);
     }
     res.once('finish', () => {
-      if (res.statusCode === 401 && typeof name === 'string') limits.failedSignIn(name, String(password), address);
+      if (typeof name !== 'string') return;
+      if (res.statusCode === 401) limits.failedSignIn(name, String(password), address);
+      else if (res.statusCode === 200) limits.succeededSignIn(name, address);
     });
     next();
   };

@@ -107,6 +107,7 @@ export function createAuthenticator(
     limits.checkSignIn(credentials.name, address);
     const requester = await checkCredentials(credentials.name, credentials.password);
     if (requester.kind === 'invalid') limits.failedSignIn(credentials.name, credentials.password, address);
+    else limits.succeededSignIn(credentials.name, address);
     if (requester.kind === 'user') await onUserAuthenticated(requester.name);
     return requester;
   };

@@ -68,6 +68,23 @@ describe('sign-in and sign-up limits', () => {
     expect(refusal(() => limits.checkSignIn('ada', '10.0.0.1'))).toBeUndefined();
   });
 
+  it('keep a name\'s own allowance on an address it signed in from, whatever others guess', () => {
+    const limits = createAuthLimits(clock().now);
+    limits.succeededSignIn('ada', '10.3.3.3');
+    for (let i = 0; i < FAILED_AUTH_BURST_PER_NAME; i++) limits.failedSignIn('ada', `guess ${i}`, '10.9.9.9');
+    for (let i = 0; i < FAILED_AUTH_BURST_PER_ADDRESS; i++) limits.failedSignIn(`neighbour${i}`, 'guess', '10.3.3.3');
+    expect(refusal(() => limits.checkSignIn('ada', '10.9.9.9'))).toMatchObject({ status: 429 });
+    expect(refusal(() => limits.checkSignIn('ada', '10.3.3.3'))).toBeUndefined();
+    expect(refusal(() => limits.checkSignIn('newcomer', '10.3.3.3'))).toMatchObject({ status: 429 });
+  });
+
+  it('still limit guesses from an address the name signed in from', () => {
+    const limits = createAuthLimits(clock().now);
+    limits.succeededSignIn('ada', '10.4.4.4');
+    for (let i = 0; i < FAILED_AUTH_BURST_PER_NAME; i++) limits.failedSignIn('ada', `guess ${i}`, '10.4.4.4');
+    expect(refusal(() => limits.checkSignIn('ada', '10.4.4.4'))).toMatchObject({ status: 429 });
+  });
+
   it('refuse sign-ups from one address beyond their burst', () => {
     const limits = createAuthLimits(clock().now);
     for (let i = 0; i < SIGN_UP_BURST_PER_ADDRESS; i++) limits.admitSignUp('10.2.2.2');
