@@ -10,11 +10,11 @@ import { CouchError, describeError, sendCouchError } from './couch-errors';
 import { createCouchBackend, type CouchBackend } from './couch-backend';
 import type { ServerConfig } from './config';
 import { createDatabaseRoutes } from './db-routes';
-import { nestsDeeperThan } from './json-depth';
-import { MAX_JSON_DEPTH, MAX_REQUEST_BYTES, MAX_USER_DOC_BYTES } from './limits';
+import { measureJson } from './json-measure';
+import { MAX_JSON_BODY_BYTES, MAX_JSON_DEPTH, MAX_REQUEST_BYTES, MAX_USER_DOC_BYTES } from './limits';
 import { createAuthLimits, type AuthLimits } from './rate-limits';
-import { createFeedAdmission, createRequestBudget, isLiveFeed } from './request-budget';
-import { checkBodyFraming, checkQuery, checkRequestBody } from './request-checks';
+import { createFeedAdmission, createHeavyQueue, createRequestBudget, isHeavy, isLiveFeed } from './request-budget';
+import { checkBodyFraming, checkMeasure, checkQuery, checkRequestBody } from './request-checks';
 import { deleteUserDoc, getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
 import { USER_ID_PREFIX } from './user-db-name';
 
@@ -64,8 +64,17 @@ function corsFor(origins: string[]): express.RequestHandler {
 
 const isUserDocPath = (path: string): boolean => /^\/_users\/org\.couchdb\.user(:|%3A)/i.test(path);
 
-/** The body limit of a request: small for user documents, which anyone may send. */
-const bodyLimitFor = (path: string): number => (isUserDocPath(path) ? MAX_USER_DOC_BYTES : MAX_REQUEST_BYTES);
+/** The body limit of a request: small for user documents, which anyone may send; raw attachment uploads are not parsed. */
+function bodyLimitFor(path: string): number {
+  if (isUserDocPath(path)) return MAX_USER_DOC_BYTES;
+  let segments: string[];
+  try {
+    segments = pathSegments(path);
+  } catch {
+    return MAX_JSON_BODY_BYTES;
+  }
+  return segments.length > 2 ? MAX_REQUEST_BYTES : MAX_JSON_BODY_BYTES;
+}
 
 function refuseOversizedBody(req: Request, res: Response, next: NextFunction): void {
   if (Number(req.headers['content-length'] ?? 0) > bodyLimitFor(req.path)) {
@@ -89,13 +98,14 @@ function refuseUnreadableBody(req: Request, res: Response, next: NextFunction): 
   next();
 }
 
-/** JSON bodies, refused before parsing when they nest deeper than PouchDB can walk. */
+/** JSON bodies, refused before parsing when they nest deeper than PouchDB can walk or would take long to parse. */
 function jsonParser(limit: number): express.RequestHandler {
   return express.json({
     limit,
     strict: false,
-    verify: (_req, _res, buffer) => {
-      if (nestsDeeperThan(buffer, MAX_JSON_DEPTH)) throw new CouchError(400, 'bad_request', `JSON bodies may nest at most ${MAX_JSON_DEPTH} levels deep.`);
+    verify: (req, res, buffer) => {
+      const segments = ((res as Response).locals.segments ?? []) as string[];
+      checkMeasure(req.method ?? '', segments, measureJson(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length), MAX_JSON_DEPTH));
     },
   });
 }
@@ -104,7 +114,7 @@ const asError = (value: unknown): Error => (value instanceof Error ? value : new
 
 /** Parses the body (attachments aside, which express-pouchdb reads raw) so its shape is checked first. */
 function parseAndCheckBody(): AsyncHandler {
-  const parsers = { couch: jsonParser(MAX_REQUEST_BYTES), user: jsonParser(MAX_USER_DOC_BYTES) };
+  const parsers = { couch: jsonParser(MAX_JSON_BODY_BYTES), user: jsonParser(MAX_USER_DOC_BYTES) };
   const form = express.urlencoded({ extended: false, limit: MAX_USER_DOC_BYTES });
   return (req, res, next) => new Promise<void>((resolve, reject) => {
     const segments = res.locals.segments as string[];
@@ -149,25 +159,35 @@ function limitSessionSignIns(limits: AuthLimits): express.RequestHandler {
   };
 }
 
-/** Keeps the request's database open, and counts the request against the user's and the server's budget. */
-function holdWhileAnswering(backend: CouchBackend): express.RequestHandler {
+/**
+ * Keeps the request's database open, counts the request against the user's and the
+ * server's budget, and lets a user's heavy requests through one at a time.
+ */
+function holdWhileAnswering(backend: CouchBackend): AsyncHandler {
   const admit = createRequestBudget();
-  return (req, res, next) => {
+  const heavyTurn = createHeavyQueue();
+  return async (req, res, next) => {
     const segments = res.locals.segments as string[];
     const requester = res.locals.requester as Requester;
-    let release: () => void;
+    const owner = requester.kind === 'user' ? requester.name : undefined;
+    const releases: (() => void)[] = [];
+    res.once('close', () => {
+      for (const release of releases) release();
+    });
     try {
-      release = admit(requester.kind === 'user' ? requester.name : undefined, req.method, req.url, req.headers);
+      releases.push(admit(owner, req.method, req.url, req.headers));
+      const dbName = segments[0];
+      if (dbName && !dbName.startsWith('_')) releases.push(backend.databases.hold(dbName));
+      if (owner !== undefined && isHeavy(req.method, segments, req.headers)) releases.push(await heavyTurn(owner));
     } catch (refusal) {
       res.setHeader('Connection', 'close');
-      return next(refusal);
+      throw refusal;
     }
-    const dbName = segments[0];
-    const releaseDb = dbName && !dbName.startsWith('_') ? backend.databases.hold(dbName) : () => undefined;
-    res.once('close', () => {
-      release();
-      releaseDb();
-    });
+    // A turn that came after the client gave up goes to the next one at once.
+    if (res.destroyed || req.socket.destroyed) {
+      for (const release of releases) release();
+      return;
+    }
     next();
   };
 }
@@ -214,7 +234,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     next();
   }));
   couch.use(refuseUnreadableBody);
-  couch.use(holdWhileAnswering(backend));
+  couch.use(guarded(holdWhileAnswering(backend)));
   couch.use(guarded(parseAndCheckBody()));
   couch.use(limitSessionSignIns(limits));
   couch.all('*', guarded(async (req, res, next) => {

@@ -1,20 +1,20 @@
 import type { Request, Response } from 'express';
 import { CouchError } from './couch-errors';
-import { SLICE_DOCS, SLICE_REVISION_IDS } from './limits';
+import { SLICE_DOCS, SLICE_KEYS, SLICE_REVISION_IDS } from './limits';
 import { revisionIdCount } from './write-rules';
 
 /**
- * Items in consecutive slices of at most SLICE_DOCS items and SLICE_REVISION_IDS weight
- * (a slice holds at least one item). A big request is worked through slice after slice, so
+ * Items in consecutive slices of at most `size` items and SLICE_REVISION_IDS weight (a
+ * slice holds at least one item). A big request is worked through slice after slice, so
  * other users' requests get their turn at the database in between.
  */
-export function slicesOf<T>(items: T[], weight: (item: T) => number = () => 1): T[][] {
+export function slicesOf<T>(items: T[], weight: (item: T) => number = () => 1, size = SLICE_DOCS): T[][] {
   const slices: T[][] = [];
   let slice: T[] = [];
   let load = 0;
   for (const item of items) {
     const cost = weight(item);
-    if (slice.length > 0 && (slice.length >= SLICE_DOCS || load + cost > SLICE_REVISION_IDS)) {
+    if (slice.length > 0 && (slice.length >= size || load + cost > SLICE_REVISION_IDS)) {
       slices.push(slice);
       slice = [];
       load = 0;
@@ -117,7 +117,7 @@ export async function answerAllDocsByKeys(req: Request, res: Response, db: Pouch
   delete rest.limit;
   let answer: { total_rows?: number; update_seq?: unknown; rows: unknown[] } = { rows: [] };
   const rows: unknown[] = [];
-  for (const slice of slicesOf(chosen)) {
+  for (const slice of slicesOf(chosen, () => 1, SLICE_KEYS)) {
     answer = await db.allDocs({ ...rest, keys: slice as string[] });
     rows.push(...answer.rows);
   }

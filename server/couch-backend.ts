@@ -17,14 +17,15 @@ export { MAX_REQUEST_BYTES } from './limits';
 
 // Parts of express-pouchdb that run stored code unsandboxed (views, shows, lists, updates,
 // rewrites, temporary views, mango, validation functions), let the server fetch arbitrary
-// addresses (_replicate, _replicator), write request headers to a log, or expose admin
-// tools the page never uses.
+// addresses (_replicate, _replicator), write request headers to a log, expose admin tools
+// the page never uses, or walk a database's whole folder for its size on every read of
+// the database's information (disk-size), which floods the file system's work queue.
 const EXCLUDED_PARTS = [
   'replicator', 'routes/replicate', 'routes/active-tasks', 'routes/db-updates', 'routes/log',
   'routes/http-log', 'routes/config', 'routes/fauxton', 'routes/vhosts', 'routes/rewrite',
   'routes/cluster-rewrite', 'routes/special-test-auth', 'routes/temp-views', 'routes/views',
   'routes/show', 'routes/list', 'routes/update', 'routes/find', 'routes/ddoc-info', 'routes/stats',
-  'validation',
+  'validation', 'disk-size',
 ];
 
 type GetOrCreateDb = (PouchDB: PouchDB.Static, name: string) => Promise<PouchDB.Database>;
@@ -88,6 +89,35 @@ function ringAfterWrites(db: PouchDB.Database, name: string, bell: ChangeBell, w
   wrappers.installWrapperMethods(db, { put: ring, post: ring, bulkDocs: ring });
 }
 
+type AllDbsCallback = (err: unknown, dbs?: string[]) => void;
+interface AllDbsStatic { allDbs(callback?: AllDbsCallback): Promise<string[]>; on(event: string, listener: (name: string) => void): void }
+
+// The list's own database, and those PouchDB makes for views, are not in the list.
+const ALL_DBS_NAME = 'pouch__all_dbs__';
+const listed = (name: string): boolean => name !== ALL_DBS_NAME && !name.includes('-mrview-') && !/^https?:\/\//.test(name);
+
+/**
+ * express-pouchdb asks for the list of databases on every request. pouchdb-all-dbs answers
+ * from a queue that takes one request per turn of the event loop, so under load every
+ * request waits in line (seconds, behind hundreds). The list is kept here in memory
+ * instead, from the same events pouchdb-all-dbs stores it by.
+ */
+async function keepDatabaseListInMemory(PouchDB: PouchDB.Static): Promise<void> {
+  const statics = PouchDB as unknown as AllDbsStatic;
+  const names = new Set((await statics.allDbs()).filter(listed));
+  statics.on('created', (name) => {
+    if (listed(name)) names.add(name);
+  });
+  statics.on('destroyed', (name) => {
+    names.delete(name);
+  });
+  statics.allDbs = (callback) => {
+    const list = [...names];
+    if (callback) process.nextTick(callback, null, list);
+    return Promise.resolve(list);
+  };
+}
+
 /** express-pouchdb with its configuration set, before it gets the PouchDB constructor. */
 async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials, bell: ChangeBell): Promise<ExpressPouchDBApp> {
   const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
@@ -130,6 +160,7 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   const sandbox = createFilterSandbox();
   const app = await configureExpressPouchDB(dataDir, admin, bell);
   await app.setPouchDB(PouchDB);
+  await keepDatabaseListInMemory(PouchDB);
   const users = new PouchDB('_users');
   const ensured = new Set<string>();
 

@@ -5,14 +5,22 @@
 const KIB = 1024;
 const MIB = 1024 * KIB;
 
-/** The largest request body the server reads. */
+/** The largest request body the server reads: an attachment uploaded on its own. */
 export const MAX_REQUEST_BYTES = 64 * MIB;
+/**
+ * The largest JSON body. Parsing holds the server's one thread (some 4 ms per MiB), so this
+ * bounds how long one request can keep everyone else waiting; a replication batch of 100
+ * documents fits with 160 KiB per document.
+ */
+export const MAX_JSON_BODY_BYTES = 16 * MIB;
 /** The largest `_users` document body: a user document holds a few keys and settings. */
 export const MAX_USER_DOC_BYTES = 64 * KIB;
 /** Announced body bytes that all requests in flight may hold together; more waits (503). */
 export const MAX_BODY_BYTES_IN_FLIGHT = 256 * MIB;
 /** Arrays and objects inside each other in one JSON body. */
 export const MAX_JSON_DEPTH = 100;
+/** Values in one JSON body: its parse then holds the server's thread some 50 ms at worst. */
+export const MAX_JSON_VALUES = 200000;
 
 /** Documents in one `_bulk_docs`. */
 export const MAX_BULK_DOCS = 1000;
@@ -30,15 +38,24 @@ export const REVS_LIMIT = 1000;
 
 /**
  * Big requests are worked through in slices, one after the other, so other users' reads
- * and writes take their turn in between (LevelDB's work queue is shared by everyone).
+ * and writes take their turn in between: the server's thread and LevelDB's work queue are
+ * shared by everyone, and each slice is only a short stretch of either. A key of
+ * `_all_docs` costs PouchDB a read stream of its own, so its slices are smaller.
  */
-export const SLICE_DOCS = 100;
+export const SLICE_DOCS = 25;
+export const SLICE_KEYS = 10;
 export const SLICE_REVISION_IDS = 20000;
 
 /** Change feeds one user may hold open at once (429 beyond). */
 export const MAX_FEEDS_PER_USER = 10;
 /** Other requests one user may have in flight at once (429 beyond). */
 export const MAX_REQUESTS_PER_USER = 32;
+/**
+ * Heavy requests (the bulk calls, bodies from this size) of one user run one at a time;
+ * this many more may wait their turn (429 beyond).
+ */
+export const HEAVY_BODY_BYTES = 256 * KIB;
+export const MAX_HEAVY_WAITING_PER_USER = 8;
 /** Heartbeats come at most this often, whatever a client asks. */
 export const MIN_HEARTBEAT_MS = 1000;
 /** A feed's `timeout` is cut to this, and a feed without timeout or heartbeat ends after it. */

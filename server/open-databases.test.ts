@@ -79,3 +79,37 @@ describe('the open database handles', () => {
     expect(cache.size).toBe(5);
   });
 });
+
+describe('open LevelDB databases', () => {
+  it('keep the file descriptors of the process bounded as databases come and go', async () => {
+    const { mkdtemp, readdir, rm } = await import('node:fs/promises');
+    const { tmpdir } = await import('node:os');
+    const { join, sep } = await import('node:path');
+    const { default: PouchDBNode } = await import('pouchdb-node');
+    const folder = await mkdtemp(join(tmpdir(), 'dayweft-open-dbs-'));
+    const PouchDB = PouchDBNode.defaults({ prefix: folder + sep });
+    const cache = new OpenDatabases<PouchDB.Database>((name) => new PouchDB(name), 5);
+    const descriptors = async (): Promise<number> => (await readdir('/proc/self/fd')).length;
+    const before = await descriptors();
+    try {
+      for (let i = 0; i < 60; i++) {
+        const name = `userdb-${i}`;
+        const release = cache.hold(name);
+        const db = (await cache.get(name)) ?? cache.set(name, new PouchDB(name)).get(name) as PouchDB.Database;
+        await db.put({ _id: 'doc', n: i });
+        release();
+      }
+      await cache.settled();
+      // About four descriptors per open LevelDB database: sixty left open would be some 240.
+      expect(await descriptors() - before).toBeLessThan(40);
+      // A closed database opens again with its data.
+      const reopened = await cache.get('userdb-0') ?? cache.set('userdb-0', new PouchDB('userdb-0')).get('userdb-0') as PouchDB.Database;
+      expect(await reopened.get('doc')).toMatchObject({ n: 0 });
+    } finally {
+      const open: PouchDB.Database[] = [];
+      cache.forEach((db) => open.push(db));
+      await Promise.all(open.map((db) => db.close()));
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});

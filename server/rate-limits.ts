@@ -89,8 +89,10 @@ export function createAuthLimits(now: Clock = Date.now): AuthLimits {
   const digest = (...parts: string[]): string => createHmac('sha256', secret).update(parts.join('\u0000')).digest('base64');
   const recentFailures = createRecent(RATE_LIMIT_ENTRIES);
   const knownPairs = createRecent(RATE_LIMIT_ENTRIES);
-  const isKnown = (name: string, address: string): boolean => knownPairs.seenWithin(digest(name, address), KNOWN_PAIR_MS, now());
-  const nameKey = (name: string, address: string): string => (isKnown(name, address) ? digest('pair', name, address) : name);
+  // Names and addresses are no secret; a password is kept only as a keyed hash.
+  const pair = (name: string, address: string): string => `${name}\u0000${address}`;
+  const isKnown = (name: string, address: string): boolean => knownPairs.seenWithin(pair(name, address), KNOWN_PAIR_MS, now());
+  const nameKey = (name: string, address: string): string => (isKnown(name, address) ? `pair\u0000${pair(name, address)}` : name);
 
   return {
     checkSignIn(name, address) {
@@ -112,7 +114,7 @@ export function createAuthLimits(now: Clock = Date.now): AuthLimits {
       if (!isKnown(name, address)) byAddress.take(address);
     },
     succeededSignIn(name, address) {
-      knownPairs.note(digest(name, address), now());
+      knownPairs.note(pair(name, address), now());
     },
     admitSignUp(address) {
       const wait = signUps.waitMs(address);

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { CouchError, tooManyRequests } from './couch-errors';
-import { MAX_BODY_BYTES_IN_FLIGHT, MAX_FEEDS_PER_USER, MAX_REQUESTS_PER_USER, MAX_REQUEST_BYTES } from './limits';
+import { HEAVY_BODY_BYTES, MAX_BODY_BYTES_IN_FLIGHT, MAX_FEEDS_PER_USER, MAX_HEAVY_WAITING_PER_USER, MAX_REQUESTS_PER_USER, MAX_REQUEST_BYTES } from './limits';
 
 // How long a client is asked to wait when one of its own limits is reached, or the server's.
 const FEED_RETRY_AFTER_S = 5;
@@ -58,5 +58,51 @@ export function createRequestBudget(): (owner: string | undefined, method: strin
       bodyBytes -= bytes;
       releaseRequest();
     };
+  };
+}
+
+const BULK_ENDPOINTS = new Set(['_bulk_docs', '_bulk_get', '_revs_diff', '_all_docs']);
+
+/** A request whose work can fill the server's thread for a while: a bulk call, or a large body. */
+export function isHeavy(method: string, segments: string[], headers: IncomingHttpHeaders): boolean {
+  if (method !== 'POST' && method !== 'PUT') return false;
+  if (segments.length === 2 && BULK_ENDPOINTS.has(segments[1])) return true;
+  const length = Number(headers['content-length'] ?? (headers['transfer-encoding'] ? Infinity : 0));
+  return length >= HEAVY_BODY_BYTES;
+}
+
+/**
+ * One heavy request per user at a time; the next ones wait their turn, in order, and past
+ * a few waiting the user is asked to come back later. A user who sends many at once then
+ * gets the server's thread no more often than anyone else with one.
+ */
+export function createHeavyQueue(): (owner: string) => Promise<() => void> {
+  const queues = new Map<string, (() => void)[]>();
+  const running = new Set<string>();
+  function release(owner: string): void {
+    const next = queues.get(owner)?.shift();
+    if (next) return next();
+    queues.delete(owner);
+    running.delete(owner);
+  }
+  return (owner) => {
+    const once = (): (() => void) => {
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        release(owner);
+      };
+    };
+    if (!running.has(owner)) {
+      running.add(owner);
+      return Promise.resolve(once());
+    }
+    const waiting = queues.get(owner) ?? [];
+    if (waiting.length >= MAX_HEAVY_WAITING_PER_USER) {
+      return Promise.reject(tooManyRequests(`At most ${MAX_HEAVY_WAITING_PER_USER + 1} bulk or large requests of one user may be open at once.`, REQUEST_RETRY_AFTER_S));
+    }
+    queues.set(owner, waiting);
+    return new Promise((resolve) => waiting.push(() => resolve(once())));
   };
 }

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { CouchError } from './couch-errors';
-import { MAX_ALL_DOCS_KEYS, MAX_BULK_DOCS, MAX_BULK_GET, MAX_CHANGES_DOC_IDS, MAX_REVS_DIFF_IDS, MAX_REVS_DIFF_REVS } from './limits';
+import type { JsonMeasure } from './json-measure';
+import { MAX_ALL_DOCS_KEYS, MAX_BULK_DOCS, MAX_BULK_GET, MAX_CHANGES_DOC_IDS, MAX_JSON_DEPTH, MAX_JSON_VALUES, MAX_REVS_DIFF_IDS, MAX_REVS_DIFF_REVS } from './limits';
 import { docProblem } from './write-rules';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -36,6 +37,25 @@ function checkSecurity(body: Record<string, unknown>): void {
     for (const list of ['names', 'roles']) {
       if (value[list] !== undefined && !isStringArray(value[list])) throw bad(`${section}.${list} must be a list of strings`);
     }
+  }
+}
+
+/**
+ * Refuses a body before it is parsed when it nests too deep, holds too many values, or
+ * plainly asks for more than one request may: the members counted are an upper bound of
+ * what the body's lists hold, checked exactly again once parsed.
+ */
+export function checkMeasure(method: string, segments: string[], measure: JsonMeasure): void {
+  if (measure.tooDeep) throw bad(`JSON bodies may nest at most ${MAX_JSON_DEPTH} levels deep.`);
+  tooMuch(measure.values, MAX_JSON_VALUES, 'JSON values');
+  if (method !== 'POST' || segments.length !== 2) return;
+  const endpoint = segments[1];
+  if (endpoint === '_bulk_docs') tooMuch(measure.atDepth2, MAX_BULK_DOCS, 'documents');
+  else if (endpoint === '_bulk_get') tooMuch(measure.atDepth2, MAX_BULK_GET, 'documents');
+  else if (endpoint === '_all_docs') tooMuch(measure.atDepth2, MAX_ALL_DOCS_KEYS, 'keys');
+  else if (endpoint === '_revs_diff') {
+    tooMuch(measure.atDepth1, MAX_REVS_DIFF_IDS, 'document ids');
+    tooMuch(measure.atDepth2, MAX_REVS_DIFF_REVS, 'revisions');
   }
 }
 

@@ -153,13 +153,23 @@ export async function bulkDocsInOrder(docs: unknown[], newEdits: boolean, store:
   return docs.map((_doc, i) => (problems[i] ? refusal(i) : stored[next++]));
 }
 
+/** The revision a document stores as: the head of its history, or its _rev. */
+function headRev(doc: Record<string, unknown>): unknown {
+  const history = doc._revisions;
+  if (isPlainObject(history) && Array.isArray(history.ids)) return `${String(history.start)}-${String(history.ids[0])}`;
+  return doc._rev;
+}
+
 /** Applies docProblem to every way a document reaches a database. */
 export function installWriteRules(db: PouchDB.Database): void {
   const single: Wrapper = async (original, args) => {
     const problem = docProblem(args.doc);
     if (problem) throw problem;
     stemRevisions(args.doc);
-    return original().catch(asClientError);
+    const result = await original().catch(asClientError);
+    // PouchDB answers a stored replicated revision with nothing; CouchDB with the revision.
+    if (Array.isArray(result) && result.length === 0 && isPlainObject(args.doc)) return { ok: true, id: args.doc._id, rev: headRev(args.doc) };
+    return result;
   };
   wrappers.installWrapperMethods(db, {
     put: single,
