@@ -58,8 +58,9 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 const row = (name: string, s: Summary): string => `${name.padEnd(28)}${String(s.count).padStart(7)}${s.p50.toFixed(1).padStart(9)}${s.p95.toFixed(1).padStart(9)}${s.max.toFixed(1).padStart(9)}${String(s.failures).padStart(9)}`;
 
 async function main(): Promise<void> {
-  const threadpool = serverThreadpoolSize();
-  const server = await startServer({ env: { UV_THREADPOOL_SIZE: process.env.POOL ?? threadpool } });
+  // As npm start sets it, unless given.
+  const threadpool = process.env.UV_THREADPOOL_SIZE || serverThreadpoolSize();
+  const server = await startServer({ env: { UV_THREADPOOL_SIZE: threadpool } });
   const children: Child[] = [];
   try {
     const page = { notDeletedBefore: NOT_DELETED_BEFORE };
@@ -102,10 +103,19 @@ async function main(): Promise<void> {
     console.log(`Attacker's answers by status: ${JSON.stringify(attack.statuses)}`);
     console.log(`\nratio ${(samples.attack.read.p95 / samples.quiet.read.p95).toFixed(2)}`);
   } finally {
-    for (const child of children) {
-      child.process.send({ stop: true });
-      child.process.disconnect();
-    }
+    // The clients end their replications before the server goes, so nothing is cut mid-request.
+    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+      if (child.process.exitCode !== null || child.process.signalCode !== null) return resolve();
+      const timer = setTimeout(() => {
+        child.process.kill();
+        resolve();
+      }, 10000);
+      child.process.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      if (child.process.connected) child.process.send({ stop: true });
+    })));
     await server.stop();
   }
 }

@@ -10,6 +10,7 @@ import { createFilterSandbox, type FilterSandbox } from './filter-sandbox';
 import { MAX_REQUEST_BYTES } from './limits';
 import { OpenDatabases } from './open-databases';
 import { PASSWORD_ITERATIONS, hashedAdminPassword, installNativePasswordHashing } from './password-hash';
+import { createReadCache, type ReadCache } from './read-cache';
 import { USER_ID_PREFIX, userDbName } from './user-db-name';
 import { installWriteRules } from './write-rules';
 
@@ -119,7 +120,7 @@ async function keepDatabaseListInMemory(PouchDB: PouchDB.Static): Promise<void> 
 }
 
 /** express-pouchdb with its configuration set, before it gets the PouchDB constructor. */
-async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials, bell: ChangeBell): Promise<ExpressPouchDBApp> {
+async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials, bell: ChangeBell, reads: ReadCache): Promise<ExpressPouchDBApp> {
   const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
   const wrappers = requireFromExpressPouch('pouchdb-wrappers') as Wrappers;
   const app = expressPouchDB({
@@ -131,6 +132,7 @@ async function configureExpressPouchDB(dataDir: string, admin: AdminCredentials,
   app.dbWrapper.registerWrapper(async (name: string, db: PouchDB.Database, next: () => Promise<void>) => {
     if (name !== '_users') installWriteRules(db);
     ringAfterWrites(db, name, bell, wrappers);
+    reads.install(db, name, name === '_users');
     await next();
     // Registered last, so this wraps the outermost feed that the routes see.
     quietUnheardFeedErrors(db);
@@ -158,10 +160,12 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
 
   const bell = createChangeBell();
   const sandbox = createFilterSandbox();
-  const app = await configureExpressPouchDB(dataDir, admin, bell);
+  const reads = createReadCache();
+  const app = await configureExpressPouchDB(dataDir, admin, bell, reads);
   await app.setPouchDB(PouchDB);
   await keepDatabaseListInMemory(PouchDB);
   const users = new PouchDB('_users');
+  reads.install(users, '_users', true);
   const ensured = new Set<string>();
 
   async function openDb(name: string): Promise<PouchDB.Database | undefined> {
