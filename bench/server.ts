@@ -40,6 +40,8 @@ function start(script: string, server: RunningServer): Promise<Child> {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, COUCH_URL: server.couchUrl, BENCH_ADMIN_USER: server.admin.user, BENCH_ADMIN_PASSWORD: server.admin.password },
   });
+  // A message to a process that is just ending is no failure of the benchmark.
+  child.on('error', () => undefined);
   const inbox: Record<string, unknown>[] = [];
   const waiting: ((message: Record<string, unknown>) => void)[] = [];
   child.on('message', (message) => {

@@ -42,8 +42,8 @@ export const REVS_LIMIT = 1000;
  * shared by everyone, and each slice is only a short stretch of either. A key of
  * `_all_docs` costs PouchDB a read stream of its own, so its slices are smaller.
  */
-export const SLICE_DOCS = 25;
-export const SLICE_KEYS = 10;
+export const SLICE_DOCS = 10;
+export const SLICE_KEYS = 5;
 export const SLICE_REVISION_IDS = 20000;
 
 /** Change feeds one user may hold open at once (429 beyond). */
