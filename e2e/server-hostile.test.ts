@@ -125,6 +125,9 @@ describe('hostile requests to the embedded server', () => {
     // The work of one request is capped, or worked through in bounded slices.
     ['_bulk_docs of 100,000 tiny documents', asAttacker('POST', '/_bulk_docs', () => manyDocs(100000)), 413],
     ['_bulk_docs of one document more than the limit', asAttacker('POST', '/_bulk_docs', () => manyDocs(1001)), 413],
+    ['a document of 300,000 values', asAttacker('PUT', '/many-values', () => JSON.stringify({ values: Array(300000).fill(1) })), 413],
+    ['_revs_diff of one document more than the limit', asAttacker('POST', '/_revs_diff', () => JSON.stringify(Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`d${i}`, ['1-a']])))), 413],
+    ['a JSON body of 20 MiB', asAttacker('PUT', '/huge', () => JSON.stringify({ filler: 'x'.repeat(20 * 1024 * 1024) })), 413],
     ['a document with a history of 100,000 revision ids', asAttacker('PUT', '/long-history?new_edits=false', () => JSON.stringify(longHistory(100000, 'long-history'))), 201],
     ['a replication batch of 100 documents with 1,000 revisions each', asAttacker('POST', '/_bulk_docs', () => JSON.stringify({ new_edits: false, docs: Array.from({ length: 100 }, (_, i) => longHistory(1000, `batch-${i}`)) })), 201],
     ['_all_docs of 500,000 keys', asAttacker('POST', '/_all_docs', () => JSON.stringify({ keys: Array.from({ length: 500000 }, (_, i) => `k${i}`) })), 413],
@@ -203,6 +206,17 @@ describe('hostile requests to the embedded server', () => {
     } finally {
       for (const feed of feeds) feed.abort();
     }
+  });
+
+  it('lets a user\'s bulk requests through one at a time, asking those past the waiting ones to come back', async () => {
+    const batch = (i: number): string => JSON.stringify({ docs: Array.from({ length: 1000 }, (_, n) => ({ _id: `queued-${i}-${n}` })) });
+    const responses = await Promise.all(Array.from({ length: 30 }, (_, i) => asAttacker('POST', '/_bulk_docs', batch(i))()));
+    const statuses = responses.map((response) => response.status);
+    expect(statuses.filter((status) => status !== 201 && status !== 429)).toEqual([]);
+    expect(statuses).toContain(429);
+    expect(Number(responses.find((response) => response.status === 429)!.headers.get('retry-after'))).toBeGreaterThan(0);
+    await Promise.all(responses.map((response) => response.text()));
+    await expectServerStillAnswers();
   });
 
   it('keeps answering others while a client sends a body slowly', async () => {

@@ -60,6 +60,12 @@ describe('the CouchDB protocol of the embedded server', () => {
     }
   });
 
+  it('answers a single replicated revision with the revision it stored, as CouchDB does', async () => {
+    const response = await fetch(`${db}/replicated?new_edits=false`, { method: 'PUT', headers: auth(), body: JSON.stringify({ _rev: '3-c', _revisions: { start: 3, ids: ['c', 'b', 'a'] }, title: 'from elsewhere' }) });
+    expect(response.status).toBe(201);
+    expect(await response.json()).toEqual({ ok: true, id: 'replicated', rev: '3-c' });
+  });
+
   it.each([
     ['a revision that never existed', 'del-unknown', () => `?rev=1-${'0'.repeat(32)}`, 409],
     ['no revision', 'del-bare', () => '', 409],
