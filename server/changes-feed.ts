@@ -1,7 +1,7 @@
 import type { Request, Response } from 'express';
 import type { ChangeBell } from './change-bell';
 import { parseFeedParams, type FeedKind, type FeedParams } from './changes-params';
-import { createChangeReader, filterRefusal, type Change, type ChangeReader } from './changes-reader';
+import { createChangeReader, filterRefusal, type Change, type ChangeReader, type ChangesDb } from './changes-reader';
 import { CouchError, describeError } from './couch-errors';
 import type { FilterSandbox } from './filter-sandbox';
 
@@ -17,7 +17,6 @@ export interface FeedTarget {
   db: PouchDB.Database;
   /** Whose feed this is, for the per-user limit; undefined for the server admin. */
   owner?: string;
-  userName?: string;
 }
 
 // A live feed without heartbeats still looks at its database this often, in case a wake-up
@@ -181,7 +180,7 @@ export async function answerChanges(req: Request, res: Response, target: FeedTar
   if (params.descending && params.feed !== 'normal') throw new CouchError(400, 'bad_request', 'descending works with the normal feed only');
   const source = await storedFilterSource(target, params, deps.sandbox);
   const since = params.since === 'now' ? Number((await target.db.info()).update_seq) || 0 : params.since;
-  const reader = createChangeReader(target.db as never, target.name, params, deps.sandbox, source);
+  const reader = createChangeReader(target.db as unknown as ChangesDb, target.name, params, deps.sandbox, source);
   const writer = new FeedWriter(res, params.feed, req.accepts(['text', 'json']) === 'json');
   if (params.feed === 'normal') return answerNormal(reader, writer, since, params.limit);
 

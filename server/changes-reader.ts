@@ -22,7 +22,7 @@ export interface ReadResult {
 // Changes read from the database at once; a feed over a large database streams batch by batch.
 export const READ_BATCH = 100;
 
-interface ChangesDb {
+export interface ChangesDb {
   changes(options: object): PromiseLike<{ results: Change[]; last_seq: number | string }>;
 }
 

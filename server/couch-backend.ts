@@ -11,7 +11,7 @@ import { MAX_REQUEST_BYTES } from './limits';
 import { OpenDatabases } from './open-databases';
 import { PASSWORD_ITERATIONS, hashedAdminPassword, installNativePasswordHashing } from './password-hash';
 import { createReadCache, type ReadCache } from './read-cache';
-import { USER_ID_PREFIX, userDbName } from './user-db-name';
+import { createUserDatabases, type UserDatabases } from './user-databases';
 import { installWriteRules } from './write-rules';
 
 export { MAX_REQUEST_BYTES } from './limits';
@@ -32,7 +32,7 @@ const EXCLUDED_PARTS = [
 type GetOrCreateDb = (PouchDB: PouchDB.Static, name: string) => Promise<PouchDB.Database>;
 interface Wrappers { installWrapperMethods(db: PouchDB.Database, handlers: Record<string, (original: () => Promise<unknown>) => Promise<unknown>>): void }
 
-export interface CouchBackend {
+export interface CouchBackend extends UserDatabases {
   /** express-pouchdb, to be mounted at /couch behind the guards. */
   app: ExpressPouchDBApp;
   /** The users database without express-pouchdb's wrappers: only server code reads it. */
@@ -40,12 +40,6 @@ export interface CouchBackend {
   databases: OpenDatabases<PouchDB.Database>;
   bell: ChangeBell;
   sandbox: FilterSandbox;
-  /** The handle of an existing database with the server's wrappers, or undefined when there is none. */
-  openDb(name: string): Promise<PouchDB.Database | undefined>;
-  ensureUserDb(name: string): Promise<void>;
-  createUserDb(name: string): Promise<void>;
-  deleteUserDb(name: string): Promise<void>;
-  deleteDb(dbName: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -166,62 +160,11 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   await keepDatabaseListInMemory(PouchDB);
   const users = new PouchDB('_users');
   reads.install(users, '_users', true);
-  const ensured = new Set<string>();
-
-  async function openDb(name: string): Promise<PouchDB.Database | undefined> {
-    if (!databases.has(name) && !(await allDbs()).includes(name)) return undefined;
-    const db = await getOrCreateDB(PouchDB, name);
-    await (app.dbWrapper as unknown as { wrap(name: string, db: PouchDB.Database): Promise<unknown> }).wrap(name, db);
-    return db;
-  }
-
-  async function ensureUserDb(name: string): Promise<void> {
-    if (ensured.has(name)) return;
-    const release = databases.hold(userDbName(name));
-    try {
-      const db = await getOrCreateDB(PouchDB, userDbName(name));
-      const security = { admins: { names: [name], roles: [] }, members: { names: [name], roles: [] } };
-      try {
-        await db.get('_local/_security');
-      } catch (error) {
-        if ((error as { status?: number }).status !== 404) throw error;
-        await db.put({ _id: '_local/_security', security });
-      }
-      ensured.add(name);
-    } finally {
-      release();
-    }
-  }
-
-  async function deleteDb(dbName: string): Promise<boolean> {
-    if (!databases.has(dbName) && !(await allDbs()).includes(dbName)) return false;
-    bell.gone(dbName);
-    const db = await getOrCreateDB(PouchDB, dbName);
-    databases.delete(dbName);
-    await db.destroy();
-    return true;
-  }
-
-  async function deleteUserDb(name: string): Promise<void> {
-    ensured.delete(name);
-    await deleteDb(userDbName(name));
-  }
-
-  async function createUserDb(name: string): Promise<void> {
-    await deleteUserDb(name);
-    await ensureUserDb(name);
-  }
-
-  // A crash between writing a user and creating its database must not leave the account
-  // without one, and a database whose account is gone must not wait for the next owner of the name.
-  const existing = await users.allDocs({ startkey: USER_ID_PREFIX, endkey: `${USER_ID_PREFIX}\uffff` });
-  const accounts = new Set(existing.rows.map((row) => userDbName(row.id.slice(USER_ID_PREFIX.length))));
-  const onDisk = new Set(await allDbs());
-  for (const row of existing.rows) {
-    const name = row.id.slice(USER_ID_PREFIX.length);
-    if (!onDisk.has(userDbName(name))) await ensureUserDb(name);
-  }
-  for (const dbName of onDisk) if (dbName.startsWith('userdb-') && !accounts.has(dbName)) await deleteDb(dbName);
+  const userDatabases = createUserDatabases({
+    PouchDB, databases, bell, getOrCreateDB, allDbs,
+    wrap: (name, db) => (app.dbWrapper as unknown as { wrap(name: string, db: PouchDB.Database): Promise<unknown> }).wrap(name, db),
+  });
+  await userDatabases.reconcile(users);
 
   return {
     app,
@@ -229,11 +172,7 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
     databases,
     bell,
     sandbox,
-    openDb,
-    ensureUserDb,
-    createUserDb,
-    deleteUserDb,
-    deleteDb,
+    ...userDatabases,
     async close() {
       await sandbox.close();
       await databases.settled();

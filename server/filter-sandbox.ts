@@ -31,12 +31,79 @@ interface Job {
   reject(error: unknown): void;
 }
 
-interface Slot { worker?: Worker; busy?: { id: number; job: Job; watchdog: NodeJS.Timeout } }
-
 // A worker that does not answer within the limit and this grace is stopped from outside.
 const WATCHDOG_GRACE_MS = 1000;
 
 export interface SandboxOptions { workers?: number; timeoutMs?: number; heapMb?: number }
+
+interface WorkerReply { id: number; results?: boolean[]; failure?: { kind: FailureKind; message: string } }
+
+/** One worker thread, started when first needed and again after it was stopped. */
+class WorkerSlot {
+  private worker?: Worker;
+  private busy?: { id: number; job: Job; watchdog: NodeJS.Timeout };
+  private nextId = 1;
+
+  constructor(private readonly options: Required<SandboxOptions> & { selectorCore: string }, private readonly onFree: () => void) {}
+
+  get free(): boolean {
+    return !this.busy;
+  }
+
+  run(job: Job): void {
+    const worker = this.worker ??= this.spawn();
+    const id = this.nextId++;
+    const watchdog = setTimeout(() => {
+      // Stuck outside the context's own time limit: end it from here.
+      this.worker = undefined;
+      this.finish(new FilterFailure('timeout', 'the filter did not finish in time'));
+      void worker.terminate();
+    }, this.options.timeoutMs + WATCHDOG_GRACE_MS);
+    this.busy = { id, job, watchdog };
+    worker.postMessage({ id, kind: job.kind, source: job.source, input: job.input, check: job.check, timeoutMs: this.options.timeoutMs });
+  }
+
+  async stop(reason: FilterFailure): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (this.busy) this.finish(reason);
+    await worker?.terminate();
+  }
+
+  private finish(outcome: FilterFailure | boolean[]): void {
+    const busy = this.busy;
+    if (!busy) return;
+    clearTimeout(busy.watchdog);
+    this.busy = undefined;
+    if (outcome instanceof FilterFailure) busy.job.reject(outcome);
+    else busy.job.resolve(outcome);
+    setImmediate(this.onFree);
+  }
+
+  private spawn(): Worker {
+    const { heapMb, selectorCore } = this.options;
+    const worker = new Worker(FILTER_WORKER_SOURCE, {
+      eval: true,
+      workerData: { selectorCore },
+      resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: Math.min(32, heapMb / 4), stackSizeMb: 4 },
+    });
+    worker.unref();
+    worker.on('message', (reply: WorkerReply) => {
+      if (this.busy?.id !== reply.id) return;
+      this.finish(reply.failure ? new FilterFailure(reply.failure.kind, reply.failure.message) : reply.results ?? []);
+    });
+    const onGone = (error?: NodeJS.ErrnoException): void => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      this.finish(error?.code === 'ERR_WORKER_OUT_OF_MEMORY'
+        ? new FilterFailure('out_of_memory', `the filter used more than ${heapMb} MiB`)
+        : new FilterFailure('filter_error', 'the filter stopped unexpectedly'));
+    };
+    worker.on('error', onGone);
+    worker.on('exit', () => onGone());
+    return worker;
+  }
+}
 
 /**
  * Stored filters run in worker threads, never on the thread that answers requests: a
@@ -45,50 +112,15 @@ export interface SandboxOptions { workers?: number; timeoutMs?: number; heapMb?:
  * filter cannot keep another user's feed waiting for more than one batch.
  */
 export function createFilterSandbox(options: SandboxOptions = {}): FilterSandbox {
-  const timeoutMs = options.timeoutMs ?? FILTER_TIMEOUT_MS;
-  const heapMb = options.heapMb ?? FILTER_HEAP_MB;
-  const selectorCore = createRequire(import.meta.url).resolve('pouchdb-selector-core');
-  const slots: Slot[] = Array.from({ length: options.workers ?? FILTER_WORKERS }, () => ({}));
+  const settings = {
+    workers: options.workers ?? FILTER_WORKERS,
+    timeoutMs: options.timeoutMs ?? FILTER_TIMEOUT_MS,
+    heapMb: options.heapMb ?? FILTER_HEAP_MB,
+    selectorCore: createRequire(import.meta.url).resolve('pouchdb-selector-core'),
+  };
   const queues = new Map<string, Job[]>();
-  let nextId = 1;
   let closed = false;
-
-  function spawn(slot: Slot): Worker {
-    const worker = new Worker(FILTER_WORKER_SOURCE, {
-      eval: true,
-      workerData: { selectorCore },
-      resourceLimits: { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: Math.min(32, heapMb / 4), stackSizeMb: 4 },
-    });
-    worker.unref();
-    worker.on('message', (message: { id: number; results?: boolean[]; failure?: { kind: FailureKind; message: string } }) => {
-      const busy = slot.busy;
-      if (!busy || busy.id !== message.id) return;
-      finish(slot);
-      if (message.failure) busy.job.reject(new FilterFailure(message.failure.kind, message.failure.message));
-      else busy.job.resolve(message.results ?? []);
-    });
-    const onGone = (error?: NodeJS.ErrnoException): void => {
-      if (slot.worker !== worker) return;
-      slot.worker = undefined;
-      const busy = slot.busy;
-      if (busy) {
-        finish(slot);
-        const memory = error?.code === 'ERR_WORKER_OUT_OF_MEMORY';
-        busy.job.reject(memory
-          ? new FilterFailure('out_of_memory', `the filter used more than ${heapMb} MiB`)
-          : new FilterFailure('filter_error', 'the filter stopped unexpectedly'));
-      }
-    };
-    worker.on('error', onGone);
-    worker.on('exit', () => onGone());
-    return worker;
-  }
-
-  function finish(slot: Slot): void {
-    if (slot.busy) clearTimeout(slot.busy.watchdog);
-    slot.busy = undefined;
-    setImmediate(pump);
-  }
+  const stopping = (): FilterFailure => new FilterFailure('filter_error', 'the server is stopping');
 
   function nextJob(): Job | undefined {
     // The owner served first moves to the back: a round over all waiting owners.
@@ -103,25 +135,16 @@ export function createFilterSandbox(options: SandboxOptions = {}): FilterSandbox
 
   function pump(): void {
     for (const slot of slots) {
-      if (closed || slot.busy) continue;
+      if (closed || !slot.free) continue;
       const job = nextJob();
       if (!job) return;
-      const worker = slot.worker ??= spawn(slot);
-      const id = nextId++;
-      const watchdog = setTimeout(() => {
-        // Stuck outside the context's own time limit: end it from here.
-        slot.worker = undefined;
-        finish(slot);
-        job.reject(new FilterFailure('timeout', 'the filter did not finish in time'));
-        void worker.terminate();
-      }, timeoutMs + WATCHDOG_GRACE_MS);
-      slot.busy = { id, job, watchdog };
-      worker.postMessage({ id, kind: job.kind, source: job.source, input: job.input, check: job.check, timeoutMs });
+      slot.run(job);
     }
   }
+  const slots = Array.from({ length: settings.workers }, () => new WorkerSlot(settings, pump));
 
   function run(owner: string, job: Omit<Job, 'resolve' | 'reject'>): Promise<boolean[]> {
-    if (closed) return Promise.reject(new FilterFailure('filter_error', 'the server is stopping'));
+    if (closed) return Promise.reject(stopping());
     return new Promise((resolve, reject) => {
       const jobs = queues.get(owner) ?? [];
       jobs.push({ ...job, resolve, reject });
@@ -138,18 +161,9 @@ export function createFilterSandbox(options: SandboxOptions = {}): FilterSandbox
     select: (owner, selector, docs) => run(owner, { kind: 'selector', input: JSON.stringify([docs, selector]) }),
     async close() {
       closed = true;
-      for (const jobs of queues.values()) for (const job of jobs) job.reject(new FilterFailure('filter_error', 'the server is stopping'));
+      for (const jobs of queues.values()) for (const job of jobs) job.reject(stopping());
       queues.clear();
-      await Promise.all(slots.map(async (slot) => {
-        const worker = slot.worker;
-        slot.worker = undefined;
-        if (slot.busy) {
-          const { job } = slot.busy;
-          finish(slot);
-          job.reject(new FilterFailure('filter_error', 'the server is stopping'));
-        }
-        await worker?.terminate();
-      }));
+      await Promise.all(slots.map((slot) => slot.stop(stopping())));
     },
   };
 }
