@@ -1,7 +1,8 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { ServerError, serverRequest, type Credentials } from './account-http';
+import { NoServerAnswerError, ServerError, isNoAnswer, serverRequest, type Credentials } from './account-http';
 import { toHex } from './encryption-hex';
+import type { Account } from '../contracts/account';
 
 /** The server's own fields of a user document; `updateUser` never copies them in. */
 export const PROTECTED_USER_FIELDS: readonly string[] = Object.freeze([
@@ -29,6 +30,14 @@ export interface ServerUserDoc {
 
 export interface UserChange {
   metadata: Record<string, unknown>;
+}
+
+/**
+ * The form an e-mail address takes as the account's name: without surrounding blanks and in
+ * lower case, so that "Ann@Example.com " and "ann@example.com" are one account.
+ */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 export function userDocUrl(base: string, email: string): string {
@@ -64,7 +73,19 @@ async function requestPersistentStorage(): Promise<void> {
   }
 }
 
+/** Times a write of the user document made over a fresh read meets a newer revision before it fails. */
+export const USER_DOC_WRITE_ATTEMPTS = 4;
+
 export function createAccountServer(app: App, platform: Platform) {
+  // Writes of the user document (settings, key, password) run one at a time, so two
+  // of this device's writes never race for one revision.
+  let userDocWrites: Promise<unknown> = Promise.resolve();
+  function oneAtATime<T>(write: () => Promise<T>): Promise<T> {
+    const run = userDocWrites.then(write, write);
+    userDocWrites = run.catch(() => undefined);
+    return run;
+  }
+  const isConflict = (error: unknown): boolean => error instanceof ServerError && error.status === 409;
   const request = <T>(url: string, options: Parameters<typeof serverRequest>[2] = {}): Promise<T> =>
     serverRequest<T>(platform.fetch, url, options);
 
@@ -101,7 +122,12 @@ export function createAccountServer(app: App, platform: Platform) {
       const credentials: Credentials = { email, password };
       const probes = await Promise.allSettled(servers.map((base) => request(userDbUrl(base, email), { credentials })));
       const found = probes.findIndex((probe) => probe.status === 'fulfilled');
-      if (found < 0) throw (probes[0] as PromiseRejectedResult).reason;
+      if (found < 0) {
+        const failures = probes.map((probe) => (probe as PromiseRejectedResult).reason as unknown);
+        // Marked apart from a refusal: with no server to check the password, the device may.
+        if (failures.every(isNoAnswer)) throw new NoServerAnswerError(failures[0] as ServerError);
+        throw failures[0];
+      }
       await app.Account.setRemoteServerAndDB(servers[found]);
       await app.Account.setSession(email);
     },
@@ -110,26 +136,51 @@ export function createAccountServer(app: App, platform: Platform) {
       return request<ServerUserDoc>(userDocUrl(requireServer(), email), { credentials: { email, password } });
     },
 
-    /** Reads the user document, sets the unprotected fields of `metadata` on it and writes it back. */
-    async updateUser(email: string, password: string, change: UserChange): Promise<ServerUserDoc> {
-      const doc = await app.Account.getUser(email, password);
-      const next = applyUserChange(doc, change.metadata);
-      const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
-        method: 'PUT',
-        credentials: { email, password },
-        body: next,
+    /**
+     * Reads the user document, sets the unprotected fields of `metadata` on it and writes it
+     * back. Given the document as the caller read it, writes over that revision instead: a
+     * write made since then fails the call with a conflict (409) rather than being overwritten.
+     */
+    async updateUser(email: string, password: string, change: UserChange, asRead?: ServerUserDoc): Promise<ServerUserDoc> {
+      const write = async (doc: ServerUserDoc): Promise<ServerUserDoc> => {
+        const next = applyUserChange(doc, change.metadata);
+        const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
+          method: 'PUT',
+          credentials: { email, password },
+          body: next,
+        });
+        return { ...next, _rev: result?.rev ?? next._rev };
+      };
+      return oneAtATime(async () => {
+        if (asRead) return write(asRead);
+        // Another device may have written since the read: read again and set the fields anew.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            return await write(await app.Account.getUser(email, password));
+          } catch (error: unknown) {
+            if (!isConflict(error) || attempt >= USER_DOC_WRITE_ATTEMPTS) throw error;
+          }
+        }
       });
-      return { ...next, _rev: result?.rev ?? next._rev };
     },
 
     /** The server keeps only its own hash of the new password. */
     async changePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
-      const doc = await app.Account.getUser(email, oldPassword);
-      await request(userDocUrl(requireServer(), email), {
-        method: 'PUT',
-        credentials: { email, password: oldPassword },
-        body: { ...doc, password: newPassword },
+      await oneAtATime(async () => {
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            const doc = await app.Account.getUser(email, oldPassword);
+            await request(userDocUrl(requireServer(), email), {
+              method: 'PUT',
+              credentials: { email, password: oldPassword },
+              body: { ...doc, password: newPassword },
+            });
+            return;
+          } catch (error: unknown) {
+            if (!isConflict(error) || attempt >= USER_DOC_WRITE_ATTEMPTS) throw error;
+          }
+        }
       });
     },
-  };
+  } satisfies Partial<Account>;
 }
