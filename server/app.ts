@@ -18,8 +18,6 @@ import { checkBodyFraming, checkMeasure, checkQuery, checkRequestBody } from './
 import { deleteUserDoc, getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
 import { USER_ID_PREFIX } from './user-db-name';
 
-export { describeError } from './couch-errors';
-
 export interface DayweftServerApp {
   app: express.Express;
   /** Closes the databases; call after the HTTP server has stopped. */

@@ -14,8 +14,6 @@ import { createReadCache, type ReadCache } from './read-cache';
 import { createUserDatabases, type UserDatabases } from './user-databases';
 import { installWriteRules } from './write-rules';
 
-export { MAX_REQUEST_BYTES } from './limits';
-
 // Parts of express-pouchdb that run stored code unsandboxed (views, shows, lists, updates,
 // rewrites, temporary views, mango, validation functions), let the server fetch arbitrary
 // addresses (_replicate, _replicator), write request headers to a log, expose admin tools
