@@ -1,5 +1,4 @@
 import type { App } from '../app';
-import { optionalOp } from '../optional-op';
 import type { Platform } from '../platform';
 import type { Task, TaskChange } from '../core/task';
 import { createWriteJournal, type JournalEntry, type SyncStorage } from './edit-glue-journal';
@@ -126,8 +125,7 @@ export function createTextSaving(app: App, _platform: Platform) {
     if (entries.length) journal.clearStash();
     if (!touched.size) return;
     const docs = (await app.TaskDb.getTasks([...touched])) ?? [];
-    const apply = optionalOp<(d: unknown[]) => Promise<unknown>>(app.TaskDb, 'processIncomingChange');
-    if (apply) await apply(docs.filter(Boolean));
+    await app.TaskDb.processIncomingChange(docs.filter((doc): doc is Task => !!doc));
   }
 
   if (typeof window !== 'undefined' && typeof document !== 'undefined') {
@@ -195,6 +193,11 @@ export function createTextSaving(app: App, _platform: Platform) {
 
     hasPendingTextEdits(): boolean {
       return pendingEdits.size > 0;
+    },
+
+    /** The typed texts still waiting for their debounce, as typed. */
+    getPendingTextEdits(): { id: string; field: TextField; value: string }[] {
+      return [...pendingEdits.values()].map(({ id, field, value }) => ({ id, field, value: value.replace(/\u00a0/g, ' ') }));
     },
 
     updateItemText(id: string, field: TextField, text: string): Promise<unknown> {

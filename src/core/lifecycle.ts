@@ -107,7 +107,7 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
 async function closeEndedSession(app: App, ended: SessionDatabases | undefined): Promise<void> {
   app.Account.stopUpdatingUserSettingsInfo();
   try {
-    await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+    app.TaskDb.stopSync();
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
@@ -194,9 +194,7 @@ export function createLifecycle(app: App, platform: Platform) {
         // settings leaves the re-read running, and both calls are harmless when idle.
         app.Account.stopUpdatingUserSettingsInfo();
         platform.sessionTabs?.announceSessionEnd();
-        // Replication and the settings screen's record land with their own work; until
-        // then stopping skips what does not exist yet.
-        await optionalOp<() => unknown>(app.TaskDb, 'stopSync')?.();
+        app.TaskDb.stopSync();
         await destroyDatabases(app, platform, started ? session : undefined);
         session = undefined;
         // The editor's unfinished writes of this session go with its data.

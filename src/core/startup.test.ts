@@ -20,7 +20,8 @@ describe('startLocalBackend', () => {
     const { app, localData, loggedErrors } = test;
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
     const render = vi.fn();
-    Object.assign(app, { TaskDb: { init }, Render: { init: render } });
+    const startSync = vi.fn(() => Promise.resolve(undefined));
+    Object.assign(app, { TaskDb: { init, startSync }, Render: { init: render } });
     const account = mergeSlices(test.account, createStartup(app, test.platform));
     Object.assign(app, { Account: account });
     localData.set(REMOTE_SERVER_URL_KEY, A);
@@ -31,6 +32,7 @@ describe('startLocalBackend', () => {
 
     expect(init).toHaveBeenCalledWith('ada@example.com', 'secret1', KEY);
     expect(render).toHaveBeenCalledOnce();
+    expect(startSync).toHaveBeenCalledOnce();
     expect(account.remoteBaseUrl).toBe(A);
     expect(app.Settings.userSettings).toMatchObject({ setting_appearance: 'dark', setting_sync: false });
     // Stored again whatever the setting says: this start already had the password.
@@ -64,7 +66,7 @@ describe('startBackend', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() } });
+    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: vi.fn() } });
     return { ...test, server, account, init };
   }
 

@@ -6,19 +6,6 @@ import { buildUserSettings, pickSettingFields, type UserSettings } from '../sett
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
 
-type Operation = (...args: never[]) => unknown;
-
-/** Calls an operation that a module defines once the work that lands it is merged. */
-async function callWhenPresent(module: object, name: string): Promise<unknown> {
-  const operation = (module as Record<string, Operation | undefined>)[name];
-  return typeof operation === 'function' ? await operation.call(module) : undefined;
-}
-
-/** Seam: live replication comes with the sync work; until then a start ends with the local databases open. */
-function startReplication(app: App): Promise<unknown> {
-  return callWhenPresent(app.TaskDb, 'startSync');
-}
-
 function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
@@ -46,7 +33,7 @@ export function createStartup(app: App, _platform: Platform) {
         await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
       }
       app.Render.init();
-      await startReplication(app);
+      await app.TaskDb.startSync();
     },
 
     /** Starts from the stored server, key and settings; needs no network. */
@@ -62,7 +49,7 @@ export function createStartup(app: App, _platform: Platform) {
       await app.TaskDb.init(email, password, generalKey);
       await Account.setLocalUserData(password, generalKey, settings);
       app.Render.init();
-      await startReplication(app);
+      await app.TaskDb.startSync();
     },
   };
 }

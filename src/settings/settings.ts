@@ -2,11 +2,12 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import { mergeSlices } from '../merge-slices';
 import { createUserSettings } from './user-settings';
+import { createSyncSwitch } from './sync-switch';
 
 // The Settings module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
 export function createSettings(_app: App, _platform: Platform) {
-  return mergeSlices(createUserSettings(_app, _platform));
+  return mergeSlices(createUserSettings(_app, _platform), createSyncSwitch(_app, _platform));
 }
 
 export type Settings = ReturnType<typeof createSettings>;

@@ -56,6 +56,7 @@ export function createMainScreen(app: App, _platform: Platform) {
     if (view === 'settings') {
       if (settings) {
         fillSettingsPlaceholder(settings);
+        app.Settings.showSyncSwitch(settings);
         settings.hidden = false;
       }
       if (content) content.hidden = true;
@@ -146,6 +147,11 @@ export function createMainScreen(app: App, _platform: Platform) {
       }
       showRegion(view);
       if (app.AppUtil.isMobileScreenWidth()) wrapper()?.classList.add(SHOW_CONTENT_PANE_CLASS);
+    },
+    /** Marks a view's sidebar entry as the shown one, for a view shown without a click on it. */
+    markActiveView(view: string): void {
+      requestedView = view;
+      setActiveEntry(view);
     },
     /** On narrow screens, the sidebar and the content are two panes; wide screens hide the sidebar. */
     toggleSidebar(): void {

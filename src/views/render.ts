@@ -16,6 +16,7 @@ import { createSelectionScroll } from './selection-scroll';
 import { createMenus } from './menus';
 import { createSelectionEvents } from './selection-events';
 import { createSearchResults } from './selection-search-results';
+import { createIncomingScreen } from './incoming-screen';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -36,6 +37,7 @@ export function createRender(_app: App, _platform: Platform) {
     createMenus(_app, _platform),
     createSelectionEvents(_app, _platform),
     createSearchResults(_app, _platform),
+    createIncomingScreen(_app, _platform),
   );
 }
 
