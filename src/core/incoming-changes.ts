@@ -103,6 +103,30 @@ function createBatchDrawing(app: App) {
   };
 }
 
+/** A list on its way is waited for this long at most before the batch is drawn. */
+export const LIST_WAIT_LIMIT = 5000;
+
+/**
+ * A list that is still being read when the batch is drawn would add the batch's items
+ * a second time, or leave them out: the batch waits for it (a stuck list only so long).
+ */
+async function afterListsDrawn(app: App): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, LIST_WAIT_LIMIT)));
+  await Promise.race([app.Render.whenListsDrawn(), limit]);
+  clearTimeout(timer);
+}
+
+/** The batch documents that are to be drawn: deletions of missing items, and changes at least as new as the local revision. */
+function docsToApply(batch: readonly BatchDoc[], before: Map<string, LocalDoc>): BatchDoc[] {
+  return batch.filter((doc) => {
+    const local = before.get(doc._id);
+    if (doc.deleted) return !local;
+    // A batch document older than what is stored here has been overtaken; nothing to draw.
+    return !!local && (!doc._rev || revisionGeneration(doc._rev) >= revisionGeneration(local._rev));
+  });
+}
+
 export function createIncomingChanges(app: App, platform: Platform) {
   return {
     /**
@@ -114,22 +138,24 @@ export function createIncomingChanges(app: App, platform: Platform) {
       const db = app.TaskDb.localDB;
       const batch = toBatchDocs(docs);
       if (!db || !app.TaskDb.started || batch.length === 0) return;
+      const ids = batch.map((doc) => doc._id);
+      // Which documents apply is decided on the local revisions the batch met, before
+      // the typed text stored next makes revisions of this device's own.
+      const applying = docsToApply(batch, await readLocal(app, db, ids));
       const copies = await storeTypedTextFirst(app, db, batch);
-      const locals = await readLocal(app, db, batch.map((doc) => doc._id));
+      const locals = await readLocal(app, db, ids);
       for (const local of locals.values()) {
         if (local._conflicts?.length) copies.push(...(await resolveConflicts(app, db, local, platform.now())));
       }
       if (copies.length) app.AppUtil.showToast(CONFLICT_COPY_TOAST);
 
+      await afterListsDrawn(app);
       const drawing = createBatchDrawing(app);
-      for (const doc of batch) {
+      for (const doc of applying) {
         const local = locals.get(doc._id);
-        if (!local && doc.deleted) drawing.removed(doc);
-        else if (local && !doc.deleted) {
-          // A batch document older than what is stored here has been overtaken; nothing to draw.
-          if (doc._rev && revisionGeneration(doc._rev) < revisionGeneration(local._rev)) continue;
-          drawing.changed(withoutConflicts(local));
-        }
+        if (doc.deleted && !local) drawing.removed(doc);
+        else if (!doc.deleted && local) drawing.changed(withoutConflicts(local));
+        // Deleted since the batch arrived (or back again): whatever did that draws it.
       }
       for (const copy of copies) drawing.changed(copy);
       await drawing.finish();

@@ -45,6 +45,11 @@ export function createIncomingScreen(app: App, _platform: Platform) {
       );
     },
 
+    /** Completes once the lists on their way to the sidebar and the content view are drawn. */
+    async whenListsDrawn(): Promise<void> {
+      await Promise.all([app.Render.whenContentListed(), app.Render.whenSidebarListed()]);
+    },
+
     /** The open plan's title and notes boxes show the document, but a box being typed into is left alone. */
     showIncomingPlanTexts(plan: Pick<Task, 'title' | 'notes'>): void {
       setUnlessFocused(byId<HTMLTextAreaElement>(IDS.planTitleBox), plan.title);
