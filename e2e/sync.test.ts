@@ -258,24 +258,30 @@ describe('what the server holds', () => {
     const headers = basicAuth(account.email, account.password);
     const db = userDbUrl(server, account.email);
     await expect.poll(() => syncState(a), ARRIVES).toBe('synced');
+    await expect.poll(() => syncState(b), ARRIVES).toBe('synced');
     const generalKey = await inPage(a, (app) => app.Account.userGeneralKey as unknown as string, undefined);
-    const all = (await (await fetch(`${db}/_all_docs?include_docs=true`, { headers })).json()) as { rows: { id: string }[] };
-    const designIds = all.rows.map((row) => row.id).filter((id) => id.startsWith('_design/'));
-    expect(designIds).toEqual(['_design/userdb_filters']);
-    const design = await (await fetch(`${db}/_design/userdb_filters`, { headers })).text();
+    const get = async <T>(path: string): Promise<T> => (await (await fetch(`${db}/${path}`, { headers: { ...headers, Accept: 'application/json' } })).json()) as T;
+    // Deleted documents and every stored revision too: the changes feed lists every id.
+    const { results } = await get<{ results: { id: string }[] }>('_changes?style=all_docs');
+    const ids = results.map((change) => change.id);
+    expect(ids.filter((id) => id.startsWith('_design/'))).toEqual(['_design/userdb_filters']);
+    const design = JSON.stringify(await get('_design/userdb_filters'));
 
     const seen: string[] = [];
-    for (const { id } of all.rows.filter((row) => !row.id.startsWith('_design/'))) {
-      const info = (await (await fetch(`${db}/${id}?revs_info=true`, { headers })).json()) as { _revs_info: { rev: string; status: string }[] };
-      for (const { rev } of info._revs_info.filter((r) => r.status === 'available')) {
-        const doc = (await (await fetch(`${db}/${id}?rev=${rev}`, { headers })).json()) as StoredItem;
-        const local = rev === info._revs_info[0].rev ? await storedItem(a, id) : null;
+    for (const id of ids.filter((i) => !i.startsWith('_design/'))) {
+      const leaves = await get<{ ok?: StoredItem & { _rev: string; _revisions: { start: number; ids: string[] } } }[]>(`${encodeURIComponent(id)}?open_revs=all&revs=true`);
+      const revs = new Set(leaves.flatMap(({ ok }) => (ok ? ok._revisions.ids.map((hash, i) => `${ok._revisions.start - i}-${hash}`) : [])));
+      const local = await storedItem(a, id);
+      for (const rev of revs) {
+        const response = await fetch(`${db}/${encodeURIComponent(id)}?rev=${rev}`, { headers });
+        if (response.status === 404) continue;
+        const doc = (await response.json()) as StoredItem & { _rev: string };
         for (const field of ['title', 'notes'] as const) {
           if (!doc[field]) continue;
           expect(doc[field].startsWith(ENCRYPTED_STRING_PREFIX), `${id} ${rev} ${field}`).toBe(true);
           const clear = await decryptTransform(doc[field], generalKey);
           seen.push(clear);
-          if (local) expect(clear).toBe(local[field]);
+          if (local && local._rev === rev) expect(clear).toBe(local[field]);
         }
       }
     }

@@ -71,6 +71,7 @@ export function inPage<R, A>(page: Page, fn: (app: PageApp, arg: A) => R | Promi
 
 export interface StoredItem {
   _id: string;
+  _rev?: string;
   title: string;
   notes: string;
   task_type: string;

@@ -195,6 +195,11 @@ export function createTextSaving(app: App, _platform: Platform) {
       return pendingEdits.size > 0;
     },
 
+    /** Whether a text write has started and not yet completed. */
+    isStoringText(): boolean {
+      return writeChains.size > 0;
+    },
+
     /** The typed texts still waiting for their debounce, as typed. */
     getPendingTextEdits(): { id: string; field: TextField; value: string }[] {
       return [...pendingEdits.values()].map(({ id, field, value }) => ({ id, field, value: value.replace(/\u00a0/g, ' ') }));

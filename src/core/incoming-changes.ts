@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { isDataDocId } from '../sync/filters';
 import { CONFLICT_COPY_TOAST, resolveConflicts } from './conflict-copies';
 import { createSelectionKeeper, type SelectionKeeper } from './incoming-selection';
-import { storeTypedTextFirst } from './incoming-typed-text';
+import { hasUnstoredTextFor, storeTypedTextFirst } from './incoming-typed-text';
 import type { Task } from './task';
 
 // Applying changes that arrived from another device to the screen, batch by batch,
@@ -103,6 +103,9 @@ function createBatchDrawing(app: App) {
   };
 }
 
+/** How often text typed while a batch is being applied is stored before the batch is drawn anyway. */
+export const TYPED_TEXT_ROUNDS = 5;
+
 /** A list on its way is waited for this long at most before the batch is drawn. */
 export const LIST_WAIT_LIMIT = 5000;
 
@@ -143,13 +146,19 @@ export function createIncomingChanges(app: App, platform: Platform) {
       // the typed text stored next makes revisions of this device's own.
       const applying = docsToApply(batch, await readLocal(app, db, ids));
       const copies = await storeTypedTextFirst(app, db, batch);
-      const locals = await readLocal(app, db, ids);
+      let locals = await readLocal(app, db, ids);
       for (const local of locals.values()) {
         if (local._conflicts?.length) copies.push(...(await resolveConflicts(app, db, local, platform.now())));
       }
+      await afterListsDrawn(app);
+      // The user may have typed on meanwhile: that text is stored too before anything is drawn.
+      for (let round = 0; round < TYPED_TEXT_ROUNDS && hasUnstoredTextFor(app, batch); round += 1) {
+        copies.push(...(await storeTypedTextFirst(app, db, batch)));
+        locals = await readLocal(app, db, ids);
+        await afterListsDrawn(app);
+      }
       if (copies.length) app.AppUtil.showToast(CONFLICT_COPY_TOAST);
 
-      await afterListsDrawn(app);
       const drawing = createBatchDrawing(app);
       for (const doc of applying) {
         const local = locals.get(doc._id);

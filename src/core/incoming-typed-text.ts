@@ -43,6 +43,17 @@ async function keepOtherDevicesText(
   return storeConflictCopy(app, head, { title: head.title, notes: head.notes }, incoming._rev);
 }
 
+/**
+ * Whether text typed into an item of the batch is not yet stored: checked right before
+ * the batch is drawn, with nothing awaited in between, so no keystroke slips past.
+ */
+export function hasUnstoredTextFor(app: App, batch: readonly BatchDoc[]): boolean {
+  app.Render.drainEditorChanges();
+  if (app.Actions.isStoringText()) return true;
+  const ids = new Set(batch.map((doc) => doc._id));
+  return app.Actions.getPendingTextEdits().some((edit) => ids.has(edit.id));
+}
+
 /** Stores the batch's pending typed texts; the copies made to keep the other device's texts. */
 export async function storeTypedTextFirst(app: App, db: PouchDB.Database<Task>, batch: readonly BatchDoc[]): Promise<Task[]> {
   app.Render.drainEditorChanges();
