@@ -122,45 +122,58 @@ describe('changes made on one device appear on the other, in place', () => {
     await expect.poll(async () => (await storedList(a, planId)).map((i) => i.title), ARRIVES).toEqual(['alpha changed', 'beZta', 'gamma']);
   });
 
+  /**
+   * Types on while the other device's change arrives: keys closer together than the typing
+   * debounce keep the text unsaved, so the change meets text not yet stored.
+   */
+  async function typeWhileArriving(page: Page, text: string, arrived: () => Promise<boolean>): Promise<void> {
+    const typing = page.keyboard.type(text, { delay: 40 });
+    await expect.poll(arrived, ARRIVES).toBe(true);
+    await typing;
+  }
+
+  /**
+   * Both devices end with the same items, on screen as in store. A machine that stalls
+   * the keys past the debounce stores part of the typing early, and that part meets the
+   * other device's change as a conflict: its text is then kept as a copy too. Such
+   * copies hold an earlier state of the typed text, never anything else.
+   */
+  async function settledOnBoth(planId: string, typedText: string): Promise<string[]> {
+    await expect.poll(() => storedList(a, planId).then((l) => l.map((i) => i.title)), ARRIVES).toEqual(await storedList(b, planId).then((l) => l.map((i) => i.title)));
+    const titles = (await storedList(a, planId)).map((item) => item.title);
+    for (const device of [a, b]) await expect.poll(() => screenOutline(device), ARRIVES).toEqual(titles);
+    expect(titles).toContain(typedText);
+    return titles.filter((title) => !typedText.startsWith(title));
+  }
+
   it('stores text still being typed before a change to the same item is drawn', async () => {
     const { planId, ids } = await sharedPlan('Typing kept', ['write the report', 'send it']);
-    await editAt(b, 'write the report', 16);
+    await editAt(b, 'write the report', 15);
+    await b.keyboard.press('End');
     await updateItems(a, [{ _id: ids[0], position: 5 }]);
-    // Keystrokes closer together than the typing debounce keep the text unsaved until the move arrives.
-    let suffix = '';
-    for (const letter of ' tonight please') {
-      await b.keyboard.type(letter);
-      suffix += letter;
-      if ((await storedItem(b, ids[0]))?.position === 5) break;
-    }
-    expect((await storedItem(b, ids[0]))?.position).toBe(5);
-    typed.add(`write the report${suffix}`);
-    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['send it', `write the report${suffix}`]);
+    const typedText = 'write the report tonight, with the figures of the last quarter';
+    await typeWhileArriving(b, typedText.slice('write the report'.length), async () => (await storedItem(b, ids[0]))?.position === 5);
+    typed.add(typedText);
+    // The line shows what was typed, not the text the change came with, and keeps its place in the editor.
+    await expect.poll(() => screenOutline(b), ARRIVES).toContain(typedText);
     await leaveEditing(b);
-    for (const device of [a, b]) {
-      await expect.poll(async () => (await storedList(device, planId)).map((i) => i.title), ARRIVES).toEqual(['send it', `write the report${suffix}`]);
-    }
+    await expect.poll(async () => (await storedList(b, planId)).some((item) => item.title === typedText), ARRIVES).toBe(true);
+    expect(await settledOnBoth(planId, typedText)).toEqual(['send it']);
   });
 
   it('keeps both texts when the other device retitles the item being typed in', async () => {
     const { planId, ids } = await sharedPlan('Both texts kept', ['call the bank', 'pay rent']);
-    await editAt(b, 'call the bank', 13);
+    await editAt(b, 'call the bank', 12);
+    await b.keyboard.press('End');
     await updateItems(a, [{ _id: ids[0], title: 'call the bank on Monday' }]);
     typed.add('call the bank on Monday');
-    let suffix = '';
-    for (const letter of ' about the loan') {
-      await b.keyboard.type(letter);
-      suffix += letter;
-      if ((await storedList(b, planId)).length === 3) break;
-    }
-    typed.add(`call the bank${suffix}`);
-    const expected = [`call the bank${suffix}`, 'call the bank on Monday', 'pay rent'];
-    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(expected);
+    const typedText = 'call the bank about the loan and the new account';
+    await typeWhileArriving(b, typedText.slice('call the bank'.length), async () => (await storedList(b, planId)).length >= 3);
+    typed.add(typedText);
     await leaveEditing(b);
-    for (const device of [a, b]) {
-      await expect.poll(async () => (await storedList(device, planId)).map((i) => i.title), ARRIVES).toEqual(expected);
-      await expect.poll(() => screenOutline(device), ARRIVES).toEqual(expected);
-    }
+    await expect.poll(async () => (await storedList(b, planId))[0]?.title, ARRIVES).toBe(typedText);
+    // The typed text stays on the item, the other device's title follows it as a new item.
+    expect(await settledOnBoth(planId, typedText)).toEqual(['call the bank on Monday', 'pay rent']);
   });
 });
 

@@ -57,16 +57,9 @@ export async function openDevice(browser: Browser, server: RunningServer, accoun
   return page;
 }
 
-/** Runs code in the page with its module objects as `app`. */
+/** Runs a function in the page with its module objects as `app`; the argument travels as JSON. */
 export function inPage<R, A>(page: Page, fn: (app: PageApp, arg: A) => R | Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    async ({ source, arg }) => {
-      const app = (window as unknown as { dayweft: unknown }).dayweft;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test's own function, sent as text
-      return (new Function(`return (${source})`)() as (a: unknown, b: unknown) => unknown)(app, arg);
-    },
-    { source: fn.toString(), arg },
-  ) as Promise<R>;
+  return page.evaluate<R>(`(${fn.toString()})(window.dayweft, ${JSON.stringify(arg ?? null)})`);
 }
 
 export interface StoredItem {
@@ -95,7 +88,7 @@ export function storedList(page: Page, parent: string): Promise<StoredItem[]> {
 
 /** One stored item, or null when it is missing or deleted. */
 export function storedItem(page: Page, id: string): Promise<StoredItem | null> {
-  return inPage(page, async (app, itemId) => {
+  return inPage(page, (app, itemId) => {
     const db = app.TaskDb.localDB as unknown as PouchDB.Database<StoredItem>;
     return db.get(itemId).catch(() => null);
   }, id);
@@ -109,7 +102,7 @@ export function seedPlan(page: Page, title: string, lines: string[], position = 
     const tasks = arg.lines.map((line, i) => make({ parent_task_id: plan._id, title: line, position: (arg.lines.length - i) * 10 }));
     await (app.TaskDb.createTasks as unknown as (docs: object[]) => Promise<unknown>)([plan, ...tasks]);
     // Creating plans is not an item operation of the screen yet: the sidebar is read again.
-    (app.Render.clearSidebarList as unknown as () => void)();
+    (app.Render.clearSidebarList)();
     await (app.Render.renderSidebar as unknown as () => Promise<void>)();
     return { planId: plan._id, ids: tasks.map((t) => t._id) };
   }, { title, lines, position });

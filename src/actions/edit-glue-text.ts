@@ -40,6 +40,8 @@ export function createTextSaving(app: App, _platform: Platform) {
   const pendingEdits = new Map<string, PendingEdit>();
   // Writes of one item's field run in order, so an older text never lands after a newer one.
   const writeChains = new Map<string, Promise<unknown>>();
+  // The latest text of each item's field that is not yet stored, waiting or being written.
+  const unstored = new Map<string, { id: string; field: TextField; value: string }>();
   const keyOf = (id: string, field: string): string => `${id}\u0000${field}`;
 
   async function storeText(id: string, field: TextField, text: string, write: (changes: TaskChange[]) => Promise<unknown>): Promise<unknown> {
@@ -77,6 +79,7 @@ export function createTextSaving(app: App, _platform: Platform) {
     writeChains.set(key, next);
     void next.then(() => {
       if (writeChains.get(key) === next) writeChains.delete(key);
+      if (unstored.get(key)?.value === change[entry.field]) unstored.delete(key);
     });
     return next;
   }
@@ -149,6 +152,7 @@ export function createTextSaving(app: App, _platform: Platform) {
       if (existing) clearTimeout(existing.timer);
       const timer = setTimeout(() => void runPending(key), TEXT_INPUT_DEBOUNCE_DURATION);
       pendingEdits.set(key, { id, field, value: text, timer, owner: owner() });
+      unstored.set(key, { id, field, value: text.replace(/\u00a0/g, ' ') });
     },
 
     /**
@@ -159,6 +163,7 @@ export function createTextSaving(app: App, _platform: Platform) {
     discardPendingWrites(): void {
       for (const entry of pendingEdits.values()) clearTimeout(entry.timer);
       pendingEdits.clear();
+      unstored.clear();
       journal.discard();
     },
 
@@ -195,14 +200,9 @@ export function createTextSaving(app: App, _platform: Platform) {
       return pendingEdits.size > 0;
     },
 
-    /** Whether a text write has started and not yet completed. */
-    isStoringText(): boolean {
-      return writeChains.size > 0;
-    },
-
-    /** The typed texts still waiting for their debounce, as typed. */
-    getPendingTextEdits(): { id: string; field: TextField; value: string }[] {
-      return [...pendingEdits.values()].map(({ id, field, value }) => ({ id, field, value: value.replace(/\u00a0/g, ' ') }));
+    /** The latest typed text of each item's field that is not stored yet: waiting for its debounce, or being written. */
+    getUnstoredTextEdits(): { id: string; field: TextField; value: string }[] {
+      return [...unstored.values()];
     },
 
     updateItemText(id: string, field: TextField, text: string): Promise<unknown> {

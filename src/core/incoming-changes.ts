@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { isDataDocId } from '../sync/filters';
 import { CONFLICT_COPY_TOAST, resolveConflicts } from './conflict-copies';
 import { createSelectionKeeper, type SelectionKeeper } from './incoming-selection';
-import { hasUnstoredTextFor, storeTypedTextFirst } from './incoming-typed-text';
+import { storeTypedTextFirst, withUnstoredTexts } from './incoming-typed-text';
 import type { Task } from './task';
 
 // Applying changes that arrived from another device to the screen, batch by batch,
@@ -35,12 +35,16 @@ export function revisionGeneration(rev: string | undefined): number {
   return rev ? parseInt(rev.split('-')[0], 10) : NaN;
 }
 
+/** The batch's documents of the user's data, each id once, in the place of its latest revision. */
 function toBatchDocs(docs: readonly IncomingDoc[]): BatchDoc[] {
-  return docs.flatMap((doc) => {
+  const byId = new Map<string, BatchDoc>();
+  for (const doc of docs) {
     const id = doc._id ?? doc.id;
-    if (!isDataDocId(id)) return [];
-    return [{ _id: id as string, _rev: doc._rev ?? doc.rev, deleted: doc._deleted === true }];
-  });
+    if (!isDataDocId(id)) continue;
+    byId.delete(id as string);
+    byId.set(id as string, { _id: id as string, _rev: doc._rev ?? doc.rev, deleted: doc._deleted === true });
+  }
+  return [...byId.values()];
 }
 
 /** The local documents, with their conflicts; absent for a missing or deleted one, or a failed read. */
@@ -49,6 +53,18 @@ async function readLocal(app: App, db: PouchDB.Database<Task>, ids: string[]): P
   try {
     const { rows } = await db.allDocs({ keys: [...new Set(ids)], include_docs: true, conflicts: true });
     for (const row of rows) if ('doc' in row && row.doc) found.set(row.id, row.doc);
+  } catch (error: unknown) {
+    app.AppUtil.logError(error);
+  }
+  return found;
+}
+
+/** The local revisions alone, as cheaply as they can be read. */
+async function readLocalRevs(app: App, db: PouchDB.Database<Task>, ids: string[]): Promise<Map<string, { _rev: string }>> {
+  const found = new Map<string, { _rev: string }>();
+  try {
+    const { rows } = await db.allDocs({ keys: [...new Set(ids)] });
+    for (const row of rows) if ('value' in row && !row.value.deleted) found.set(row.id, { _rev: row.value.rev });
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
@@ -103,9 +119,6 @@ function createBatchDrawing(app: App) {
   };
 }
 
-/** How often text typed while a batch is being applied is stored before the batch is drawn anyway. */
-export const TYPED_TEXT_ROUNDS = 5;
-
 /** A list on its way is waited for this long at most before the batch is drawn. */
 export const LIST_WAIT_LIMIT = 5000;
 
@@ -121,7 +134,7 @@ async function afterListsDrawn(app: App): Promise<void> {
 }
 
 /** The batch documents that are to be drawn: deletions of missing items, and changes at least as new as the local revision. */
-function docsToApply(batch: readonly BatchDoc[], before: Map<string, LocalDoc>): BatchDoc[] {
+function docsToApply(batch: readonly BatchDoc[], before: Map<string, { _rev?: string }>): BatchDoc[] {
   return batch.filter((doc) => {
     const local = before.get(doc._id);
     if (doc.deleted) return !local;
@@ -143,21 +156,17 @@ export function createIncomingChanges(app: App, platform: Platform) {
       if (!db || !app.TaskDb.started || batch.length === 0) return;
       const ids = batch.map((doc) => doc._id);
       // Which documents apply is decided on the local revisions the batch met, before
-      // the typed text stored next makes revisions of this device's own.
-      const applying = docsToApply(batch, await readLocal(app, db, ids));
+      // typed text stored here makes revisions of this device's own.
+      const before = await readLocalRevs(app, db, ids);
       const copies = await storeTypedTextFirst(app, db, batch);
-      let locals = await readLocal(app, db, ids);
-      for (const local of locals.values()) {
+      const stored = await readLocal(app, db, ids);
+      const applying = docsToApply(batch, before);
+      for (const local of stored.values()) {
         if (local._conflicts?.length) copies.push(...(await resolveConflicts(app, db, local, platform.now())));
       }
-      await afterListsDrawn(app);
-      // The user may have typed on meanwhile: that text is stored too before anything is drawn.
-      for (let round = 0; round < TYPED_TEXT_ROUNDS && hasUnstoredTextFor(app, batch); round += 1) {
-        copies.push(...(await storeTypedTextFirst(app, db, batch)));
-        locals = await readLocal(app, db, ids);
-        await afterListsDrawn(app);
-      }
       if (copies.length) app.AppUtil.showToast(CONFLICT_COPY_TOAST);
+      await afterListsDrawn(app);
+      const locals = withUnstoredTexts(app, batch, stored);
 
       const drawing = createBatchDrawing(app);
       for (const doc of applying) {

@@ -43,28 +43,37 @@ async function keepOtherDevicesText(
   return storeConflictCopy(app, head, { title: head.title, notes: head.notes }, incoming._rev);
 }
 
-/**
- * Whether text typed into an item of the batch is not yet stored: checked right before
- * the batch is drawn, with nothing awaited in between, so no keystroke slips past.
- */
-export function hasUnstoredTextFor(app: App, batch: readonly BatchDoc[]): boolean {
+/** Text typed into the batch's items and not stored yet, as the editor holds it now. */
+function unstoredTextsOf(app: App, batch: readonly BatchDoc[]): { id: string; field: 'title' | 'notes'; value: string }[] {
   app.Render.drainEditorChanges();
-  if (app.Actions.isStoringText()) return true;
   const ids = new Set(batch.map((doc) => doc._id));
-  return app.Actions.getPendingTextEdits().some((edit) => ids.has(edit.id));
+  return app.Actions.getUnstoredTextEdits().filter((edit) => ids.has(edit.id));
 }
 
-/** Stores the batch's pending typed texts; the copies made to keep the other device's texts. */
+/** Stores the batch's typed texts not stored yet; the copies made to keep the other device's texts. */
 export async function storeTypedTextFirst(app: App, db: PouchDB.Database<Task>, batch: readonly BatchDoc[]): Promise<Task[]> {
-  app.Render.drainEditorChanges();
   const byId = new Map(batch.map((doc) => [doc._id, doc]));
-  const pending = app.Actions.getPendingTextEdits().filter((edit) => byId.has(edit.id));
+  const unstored = unstoredTextsOf(app, batch);
   const copies: Task[] = [];
-  for (const edit of pending) {
+  for (const edit of unstored) {
     const copy = await keepOtherDevicesText(app, db, byId.get(edit.id)!, edit);
     if (copy) copies.push(copy);
   }
-  if (pending.length) await app.Actions.flushPendingTextEdits();
+  if (unstored.length) await app.Actions.flushPendingTextEdits();
   await app.Actions.whenTextEditsStored();
   return copies;
+}
+
+/**
+ * The documents as the screen must show them: text typed while the batch was being
+ * applied is on its way to the store, and the drawing takes it from the editor. Read
+ * right before drawing, with nothing awaited in between, so no keystroke slips past.
+ */
+export function withUnstoredTexts<T extends Task>(app: App, batch: readonly BatchDoc[], docs: Map<string, T>): Map<string, T> {
+  const result = new Map(docs);
+  for (const edit of unstoredTextsOf(app, batch)) {
+    const doc = result.get(edit.id);
+    if (doc) result.set(edit.id, { ...doc, [edit.field]: edit.value });
+  }
+  return result;
 }

@@ -4,7 +4,8 @@ import type { IncomingDoc } from '../core/incoming-changes';
 import type { Task } from '../core/task';
 import { nextRetryDelay } from './back-off';
 import { NOT_DELETED_BEFORE_FILTER_NAME, isDataDocId, writeProgramFilters } from './filters';
-import { keepReplicating, type LiveTransfer } from './live-transfer';
+import { keepReplicating, type LiveTransfer, type TransferPhase } from './live-transfer';
+import { revisionOriginsOf } from './revision-origins';
 import { createUploadCheck, type UploadCheck } from './upload-check';
 
 // Live replication of the session: server → local (decrypting), local → proxy (clear
@@ -14,8 +15,30 @@ export type SyncState = 'synced' | 'unsynced' | 'unknown';
 
 interface Transfers {
   download: LiveTransfer;
-  mirror: LiveTransfer;
+  mirror: LaterTransfer;
   upload: LiveTransfer;
+}
+
+/** A transfer that starts on the first call of `start`; until then it has not caught up. */
+interface LaterTransfer extends LiveTransfer {
+  start(): void;
+}
+
+function startLater(begin: () => LiveTransfer): LaterTransfer {
+  let started: LiveTransfer | undefined;
+  let cancelled = false;
+  return {
+    get phase(): TransferPhase {
+      return started?.phase ?? 'starting';
+    },
+    start(): void {
+      if (!started && !cancelled) started = begin();
+    },
+    cancel(): void {
+      cancelled = true;
+      started?.cancel();
+    },
+  };
 }
 
 interface SessionDbs {
@@ -24,9 +47,14 @@ interface SessionDbs {
   remoteDB: PouchDB.Database<Task>;
 }
 
-/** The local query indexes stay on the device: the mirror, and so the upload, never carry a design document. */
-function isDataDoc(doc: { _id: string }): boolean {
-  return isDataDocId(doc._id);
+/**
+ * What the mirror copies into the proxy: the local query indexes stay on the device (so
+ * the upload never carries a design document), and a revision the server sent is not
+ * sent back.
+ */
+function mirrorFilter(localDB: PouchDB.Database<Task>): (doc: { _id: string; _rev?: string }) => boolean {
+  const origins = revisionOriginsOf(localDB);
+  return (doc) => isDataDocId(doc._id) && !origins.isOnServerAlready(doc);
 }
 
 const LIVE = { live: true, retry: true, back_off_function: nextRetryDelay } as const;
@@ -40,8 +68,10 @@ export function createReplication(app: App, _platform: Platform) {
   let generation = 0;
   let indicatorShown = false;
   let uploadCheck: { db: PouchDB.Database<Task>; check: UploadCheck } | undefined;
-  // Batches reach the screen one after another, in the order they came down.
+  // Batches reach the screen one after another, in the order they came down; batches
+  // that arrive while one is being drawn wait and are drawn together.
   let incoming: Promise<void> = Promise.resolve();
+  let waiting: IncomingDoc[] = [];
 
   function sessionDbs(): SessionDbs {
     const { localDB, localProxyDB, remoteDB } = app.TaskDb;
@@ -62,11 +92,24 @@ export function createReplication(app: App, _platform: Platform) {
   }
 
   function applyIncoming(docs: IncomingDoc[]): void {
-    incoming = incoming.then(() => app.TaskDb.processIncomingChange(docs)).catch(logError);
+    const queued = waiting.length > 0;
+    waiting.push(...docs);
+    if (queued) return;
+    incoming = incoming
+      .then(() => {
+        const batch = waiting;
+        waiting = [];
+        return app.TaskDb.processIncomingChange(batch);
+      })
+      .catch(logError);
   }
 
   function startTransfers({ localDB, localProxyDB, remoteDB }: SessionDbs): Transfers {
     const login = app.Account.logInDatetime;
+    const filter = mirrorFilter(localDB);
+    // The mirror waits until the download has caught up (or found the server away): the
+    // two would otherwise share the device's database the whole first download long.
+    const mirror = startLater(() => keepReplicating<Task>(() => localDB.replicate.to<Task>(localProxyDB, { ...LIVE, filter }), { logError }));
     const download = keepReplicating<Task>(
       () =>
         localDB.replicate.from<Task>(remoteDB, {
@@ -74,9 +117,15 @@ export function createReplication(app: App, _platform: Platform) {
           filter: NOT_DELETED_BEFORE_FILTER_NAME,
           ...(login === undefined ? {} : { query_params: { login } }),
         }),
-      { onChange: applyIncoming, onPhase: refreshIndicator, logError },
+      {
+        onChange: applyIncoming,
+        onPhase: (phase) => {
+          if (phase === 'idle' || phase === 'failing') mirror.start();
+          refreshIndicator();
+        },
+        logError,
+      },
     );
-    const mirror = keepReplicating<Task>(() => localDB.replicate.to<Task>(localProxyDB, { ...LIVE, filter: isDataDoc }), { logError });
     const upload = keepReplicating<Task>(() => localProxyDB.replicate.to<Task>(remoteDB, LIVE), { onPhase: refreshIndicator, logError });
     return { download, mirror, upload };
   }
@@ -87,7 +136,7 @@ export function createReplication(app: App, _platform: Platform) {
     try {
       app.Account.updateSignInState('Decrypting...');
       const dbs = sessionDbs();
-      await dbs.localDB.replicate.to(dbs.localProxyDB, { filter: isDataDoc });
+      await dbs.localDB.replicate.to(dbs.localProxyDB, { filter: mirrorFilter(dbs.localDB) });
       if (run !== generation) return undefined;
       transfers = startTransfers(dbs);
       syncIsRunning = true;
