@@ -28,7 +28,8 @@ function randomHash(): string {
  * current one), and returns the batch document the download would hand over.
  */
 async function arrive(change: Partial<Task> & { _id: string }, parentRev?: string): Promise<IncomingDoc & Partial<Task>> {
-  const current = (await db.get(change._id, { revs: true, ...(parentRev ? { rev: parentRev } : {}) }).catch(() => undefined)) as Stored | undefined;
+  const read = db.get(change._id, { revs: true, ...(parentRev ? { rev: parentRev } : {}) }) as Promise<Stored>;
+  const current = await read.catch(() => undefined);
   const start = current ? Number(current._rev.split('-')[0]) + 1 : 1;
   const hash = randomHash();
   const { _revisions: history, ...body } = current ?? ({} as Partial<Stored>);
