@@ -95,11 +95,14 @@ export function createReplication(app: App, _platform: Platform) {
     const queued = waiting.length > 0;
     waiting.push(...docs);
     if (queued) return;
+    const run = generation;
     incoming = incoming
       .then(() => {
         const batch = waiting;
         waiting = [];
-        return app.TaskDb.processIncomingChange(batch);
+        // Batches of replication that was stopped since belong to the screen of that session.
+        if (run === generation) return app.TaskDb.processIncomingChange(batch);
+        return undefined;
       })
       .catch(logError);
   }
@@ -192,6 +195,7 @@ export function createReplication(app: App, _platform: Platform) {
     /** Cancels the live replications: the download, the mirror and the upload, in this order. */
     stopSync(): void {
       generation += 1;
+      waiting = [];
       if (!syncIsRunning || !transfers) return;
       transfers.download.cancel();
       transfers.mirror.cancel();
