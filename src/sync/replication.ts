@@ -71,7 +71,8 @@ export function createReplication(app: App, _platform: Platform) {
   // Batches reach the screen one after another, in the order they came down; batches
   // that arrive while one is being drawn wait and are drawn together.
   let incoming: Promise<void> = Promise.resolve();
-  let waiting: IncomingDoc[] = [];
+  // The batch waiting its turn, which takes the documents of the batches arriving meanwhile.
+  let waiting: IncomingDoc[] | undefined;
 
   function sessionDbs(): SessionDbs {
     const { localDB, localProxyDB, remoteDB } = app.TaskDb;
@@ -92,17 +93,18 @@ export function createReplication(app: App, _platform: Platform) {
   }
 
   function applyIncoming(docs: IncomingDoc[]): void {
-    const queued = waiting.length > 0;
-    waiting.push(...docs);
-    if (queued) return;
+    if (waiting) {
+      waiting.push(...docs);
+      return;
+    }
+    const batch = [...docs];
+    waiting = batch;
     const run = generation;
     incoming = incoming
       .then(() => {
-        const batch = waiting;
-        waiting = [];
-        // Batches of replication that was stopped since belong to the screen of that session.
-        if (run === generation) return app.TaskDb.processIncomingChange(batch);
-        return undefined;
+        if (waiting === batch) waiting = undefined;
+        // Batches of a replication stopped since belong to the screen of that session.
+        return run === generation ? app.TaskDb.processIncomingChange(batch) : undefined;
       })
       .catch(logError);
   }
@@ -195,7 +197,7 @@ export function createReplication(app: App, _platform: Platform) {
     /** Cancels the live replications: the download, the mirror and the upload, in this order. */
     stopSync(): void {
       generation += 1;
-      waiting = [];
+      waiting = undefined;
       if (!syncIsRunning || !transfers) return;
       transfers.download.cancel();
       transfers.mirror.cancel();
