@@ -1,8 +1,9 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layerRules } from './eslint.layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js'] },
+  { ignores: ['dist/**', 'dist-desktop/**', 'release/**', 'android/**', 'ios/**', 'node_modules/**', 'reports/**', 'coverage/**', 'static/**', '**/*.mjs', '**/*.cjs', 'eslint.config.js', 'eslint.layers.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -19,7 +20,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/testing/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'src/testing/**', 'desktop/testing/**'],
     rules: {
       'max-lines-per-function': 'off',
       'max-lines': 'off',
@@ -27,4 +28,5 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  ...layerRules,
 );

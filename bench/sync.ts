@@ -4,13 +4,10 @@
 // with the same replication of the same server database into a fresh IndexedDB PouchDB
 // without the encryption hooks.
 //   npm run bench -- sync [--items N] [--runs N]
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from '../e2e/support/server';
+import { buildTestPage, removeTestPage } from '../e2e/support/test-page';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => Number(args[args.indexOf(`--${name}`) + 1]) || fallback;
@@ -101,8 +98,8 @@ async function measureRun(browser: Browser, server: RunningServer): Promise<{ pl
   return { plain, hooked };
 }
 
-const distDir = mkdtempSync(join(tmpdir(), 'dayweft-bench-dist-'));
-execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit' });
+// The end-to-end build of the page, which hands its module objects to the benchmark.
+const distDir = buildTestPage();
 const server = await startServer({ env: { DIST_DIR: distDir } });
 const browser = await launchBrowser();
 try {
@@ -119,5 +116,5 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  rmSync(distDir, { recursive: true, force: true });
+  removeTestPage(distDir);
 }

@@ -2,9 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn as signInAs } from './support/sign-in';
+import { screenshotFolder } from './support/screenshots';
 
 let server: RunningServer;
 let browser: Browser;
+const shots = screenshotFolder('editor');
 const email = `editor-${Date.now()}@example.com`;
 const password = 'typing at speed';
 
@@ -17,6 +20,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  shots.close();
 });
 
 /** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
@@ -30,23 +34,9 @@ interface StoredItem {
   parent_task_id: string | null;
 }
 
-/** Signs in with the form, or with the password dialog that a reload brings. */
+/** Signs in this file's user with the form, or with the password dialog that a reload brings. */
 async function signIn(page: Page): Promise<void> {
-  const form = page.locator('#sign-in-form');
-  const dialog = page.locator('dialog.password-dialog[open]');
-  await Promise.race([form.waitFor({ state: 'visible' }), dialog.waitFor()]);
-  if (await form.isVisible()) {
-    await page.fill('#sign-in-email', email);
-    await page.fill('#sign-in-password', password);
-    await page.click('#sign-in-button');
-  } else {
-    await dialog.locator('input[type=password]').fill(password);
-    await dialog.getByRole('button', { name: 'Continue' }).click();
-  }
-  await page.locator('#app-screen').waitFor({ state: 'visible' });
-  await page.waitForFunction(() => (window as unknown as { dayweft: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  // The screen takes pointer input once its first lists are drawn.
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await signInAs(page, email, password);
   // A later sign-in of the account greets with "Sync In Progress"; close it as a user would.
   const welcome = page.locator('dialog[open]');
   if (await welcome.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
@@ -100,6 +90,30 @@ async function seedPlan(page: Page, title: string, position: number, lines: stri
       return plan._id;
     },
     { title, position, lines },
+  );
+}
+
+/** Stores a new plan holding an outline written as `asOutline` writes it ("  " a level, "# " a heading); its id. */
+async function seedOutline(page: Page, title: string, position: number, outline: string[]): Promise<string> {
+  return page.evaluate(
+    async ({ title, position, outline }) => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = app.TaskDb.computeNewTaskObj({ task_type: 'plan', title, position }) as { _id: string };
+      const items = outline.map((line, i) => {
+        const level = (line.length - line.trimStart().length) / 2;
+        const heading = line.trimStart().startsWith('# ');
+        return app.TaskDb.computeNewTaskObj({
+          parent_task_id: plan._id,
+          title: line.trimStart().replace(/^# /, ''),
+          task_type: heading ? 'heading' : 'task',
+          indent_level: heading ? 0 : level,
+          position: (outline.length - i) * 10,
+        });
+      });
+      await app.TaskDb.createTasks([plan, ...items]);
+      return plan._id;
+    },
+    { title, position, outline },
   );
 }
 
@@ -186,7 +200,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await k.press('Enter');
     await k.press('Tab');
     await k.type('Tell her the flight times');
-    await page.screenshot({ path: '/tmp/ed/typed.png' });
+    await page.screenshot({ path: shots.path('typed.png') });
 
     // Reloading well within the typing debounce: the pending text goes in as the page leaves.
     await page.waitForTimeout(100);
@@ -204,7 +218,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length >= 12);
     await expect.poll(() => screenOutline(page), SETTLE).toEqual(EXPECTED);
-    await page.screenshot({ path: '/tmp/ed/reloaded.png' });
+    await page.screenshot({ path: shots.path('reloaded.png') });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -230,7 +244,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     const selectedTexts = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
     await expect.poll(selectedTexts, SETTLE).toEqual(['Call Sam']);
     await page.locator('#task-menu.visible').waitFor();
-    await page.screenshot({ path: '/tmp/ed/day-selected.png' });
+    await page.screenshot({ path: shots.path('day-selected.png') });
 
     const today = await page.evaluate(() => {
       const d = new Date();
@@ -296,10 +310,88 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 });
 
-describe('starting to edit below titles whose spaces the page folds, in Chromium', () => {
+describe('joins with a heading, in Chromium', () => {
+  it('keep the upper item and put the caret at the join', async () => {
+    const { context, page } = await signedInPage();
+    const planId = await seedOutline(page, 'Heading joins', 80, ['alpha', '# Head', 'beta']);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 3);
+    const idsBefore = (await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id'))));
+    const head = page.locator('#notes-container .plan-heading');
+    await head.click();
+    await head.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('+');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['alpha+Head', 'beta']);
+    expect(await screenOutline(page)).toEqual(['alpha+Head', 'beta']);
+    const idsAfter = await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id')));
+    expect(idsAfter).toEqual([idsBefore[0], idsBefore[2]]);
+    await context.close();
+  });
+});
+
+describe('copy and paste inside the editor, in Chromium', () => {
+  it('keeps the levels and headings of the copied lines', async () => {
+    const { context, page } = await signedInPage();
+    const outline = ['Trip', '  Book flights', '# Before leaving', 'Water plants'];
+    const planId = await seedOutline(page, 'Copying', 70, outline);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 4);
+    const last = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
+    await last.click();
+    await last.click();
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+v');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = [...outline, ...outline];
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
+    expect(await screenOutline(page)).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('titles with runs of spaces and tabs, in Chromium', () => {
+  it('are drawn as stored, and editing a line stores its whole title with what was typed', async () => {
+    const { context, page } = await signedInPage();
+    const titles = ['Alpha  two  spaces ', '  leading spaces', 'pasted\ttab', 'plain'];
+    const planId = await seedPlan(page, 'Spaced', 45, titles);
+    await openPlan(page, planId);
+    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
+    const drawn = (): Promise<string[]> => page.$$eval('#notes-container .task-item', (lines) => lines.map((l) => (l as HTMLElement).innerText));
+    expect(await drawn()).toEqual(titles);
+
+    const first = page.locator('#notes-container .task-item').first();
+    await first.click();
+    await first.click();
+    await page.locator('.ql-editor').waitFor();
+    expect(await page.$$eval('.ql-editor > p', (lines) => lines.map((l) => (l as HTMLElement).innerText))).toEqual(titles);
+    for (const [i] of titles.slice(0, 3).entries()) {
+      if (i > 0) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('End');
+      await page.keyboard.type('!');
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    const expected = [...titles.slice(0, 3).map((t) => `${t}!`), 'plain'];
+    await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
+    expect(await drawn()).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('starting to edit below titles with runs of spaces and tabs, in Chromium', () => {
   it('"New" adds the line below the selected task, and a second click puts the caret at the clicked character', async () => {
     const { context, page } = await signedInPage();
-    // Two spaces after a full stop, and a pasted tab: the page shows each run as one space.
+    // Two spaces after a full stop, and a pasted tab, shown as they are stored.
     const planId = await seedPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { basicAuth, signUp, startServer, userDocUrl, type RunningServer } from './support/server';
+import { submitSignInForm as signInWithForm } from './support/sign-in';
 
 // Two real servers: the page is served by the first, whose server list names both.
 let first: RunningServer;
@@ -57,12 +58,6 @@ async function readUserDoc(server: RunningServer, email: string, password: strin
   return response.ok ? ((await response.json()) as Record<string, unknown>) : undefined;
 }
 
-async function signInWithForm(page: Page, email: string, password: string): Promise<void> {
-  await page.fill('#sign-in-email', email);
-  await page.fill('#sign-in-password', password);
-  await page.click('#sign-in-button');
-}
-
 const dialogTitled = (page: Page, title: string) => page.locator('dialog[open]').filter({ has: page.locator('.app-dialog-title', { hasText: title }) });
 
 async function appShown(page: Page): Promise<void> {
@@ -114,7 +109,8 @@ describe('sign-in in Chromium against two real servers', () => {
     generalKeys.push(generalKey);
     expect(JSON.stringify(doc)).not.toContain(generalKey);
 
-    // The browser's storage holds the session, server and settings, never the password or key.
+    // The browser's storage holds the session, server, settings and the wrapped key the
+    // server holds too (for an unlock without the server), never the password or the clear key.
     const storedKeys = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((done, fail) => {
         const request = indexedDB.open('dayweft-local-only');
@@ -131,7 +127,7 @@ describe('sign-in in Chromium against two real servers', () => {
       db.close();
       return all.flat().map(String).sort();
     });
-    expect(storedKeys).toEqual(['dayweftlocalserverurl', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling']);
+    expect(storedKeys).toEqual(['dayweftlocalserverurl', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling', 'dayweftlocalwrappedkey']);
 
     await page.reload();
     const dialog = page.locator('dialog.password-dialog[open]');
@@ -193,7 +189,7 @@ describe('sign-in in Chromium against two real servers', () => {
     expect(state).toEqual({ server: second.couchUrl, leftBehind: false });
   });
 
-  it('a sign-in in another tab ends this tab\'s session before it can write into the next account\'s database', async () => {
+  it('a log-out and sign-in in another tab end this tab\'s session before it can write into the next account\'s database', async () => {
     const [ada, bob] = [`tab-ada-${Date.now()}@example.com`, `tab-bob-${Date.now()}@example.com`];
     await signUp(first, ada, 'ada tab secret');
     await signUp(first, bob, 'bob tab secret');
@@ -206,6 +202,15 @@ describe('sign-in in Chromium against two real servers', () => {
     await signInWithForm(adaTab, ada, 'ada tab secret');
     await appShown(adaTab);
 
+    // The other tab's sign-in screen gives way to the session that started: another account
+    // signs in there only after a log-out, which ends the first tab's session.
+    const bobDialog = bobTab.locator('dialog.password-dialog[open]');
+    await bobDialog.waitFor();
+    expect(await bobDialog.locator('input[name=username]').inputValue()).toBe(ada);
+    await bobDialog.getByRole('button', { name: 'Log Out' }).click();
+    await dialogTitled(bobTab, 'Delete Local Data & Log Out').getByRole('button', { name: 'Delete & Log Out' }).click();
+    await bobTab.locator('#sign-in-form').waitFor({ state: 'visible' });
+    await adaTab.locator('#sign-in-form').waitFor({ state: 'visible' });
     await signInWithForm(bobTab, bob, 'bob tab secret');
     await appShown(bobTab);
     // The first tab starts again on the session stored now, which is the second tab's.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn } from './support/sign-in';
 
 // A phone-sized window in the dark: two panes, the narrow toolbar and its menu.
 let server: RunningServer;
@@ -33,11 +34,8 @@ beforeAll(async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark', hasTouch: true });
   page = await context.newPage();
   await page.goto(server.url);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
+  await signIn(page, EMAIL, PASSWORD);
   await page.locator('#view-title').waitFor();
-  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
 });
 
 afterAll(async () => {

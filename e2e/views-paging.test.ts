@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn } from './support/sign-in';
 
 // Paging in a window with classic scrollbars, as on most desktops (headless Chromium hides them by default).
 let server: RunningServer;
@@ -26,10 +27,7 @@ beforeAll(async () => {
   page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(server.url);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
-  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
+  await signIn(page, EMAIL, PASSWORD);
   await page.click('#sidebar [data-view-name="week"]');
   await page.locator('#view-title', { hasText: 'Next 7 Days' }).waitFor();
   await listed();

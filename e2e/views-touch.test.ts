@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn } from './support/sign-in';
 
 // A wide touch screen (a tablet held sideways): the wide layout, but no pointer hovers.
 let server: RunningServer;
@@ -17,10 +18,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await (await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true })).newPage();
   await page.goto(server.url);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
-  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
+  await signIn(page, EMAIL, PASSWORD);
   await page.evaluate(`(async () => {
     const app = window.dayweft;
     await app.TaskDb.createTasks([{ ...app.TaskDb.computeNewTaskObj({ task_type: 'project', title: 'Home', position: 20 }), _id: 'touch-project' }]);

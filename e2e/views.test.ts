@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayjs } from '../src/calendar/periods-dayjs';
-import { overdueDayHeadingTitle, weekHeadingTitle } from '../src/calendar/period-titles';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
+import { signIn } from './support/sign-in';
 
 // One signed-in user whose seeded documents are checked view by view in Chromium.
 let server: RunningServer;
@@ -13,7 +13,11 @@ const errors: string[] = [];
 
 const EMAIL = 'views@example.com';
 const PASSWORD = 'views-password-1';
-const day = (offset: number): string => dayjs().add(offset, 'day').format('YYYY-MM-DD');
+// The page's clock starts at local noon of Wednesday 15th May 2024, so that every date and
+// title below is known in advance and the run cannot cross midnight.
+const TODAY = '2024-05-15';
+const PAGE_CLOCK_START = new Date(2024, 4, 15, 12, 0, 0);
+const day = (offset: number): string => dayjs(TODAY).add(offset, 'day').format('YYYY-MM-DD');
 
 const text = (selector: string): Promise<string> => page.locator(selector).first().innerText();
 const lines = (selector = '#notes-container'): Promise<string[][]> =>
@@ -72,15 +76,12 @@ beforeAll(async () => {
   await signUp(server, EMAIL, PASSWORD);
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.clock.install({ time: PAGE_CLOCK_START });
   page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(server.url);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
-  await page.locator('#app-screen').waitFor({ state: 'visible' });
+  await signIn(page, EMAIL, PASSWORD);
   await page.locator('#view-title', { hasText: 'Today' }).waitFor();
-  await page.locator('.app-wrapper:not(.app-loading)').waitFor();
   await listed();
 });
 
@@ -93,7 +94,7 @@ afterAll(async () => {
 describe('the main screen in Chromium', () => {
   it('opens on the Day view of today with Day marked active and the fixed views listed', async () => {
     expect(await text('#view-title')).toBe('Today');
-    expect(await text('#view-subtitle')).toBe(dayjs().format('dddd, Do MMMM'));
+    expect(await text('#view-subtitle')).toBe('Wednesday, 15th May');
     expect(await page.getAttribute('#sidebar [data-view-name="today"]', 'class')).toContain('active-view');
     expect(await text('.app-logo')).toBe('Dayweft');
     const labels = await page.$$eval('#static-list .sidebar-item:not([hidden])', (els) => els.map((e) => e.textContent));
@@ -105,7 +106,7 @@ describe('the main screen in Chromium', () => {
     await seed();
     await openView('week', 'Next 7 Days');
     await openView('today', 'Today');
-    expect(await headings()).toEqual([overdueDayHeadingTitle(day(-1), day(0)), overdueDayHeadingTitle(day(-3), day(0))]);
+    expect(await headings()).toEqual(['Tuesday, 14th May', 'Sunday, 12th May']);
     expect(await lines()).toEqual([['Today task <b>&', 'Second today task'], ['Yesterday task'], ['Three days back']]);
     const entries = await page.$$eval('#sidebar-list .sidebar-item .item-preview', (els) => els.map((e) => e.textContent));
     expect(entries.slice(0, 2)).toEqual(['Home', 'Garden <b>&']);
@@ -124,6 +125,9 @@ describe('the main screen in Chromium', () => {
     await page.locator('#plan-title-box').waitFor();
     await listed();
     expect(await page.inputValue('#plan-title-box')).toBe('Garden <b>&');
+    // A title box that cannot rename offers no text cursor.
+    const box = await page.$eval('#plan-title-box', (el) => ({ readOnly: (el as HTMLTextAreaElement).readOnly, cursor: getComputedStyle(el).cursor }));
+    expect(box.cursor).toBe(box.readOnly ? 'default' : 'text');
     expect(await lines()).toEqual([['Spring', 'Sow tomatoes', 'Water daily', 'Summer', 'Harvest']]);
     expect(await page.locator('#notes-container b').count()).toBe(0);
   });
@@ -145,9 +149,9 @@ describe('the main screen in Chromium', () => {
     await page.click('.view-toolbar .next-button');
     await page.locator('#view-title', { hasText: /^Next Month$/ }).waitFor();
     await pagingEnded();
-    expect(await text('#view-subtitle')).toBe(dayjs().add(1, 'month').format('MMMM YYYY'));
-    const first = dayjs().add(1, 'month').date(1).startOf('week');
-    expect((await headings())[0]).toBe(weekHeadingTitle(first.format('YYYY-MM-DD'), first.add(6, 'day').format('YYYY-MM-DD')));
+    expect(await text('#view-subtitle')).toBe('June 2024');
+    // 1st June 2024 is a Saturday: its week starts on the Monday before.
+    expect((await headings())[0]).toBe('27th May to 2nd June');
     expect((await lines()).length).toBeGreaterThanOrEqual(4);
     expect(before.length).toBe(4);
 
@@ -169,7 +173,7 @@ describe('the main screen in Chromium', () => {
     // The picker opens on next month (the period's start); a day of this month starts the period here.
     await page.click('.calendar-popover .datepicker-controls .prev-button');
     await page.click('.calendar-popover .datepicker-cell.day:not(.prev):not(.next) >> text=/^15$/');
-    await page.locator('#view-subtitle', { hasText: new RegExp(`^${dayjs().format('MMMM')}( \\d{4})? to `) }).waitFor();
+    await page.locator('#view-subtitle', { hasText: /^May( 2024)? to / }).waitFor();
     expect(await text('#view-title')).toMatch(/^(This Quarter|Quarter)$/);
     expect(await page.locator('.calendar-popover').count()).toBe(1);
     await page.click('.calendar-popover .picker-shortcut');
@@ -185,7 +189,7 @@ describe('the main screen in Chromium', () => {
     // The default week starts tomorrow; a row down is a week later.
     await page.keyboard.press('ArrowDown');
     const reached = page.locator('.calendar-popover .date-picker:focus-visible .datepicker-cell.focused');
-    expect(await reached.innerText()).toBe(String(dayjs().add(8, 'day').date()));
+    expect(await reached.innerText()).toBe('23');
     expect(await reached.evaluate((cell) => getComputedStyle(cell).boxShadow)).not.toBe('none');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate('window.dayweft.Render.getCalendarPeriod()')).toEqual({ start: day(8), end: day(14) });
@@ -249,11 +253,9 @@ describe('the main screen in Chromium', () => {
   });
 
   it('groups the Quarter view by month with date badges in date order, and dates a line typed into an empty group', async () => {
-    const start = dayjs().add(1, 'month').startOf('month');
-    const second = start.add(1, 'month');
     const docs = [
-      { _id: 'q-late', parent_task_id: 'calendar', title: 'Quarter late', calendar_date_latest_by: second.date(21).format('YYYY-MM-DD'), position: 90 },
-      { _id: 'q-early', parent_task_id: 'calendar', title: 'Quarter early', calendar_date_latest_by: second.date(3).format('YYYY-MM-DD'), position: 5 },
+      { _id: 'q-late', parent_task_id: 'calendar', title: 'Quarter late', calendar_date_latest_by: '2024-07-21', position: 90 },
+      { _id: 'q-early', parent_task_id: 'calendar', title: 'Quarter early', calendar_date_latest_by: '2024-07-03', position: 5 },
     ];
     await page.evaluate(`(async () => {
       const app = window.dayweft;
@@ -261,14 +263,11 @@ describe('the main screen in Chromium', () => {
     })()`);
     await openView('today', 'Today');
     await openView('quarter', /Next (Quarter|3 Months)/);
-    expect(await headings()).toEqual([0, 1, 2].map((n) => start.add(n, 'month').format('MMMM YYYY')));
+    expect(await headings()).toEqual(['June 2024', 'July 2024', 'August 2024']);
     const badges = await page.locator('#notes-container > .editor-container').nth(1).locator('.task-item').evaluateAll((items) =>
       items.map((i) => `${i.textContent} ${i.getAttribute('data-date-badge')}`),
     );
-    expect(badges).toEqual([
-      `Quarter early ${second.date(3).format('ddd DD/MM')}`,
-      `Quarter late ${second.date(21).format('ddd DD/MM')}`,
-    ]);
+    expect(badges).toEqual(['Quarter early Wed 03/07', 'Quarter late Sun 21/07']);
 
     // A second click on a selected heading edits its group, here an empty one.
     const third = page.locator('#notes-container > .calendar-heading').nth(2);
@@ -286,7 +285,7 @@ describe('the main screen in Chromium', () => {
       return all.rows.map((r) => r.doc!).filter((d) => d.title === 'Typed in the third month').map((d) => d.calendar_date_latest_by);
     });
     // Leaving editing mode stores the text at once, but the write itself finishes a moment later.
-    await expect.poll(stored, { timeout: 3000 }).toEqual([start.add(2, 'month').format('YYYY-MM-DD')]);
+    await expect.poll(stored, { timeout: 3000 }).toEqual(['2024-08-01']);
   });
 
   it('raised no page errors', () => {

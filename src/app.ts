@@ -1,13 +1,13 @@
-import type { AppUtil } from './views/app-util';
-import type { Account } from './sync/account';
-import type { TaskDb } from './core/task-db';
-import type { Calendar } from './calendar/calendar';
-import type { Settings } from './settings/settings';
-import type { Render } from './views/render';
-import type { Actions } from './actions/actions';
-import type { Bindings } from './actions/bindings';
-import type { DragDrop } from './actions/drag-drop';
-import type { Shortcuts } from './settings/shortcuts';
+import type { AppUtil } from './contracts/app-util';
+import type { Account } from './contracts/account';
+import type { TaskDb } from './contracts/task-db';
+import type { Calendar } from './contracts/calendar';
+import type { Settings } from './contracts/settings';
+import type { Render } from './contracts/render';
+import type { Actions } from './contracts/actions';
+import type { Bindings } from './contracts/bindings';
+import type { DragDrop } from './contracts/drag-drop';
+import type { Shortcuts } from './contracts/shortcuts';
 
 /**
  * Every module object by name. Modules reach each other only through this

@@ -1,15 +1,32 @@
 import type { App } from './app';
 import type { Platform } from './platform';
-import { createAppUtil } from './views/app-util';
-import { createAccount } from './sync/account';
+import type { Account } from './contracts/account';
+import type { AppUtil } from './contracts/app-util';
+import { mergeSlices } from './merge-slices';
+import { createScreenUtil } from './views/app-util';
+import { createStorageLayer } from './shells/storage/storage-layer';
+import { createAccountService } from './sync/account';
+import { createStartup } from './core/startup';
+import { createSignInScreens } from './views/sign-in/sign-in-screens';
 import { createTaskDb } from './core/task-db';
-import { createCalendar } from './calendar/calendar';
+import { createCalendar } from './views/screen/calendar';
 import { createSettings } from './settings/settings';
 import { createRender } from './views/render';
 import { createActions } from './actions/actions';
 import { createBindings } from './actions/bindings';
 import { createDragDrop } from './actions/drag-drop';
 import { createShortcuts } from './settings/shortcuts';
+
+// Module objects whose slices live in more than one layer are merged here, so that no
+// lower layer imports a higher one and only this root imports a shell's implementation.
+
+export function createAppUtil(app: App, platform: Platform): AppUtil {
+  return mergeSlices(createScreenUtil(app, platform), createStorageLayer(app, platform));
+}
+
+export function createAccount(app: App, platform: Platform): Account {
+  return mergeSlices(createAccountService(app, platform), createStartup(app, platform), createSignInScreens(app, platform));
+}
 
 /** Creates every module object once, in load order, over one shared context. */
 export function composeApp(platform: Platform): App {

@@ -5,6 +5,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { inject } from 'vitest';
+import { buildTestPage, removeTestPage } from './test-page';
 
 const REPO_ROOT = resolve(import.meta.dirname, '../..');
 const START_TIMEOUT_MS = 30000;
@@ -43,9 +44,20 @@ export interface StartServerOptions {
   env?: Record<string, string>;
 }
 
-/** The page this e2e run built; the benchmarks, run outside the test runner, serve `dist/`. */
+let benchPage: string | undefined;
+
+/**
+ * The page this e2e run built. A benchmark, run outside the test runner, builds its own once
+ * (the production page in dist/ does not hand out its module objects) and removes it at exit.
+ */
 function pageFolder(): string {
-  return process.env.VITEST ? inject('distDir') : join(REPO_ROOT, 'dist');
+  if (process.env.VITEST) return inject('distDir');
+  if (!benchPage) {
+    const folder = buildTestPage();
+    benchPage = folder;
+    process.on('exit', () => removeTestPage(folder));
+  }
+  return benchPage;
 }
 
 const READY_LINE = /Dayweft is running: open (http:\/\/[^\s/]+)\//;
@@ -60,7 +72,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['PORT', 'HOST', 'DATA_DIR', 'DIST_DIR', 'SYNC_SERVERS', 'CORS_ORIGINS', 'ADMIN_USER', 'ADMIN_PASSWORD']) delete env[name];
-  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: pageFolder(), ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
+  // A page folder given in options.env is served instead, and no default page is built for it.
+  const distDir = options.env?.DIST_DIR ?? pageFolder();
+  Object.assign(env, { PORT: String(options.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, ADMIN_USER: admin.user, ADMIN_PASSWORD: admin.password }, options.env);
 
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/main.ts')], {
     cwd: REPO_ROOT,

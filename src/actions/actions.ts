@@ -1,18 +1,25 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { Actions } from '../contracts/actions';
 import { mergeSlices } from '../merge-slices';
 import { createHistory } from './history-slice';
-import { createEditGlue } from './edit-glue';
-import { createTextSaving } from './edit-glue-text';
+import { createEditingCommands } from './editing-commands';
+import { createTextSaving } from './text-saving';
+import { createSidebarItems } from './sidebar-items';
+import { createPlanTitles } from './plan-titles';
+import { createCompleting } from './completing';
+import { createDeleting } from './deleting';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
-export function createActions(app: App, platform: Platform) {
+export function createActions(app: App, platform: Platform): Actions {
   return mergeSlices(
     createHistory(app, platform),
-    createEditGlue(app, platform),
+    createEditingCommands(app, platform),
     createTextSaving(app, platform),
+    createSidebarItems(app, platform),
+    createPlanTitles(app, platform),
+    createCompleting(app, platform),
+    createDeleting(app, platform),
   );
 }
-
-export type Actions = ReturnType<typeof createActions>;

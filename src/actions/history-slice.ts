@@ -7,6 +7,7 @@ import {
   type HistoryActionType,
   type HistoryRecord,
 } from './history';
+import type { Actions } from '../contracts/actions';
 
 /** The recording half of undo and redo: the in-memory history of user actions. */
 export function createHistory(_app: App, _platform: Platform) {
@@ -33,5 +34,5 @@ export function createHistory(_app: App, _platform: Platform) {
     ): void {
       actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
     },
-  };
+  } satisfies Partial<Actions>;
 }

@@ -4,7 +4,6 @@ import type { App } from '../app';
 import type { Task } from './task';
 import { ENCRYPTED_STRING_PREFIX } from '../sync/encryption';
 import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, makeTask, openDomAppDatabases, outlineToTasks } from '../testing/dom';
-import { IDS } from '../views/dom-names';
 import { CONFLICT_COPY_TOAST, conflictCopyId, positionAfter } from './conflict-copies';
 import type { IncomingDoc } from './incoming-changes';
 
@@ -13,6 +12,8 @@ import type { IncomingDoc } from './incoming-changes';
 // the server's ciphertext in place of the text.
 
 const TODAY = '2024-05-08';
+// The screen's element ids, as the page names them.
+const IDS = { planTitleBox: 'plan-title-box', planNotesBox: 'plan-notes-box', toast: 'toast' } as const;
 const PLAN = 'plan-1';
 let app: App;
 let db: PouchDB.Database<Task>;

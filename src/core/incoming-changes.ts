@@ -1,4 +1,5 @@
 import type { App } from '../app';
+import type { TaskDb } from '../contracts/task-db';
 import type { Platform } from '../platform';
 import { isDataDocId } from '../sync/filters';
 import { CONFLICT_COPY_TOAST, resolveConflicts } from './conflict-copies';
@@ -178,5 +179,5 @@ export function createIncomingChanges(app: App, platform: Platform) {
       for (const copy of copies) drawing.changed(copy);
       await drawing.finish();
     },
-  };
+  } satisfies Partial<TaskDb>;
 }

@@ -9,7 +9,8 @@ import { createAccountState } from '../sync/account-state';
 import { ENCRYPTED_STRING_PREFIX, encryptTransform, generateGeneralKey } from '../sync/encryption';
 import { createTestPlatform } from '../testing/platform';
 import { LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, createLifecycle, userDbAddress } from './lifecycle';
-import type { SessionTabs } from './lifecycle-tabs';
+import { HANDOVER_TIMEOUT } from './lifecycle-hold';
+import { createTabsHub, type FakeTab } from '../testing/fake-tabs';
 import { TASK_INDEX_FIELDS } from './query-indexes';
 import { createStore } from './store';
 import type { Task } from './task';
@@ -21,6 +22,8 @@ const KEY = generateGeneralKey();
 
 interface Harness {
   app: App;
+  /** Presses "Use Here" on the notice shown last. */
+  useHere(): void;
   events: string[];
   opened: { name: string; options: Record<string, unknown> }[];
   requests: { url: string; headers: Headers }[];
@@ -31,20 +34,24 @@ interface Harness {
 }
 
 /** A partial App: the real TaskDb slices, account session and storage layer, fakes for the rest. */
-/** The other tabs of the browser: announcements and reloads go into `events`; `endElsewhere` is another tab's stop. */
-function fakeTabs(events: string[]): { tabs: SessionTabs; endElsewhere(): void } {
-  const listeners: (() => void)[] = [];
-  return {
-    tabs: {
-      announceSessionEnd: () => void events.push('tell the other tabs'),
-      onSessionEndElsewhere: (listener) => void listeners.push(listener),
-      reload: () => void events.push('reload'),
-    },
-    endElsewhere: () => listeners.forEach((listener) => listener()),
-  };
+interface HarnessOptions {
+  platformName?: string;
+  failIndex?: boolean;
+  /** This page's tab among the browser's tabs, recording its reloads with the other events. */
+  tabOf?: (events: string[]) => FakeTab;
+  /** The browser's key-value store, which the tabs of a browser share. */
+  localData?: Map<string, unknown>;
+  /**
+   * Keeps this tab's memory databases apart from the other tab's: closing a memory database
+   * closes every handle of its name, unlike IndexedDB's connections.
+   */
+  ownDatabases?: boolean;
+  appShown?: boolean;
+  /** What this tab still has to store when it hands the databases over. */
+  typedText?: () => Promise<unknown>;
 }
 
-function harness(options: { platformName?: string; failIndex?: boolean; tabs?: (events: string[]) => SessionTabs; appShown?: boolean } = {}): Harness {
+function harness(options: HarnessOptions = {}): Harness {
   const events: string[] = [];
   const opened: Harness['opened'] = [];
   const requests: Harness['requests'] = [];
@@ -58,7 +65,7 @@ function harness(options: { platformName?: string; failIndex?: boolean; tabs?: (
   ) => PouchDB.Database<U>)<T> {
     constructor(name: string, opts: Record<string, unknown> = {}) {
       const given = { ...opts };
-      super(name, opts);
+      super(options.ownDatabases && !/^https?:/.test(name) ? `own-${name}` : name, opts);
       opened.push({ name, options: given });
     }
     override createIndex(index: PouchDB.Find.CreateIndexOptions): Promise<PouchDB.Find.CreateIndexResponse<T>> {
@@ -74,7 +81,7 @@ function harness(options: { platformName?: string; failIndex?: boolean; tabs?: (
       return Promise.resolve(new Response(JSON.stringify({ db_name: 'x' }), { status: 200 }));
     },
   });
-  const data = new Map<string, unknown>();
+  const data = options.localData ?? new Map<string, unknown>();
   const store: BrowserKeyValueStore = {
     get: (key) => Promise.resolve(data.get(key)),
     set: (key, value) => Promise.resolve(void data.set(key, value)),
@@ -93,18 +100,38 @@ function harness(options: { platformName?: string; failIndex?: boolean; tabs?: (
     updateSignInState: (text: string) => void events.push(`sign-in state ${text}`),
     stopUpdatingUserSettingsInfo: () => void events.push('stop settings re-read'),
     isAppShown: () => options.appShown ?? false,
+    showOtherTabNotice: () => {
+      events.push('notice');
+      const useHere = new Promise<void>((resolve) => (pressUseHere = resolve));
+      return { useHere, close: () => void events.push('notice closed') };
+    },
+    whenStartSettled: () => Promise.resolve(),
+    reopenSession: async () => {
+      events.push('wait to use it here again');
+      await app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    },
     signOut: async () => {
       events.push('sign out');
       await app.Account.removeSession();
       await app.Account.removeLocalUserData();
     },
   }) as unknown as App['Account'];
-  const lifecyclePlatform = options.tabs ? { ...platform, sessionTabs: options.tabs(events) } : platform;
+  const lifecyclePlatform = options.tabOf ? { ...platform, sessionTabs: options.tabOf(events) } : platform;
   app.TaskDb = mergeSlices(createLifecycle(app, lifecyclePlatform), createStore(app, platform), {
     stopSync: () => void events.push('stop sync'),
   }) as unknown as App['TaskDb'];
   app.Settings = { resetUserSettings: () => void events.push('reset settings') } as unknown as App['Settings'];
-  return { app, events, opened, requests, alerts, logged, removedKeys, platform };
+  app.Render = { isEditingMode: () => false, whenEditorWritesStored: () => Promise.resolve() } as unknown as App['Render'];
+  app.Actions = {
+    discardPendingWrites: () => undefined,
+    flushPendingTextEdits: async () => {
+      await options.typedText?.();
+      events.push('store typed text');
+    },
+    whenTextEditsStored: () => Promise.resolve(),
+  } as unknown as App['Actions'];
+  let pressUseHere = (): void => undefined;
+  return { app, events, opened, requests, alerts, logged, removedKeys, platform, useHere: () => pressUseHere() };
 }
 
 async function storedDocCount(platform: Platform, name: string): Promise<number> {
@@ -114,11 +141,23 @@ async function storedDocCount(platform: Platform, name: string): Promise<number>
 
 let current: Harness | undefined;
 afterEach(async () => {
-  for (const name of [LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, LOCAL_DB_NAME + '.db', LOCAL_PROXY_DB_NAME + '.db']) {
+  for (const name of [LOCAL_DB_NAME, LOCAL_PROXY_DB_NAME, LOCAL_DB_NAME + '.db', LOCAL_PROXY_DB_NAME + '.db', `own-${LOCAL_DB_NAME}`, `own-${LOCAL_PROXY_DB_NAME}`]) {
     await new (createTestPlatform().PouchDB)(name, { adapter: 'memory' }).destroy();
   }
   current = undefined;
 });
+
+async function signedIn(h: Harness): Promise<void> {
+  await h.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+  h.app.Account.userEmail = EMAIL;
+  h.app.Account.userPass = PASSWORD;
+  h.app.Account.userGeneralKey = KEY;
+  await h.app.AppUtil.setLocalData('dayweftlocalusersession', EMAIL);
+  await h.app.AppUtil.setLocalData('dayweftlocalserverurl', SERVER);
+  await h.app.Account.setLocalUserData(PASSWORD, KEY, { setting_sync: true });
+  await h.app.TaskDb.createTask(h.app.TaskDb.computeNewTaskObj({ title: 'private' }));
+  await h.app.TaskDb.localDB!.replicate.to(h.app.TaskDb.localProxyDB!);
+}
 
 describe('init', () => {
   it('opens both local databases with their names and options, the index, and started', async () => {
@@ -184,17 +223,6 @@ describe('init', () => {
 });
 
 describe('stop', () => {
-  async function signedIn(h: Harness): Promise<void> {
-    await h.app.TaskDb.init(EMAIL, PASSWORD, KEY);
-    h.app.Account.userEmail = EMAIL;
-    h.app.Account.userPass = PASSWORD;
-    h.app.Account.userGeneralKey = KEY;
-    await h.app.AppUtil.setLocalData('dayweftlocalusersession', EMAIL);
-    await h.app.AppUtil.setLocalData('dayweftlocalserverurl', SERVER);
-    await h.app.Account.setLocalUserData(PASSWORD, KEY, { setting_sync: true });
-    await h.app.TaskDb.createTask(h.app.TaskDb.computeNewTaskObj({ title: 'private' }));
-    await h.app.TaskDb.localDB!.replicate.to(h.app.TaskDb.localProxyDB!);
-  }
 
   it('stops the background work, destroys both databases, signs out and forgets the session, in order', async () => {
     current = harness();
@@ -209,6 +237,7 @@ describe('stop', () => {
       'dayweftlocalusersession',
       'dayweftlocalserverurl',
       'dayweftlocalusersettingsandbilling',
+      'dayweftlocalwrappedkey',
     ]);
     expect(await app.AppUtil.getLocalData('dayweftlocaluserpass')).toBeUndefined();
     expect(await app.AppUtil.getLocalData('dayweftlocalgeneralkey')).toBeUndefined();
@@ -245,28 +274,131 @@ describe('stop', () => {
 });
 
 describe('other tabs of the browser', () => {
+  /** Two pages of one browser profile over the same databases. */
+  function twoTabs(options: { first?: HarnessOptions; second?: HarnessOptions } = {}) {
+    const hub = createTabsHub();
+    const localData = new Map<string, unknown>();
+    const first = harness({ ...options.first, localData, tabOf: (events) => hub.openTab(events) });
+    const second = harness({ appShown: true, ...options.second, localData, tabOf: (events) => hub.openTab(events) });
+    return { first, second };
+  }
+
+  async function storeItem(h: Harness, id: string, title: string): Promise<void> {
+    await h.app.TaskDb.createTask({ ...h.app.TaskDb.computeNewTaskObj({ title }), _id: id });
+  }
+
   it('are told before the databases they share are destroyed', async () => {
-    current = harness({ tabs: (events) => fakeTabs(events).tabs });
-    expect(await current.app.TaskDb.stop()).toBe(true);
-    expect(current.events).toEqual(['stop settings re-read', 'tell the other tabs', 'stop sync', 'sign out', 'reset settings']);
+    const { first, second } = twoTabs();
+    expect(await first.app.TaskDb.stop()).toBe(true);
+    await vi.waitFor(() => expect(second.events).toContain('reload'));
+    // The second tab showed a session: told, it loads again on whatever is stored now.
+    expect(second.events).toEqual(['stop settings re-read', 'stop sync', 'reload']);
+  });
+
+  it('a second tab waits with the notice and opens the databases once asked here: the first stores what was typed, then lets go and waits in turn', async () => {
+    const typing: { tab?: Harness } = {};
+    const { first, second } = twoTabs({ first: { typedText: () => storeItem(typing.tab!, 'typed', 'typed just before') } });
+    typing.tab = first;
+    await first.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await first.app.AppUtil.setLocalData('dayweftlocalusersession', EMAIL);
+    await storeItem(first, 'a', 'from the first tab');
+    first.events.length = 0;
+
+    const secondStart = second.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await vi.waitFor(() => expect(second.events).toContain('notice'));
+    expect(second.app.TaskDb.localDB).toBeUndefined();
+    expect(first.app.TaskDb.started).toBe(true);
+
+    second.useHere();
+    expect(await secondStart).toBe('success');
+    expect(second.events).toEqual(['sign-in state Preparing...', 'notice', 'notice closed']);
+    const items = (await second.app.TaskDb.localDB!.allDocs()).rows.map((r) => r.id).filter((id) => !id.startsWith('_design/'));
+    expect(items).toEqual(['a', 'typed']);
+    await vi.waitFor(() => expect(first.events).toContain('notice'));
+    expect(first.events).toEqual(['store typed text', 'stop sync', 'wait to use it here again', 'sign-in state Preparing...', 'notice']);
+    expect(first.app.TaskDb.localDB).toBeUndefined();
+    // The settings re-read of a session that goes on elsewhere keeps running.
+    expect(first.events).not.toContain('stop settings re-read');
+  });
+
+  it('a tab that closes leaves the databases to the tab that waits, without anyone asking', async () => {
+    const { first, second } = twoTabs();
+    await first.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await second.app.AppUtil.setLocalData('dayweftlocalusersession', EMAIL);
+    const secondStart = second.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await vi.waitFor(() => expect(second.events).toContain('notice'));
+    await first.app.TaskDb.closeSession();
+    expect(await secondStart).toBe('success');
+  });
+
+  it('a tab that does not let go in time loses the databases, and closes them without writing', async () => {
+    const { first, second } = twoTabs({ first: { ownDatabases: true } });
+    await first.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await second.app.AppUtil.setLocalData('dayweftlocalusersession', EMAIL);
+    // The first page hangs in a start that never ends.
+    Object.assign(first.app.Account, { whenStartSettled: () => new Promise(() => undefined) });
+    first.events.length = 0;
+    const secondStart = second.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await vi.waitFor(() => expect(second.events).toContain('notice'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      second.useHere();
+      await vi.advanceTimersByTimeAsync(HANDOVER_TIMEOUT - 1);
+      expect(second.app.TaskDb.localDB).toBeUndefined();
+      let opened: unknown;
+      void secondStart.then((result) => (opened = result));
+      // The database's own timers run on the same clock until the start is through.
+      for (let ms = 0; opened === undefined && ms < 5000; ms += 10) await vi.advanceTimersByTimeAsync(10);
+      expect(opened).toBe('success');
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(first.app.TaskDb.localDB).toBeUndefined());
+    expect(first.events).not.toContain('store typed text');
+  });
+
+  it('a sign-in in a tab left on the sign-in screen destroys nothing of another tab\'s session and loads the page again', async () => {
+    const { first, second } = twoTabs({ second: { appShown: false } });
+    await signedIn(first);
+    const stored = await storedDocCount(first.platform, LOCAL_DB_NAME);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    second.events.length = 0;
+
+    expect(await second.app.TaskDb.stop('sign-in')).toBe(false);
+
+    expect(second.events).toEqual(['stop settings re-read', 'reload']);
+    expect(await storedDocCount(first.platform, LOCAL_DB_NAME)).toBe(stored);
+    expect(first.app.TaskDb.started).toBe(true);
+    expect(await first.app.AppUtil.getLocalData('dayweftlocalusersession')).toBe(EMAIL);
+  });
+
+  it('a log-out in a tab that does not hold the databases makes the holder let go first, then destroys them', async () => {
+    const { first, second } = twoTabs();
+    await signedIn(first);
+    const handle = first.app.TaskDb.localDB!;
+
+    expect(await second.app.TaskDb.stop()).toBe(true);
+
+    expect(first.events).toContain('reload');
+    expect(first.app.TaskDb.localDB).toBeUndefined();
+    await expect(handle.put({ _id: 'late', title: 'typed after the other tab logged out' } as Task)).rejects.toThrow();
+    expect(await storedDocCount(first.platform, LOCAL_DB_NAME)).toBe(0);
+    expect(await second.app.AppUtil.getLocalData('dayweftlocalusersession')).toBeUndefined();
   });
 
   it('end this tab\'s session when another tab ends it: the handles close, so no later write recreates a database', async () => {
-    let other: ReturnType<typeof fakeTabs> | undefined;
-    current = harness({ tabs: (events) => (other = fakeTabs(events)).tabs });
-    const { app, events, platform } = current;
+    const { first, second } = twoTabs();
+    const { app, platform } = second;
     await app.TaskDb.init(EMAIL, PASSWORD, KEY);
     const handle = app.TaskDb.localDB!;
     await handle.put({ _id: 'before', title: 'kept until the other tab destroys it' } as Task);
-    events.length = 0;
+    second.events.length = 0;
 
-    other!.endElsewhere();
-    await vi.waitFor(() => expect(events).toContain('reload'));
+    expect(await first.app.TaskDb.stop()).toBe(true);
 
-    expect(events).toEqual(['stop settings re-read', 'stop sync', 'reload']);
+    expect(second.events).toEqual(['stop settings re-read', 'stop sync', 'reload']);
     expect([app.TaskDb.started, app.TaskDb.localDB]).toEqual([false, undefined]);
     await expect(handle.put({ _id: 'late', title: 'typed after the other tab signed in' } as Task)).rejects.toThrow();
-    await new platform.PouchDB(LOCAL_DB_NAME, platform.localDbOptions).destroy();
     expect(await storedDocCount(platform, LOCAL_DB_NAME)).toBe(0);
   });
 
@@ -274,11 +406,21 @@ describe('other tabs of the browser', () => {
     ['the password dialog over the main screen', true, ['stop settings re-read', 'stop sync', 'reload']],
     ['the sign-in screen', false, []],
   ])('on %s, a session ended elsewhere reloads the page only where a session was shown', async (_what, appShown, expected) => {
-    let other: ReturnType<typeof fakeTabs> | undefined;
-    current = harness({ tabs: (events) => (other = fakeTabs(events)).tabs, appShown });
-    other!.endElsewhere();
-    if (expected.length) await vi.waitFor(() => expect(current!.events).toContain('reload'));
-    expect(current.events).toEqual(expected);
+    const { first, second } = twoTabs({ second: { appShown } });
+    await first.app.TaskDb.stop();
+    await vi.waitFor(() => expect(first.app.TaskDb.started).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second.events).toEqual(expected);
+  });
+
+  it.each([
+    ['the sign-in screen', false, ['reload']],
+    ['the password dialog over the main screen', true, []],
+  ])('on %s, a session started elsewhere reloads the page only where none was shown', async (_what, appShown, expected) => {
+    const { first, second } = twoTabs({ second: { appShown } });
+    await first.app.TaskDb.init(EMAIL, PASSWORD, KEY);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second.events).toEqual(expected);
   });
 });
 

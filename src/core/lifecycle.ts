@@ -1,10 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { optionalOp } from '../optional-op';
 import { installEncryptionHooks } from '../sync/encryption-hooks';
 import { toHex } from '../sync/encryption-hex';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from './query-indexes';
+import { createTabCoordination, type TabCoordination } from './lifecycle-hold';
 import type { Task } from './task';
+import type { TaskDb } from '../contracts/task-db';
 
 export const LOCAL_DB_NAME = 'dayweft_local_db';
 export const LOCAL_PROXY_DB_NAME = 'dayweft_local_proxy_db';
@@ -48,6 +49,9 @@ function openLocal(app: App, platform: Platform, name: string): PouchDB.Database
   return new platform.PouchDB<Task>(localName(app, name), { ...LOCAL_DB_OPTIONS, ...platform.localDbOptions });
 }
 
+/** A local document (never replicated) that the index setup writes last. */
+const INDEX_SETUP_DOC_ID = '_local/dayweft-index-setup';
+
 const ALL_INDEXES: PouchDB.Find.CreateIndexOptions[] = [{ index: { fields: [...TASK_INDEX_FIELDS] } }, ...QUERY_INDEXES];
 
 interface FindMapperHolder {
@@ -69,6 +73,11 @@ async function writeIndexDesignDocs(writer: PouchDB.Database<Task>): Promise<voi
   if (mapper) holder._customFindAbstractMapper = { ...mapper, query: () => Promise.resolve({ rows: [] }) };
   try {
     for (const index of ALL_INDEXES) await writer.createIndex(index);
+    // With the design documents stored already, the last call only read, and its reading
+    // transaction may still be open: closing then leaves the connection closing, and the
+    // session's open at a new version is reported blocked. A write answers once its
+    // transaction is complete, and it waits for every transaction before it to finish.
+    await writer.upsert(INDEX_SETUP_DOC_ID, () => ({ _id: INDEX_SETUP_DOC_ID }) as Task);
   } finally {
     await writer.close();
   }
@@ -101,17 +110,18 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
 }
 
 /**
- * Stops the background work of a session another tab has ended and closes its
- * handles, so no later write recreates a database for the next account.
+ * Stops the session's background work and closes its handles, so no later write reopens a
+ * database that another tab destroys or writes to. The settings re-read stops with a session
+ * that ended; a session handed to another tab keeps it.
  */
-async function closeEndedSession(app: App, ended: SessionDatabases | undefined): Promise<void> {
-  app.Account.stopUpdatingUserSettingsInfo();
+async function closeSessionDatabases(app: App, open: SessionDatabases | undefined, sessionEnded = true): Promise<void> {
+  if (sessionEnded) app.Account.stopUpdatingUserSettingsInfo();
   try {
-    app.TaskDb.stopSync();
+    await app.TaskDb.stopSync();
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
-  if (ended) await Promise.allSettled([ended.localDB.close(), ended.localProxyDB.close()]);
+  if (open) await Promise.allSettled([open.localDB.close(), open.localProxyDB.close()]);
 }
 
 /** Destroys the started session's databases, or when none was started, the ones stored by name. */
@@ -123,30 +133,61 @@ async function destroyDatabases(app: App, platform: Platform, open: SessionDatab
   await proxy.destroy();
 }
 
-/**
- * Another tab is destroying the databases this tab works on. A tab on the sign-in
- * screen has nothing open (its own sign-in stops first); any other drops its session
- * (`leave` hands over its databases) and loads the page again on whatever session is
- * stored now.
- */
-function followOtherTabs(app: App, platform: Platform, leave: () => SessionDatabases | undefined): void {
-  const tabs = platform.sessionTabs;
-  tabs?.onSessionEndElsewhere(() => {
-    const ended = leave();
-    if (!ended && !app.Account.userEmail && !optionalOp<() => boolean>(app.Account, 'isAppShown')?.()) return;
-    void closeEndedSession(app, ended).then(() => tabs.reload());
-  });
+/** Why the session's databases are stopped: a log-out, or the clean slate before a sign-in. */
+export type StopReason = 'log-out' | 'sign-in';
+
+/** The session's databases as ending it sees them. */
+interface SessionSlot {
+  /** The open databases of a started session. */
+  started(): SessionDatabases | undefined;
+  isOpen(): boolean;
+  clear(): void;
+}
+
+async function endSession(app: App, platform: Platform, tabs: TabCoordination, slot: SessionSlot, reason: StopReason): Promise<unknown> {
+  tabs.stopping = true;
+  try {
+    // Stopped even when not started: a start that failed after applying the
+    // settings leaves the re-read running, and both calls are harmless when idle.
+    app.Account.stopUpdatingUserSettingsInfo();
+    if (!(await tabs.holdForStop(reason))) return false;
+    await app.TaskDb.stopSync();
+    await destroyDatabases(app, platform, slot.started());
+    slot.clear();
+    // The editor's unfinished writes of this session go with its data.
+    app.Actions.discardPendingWrites();
+    await app.Account.signOut();
+    app.Account.clearSessionState();
+    app.Settings.resetUserSettings();
+    if (reason === 'log-out') tabs.releaseHold();
+    return true;
+  } catch (error: unknown) {
+    if (!slot.isOpen()) tabs.releaseHold();
+    await app.AppUtil.showErrorAlert(error);
+    return error;
+  } finally {
+    tabs.stopping = false;
+  }
 }
 
 /** Opening the local databases for a session, and ending the session. */
 export function createLifecycle(app: App, platform: Platform) {
   let session: SessionDatabases | undefined;
   let started = false;
-  followOtherTabs(app, platform, () => {
-    const ended = session;
+
+  async function closeSession(sessionEnded: boolean): Promise<void> {
+    const open = session;
     [session, started] = [undefined, false];
-    return ended;
-  });
+    await closeSessionDatabases(app, open, sessionEnded);
+  }
+
+  const tabs = createTabCoordination(app, platform.sessionTabs, { isOpen: () => !!session, close: closeSession });
+  const slot: SessionSlot = {
+    started: () => (started ? session : undefined),
+    isOpen: () => !!session,
+    clear: () => void ([session, started] = [undefined, false]),
+  };
+
   return {
     get localDB(): PouchDB.Database<Task> | undefined {
       return session?.localDB;
@@ -166,13 +207,18 @@ export function createLifecycle(app: App, platform: Platform) {
     },
 
     /**
-     * Opens the session's databases and resolves "success". A failed index is
-     * logged and resolved as the failure, not thrown: the start goes on with
-     * `started` false.
+     * Opens the session's databases and resolves "success". Where another tab holds them,
+     * waits with the notice first. A failed index is logged and resolved as the failure, not
+     * thrown: the start goes on with `started` false.
      */
     async init(email: string, password: string, generalKey: string): Promise<unknown> {
       app.Account.updateSignInState('Preparing...');
+      // A start tried again after a failure must not keep the first try's handles open.
+      if (session) await closeSession(false);
+      // The page is loading again: the start waits for it to go.
+      if (!(await tabs.holdForSession(email))) return new Promise<never>(() => undefined);
       session = openSessionDatabases(app, platform, email, password, generalKey);
+      tabs.announceSessionStart();
       try {
         await createIndexes(app, platform, session.localDB);
       } catch (error: unknown) {
@@ -184,30 +230,22 @@ export function createLifecycle(app: App, platform: Platform) {
     },
 
     /**
-     * Ends the session: stops the background work, destroys both local databases,
-     * signs out and forgets the credentials. Resolves true, or the failure after
-     * showing it.
+     * Closes the session's databases without destroying them and lets the other tabs have
+     * them: a start that failed after opening them.
      */
-    async stop(): Promise<unknown> {
-      try {
-        // Stopped even when not started: a start that failed after applying the
-        // settings leaves the re-read running, and both calls are harmless when idle.
-        app.Account.stopUpdatingUserSettingsInfo();
-        platform.sessionTabs?.announceSessionEnd();
-        app.TaskDb.stopSync();
-        await destroyDatabases(app, platform, started ? session : undefined);
-        session = undefined;
-        // The editor's unfinished writes of this session go with its data.
-        optionalOp<() => unknown>(app.Actions, 'discardPendingWrites')?.();
-        await app.Account.signOut();
-        app.Account.clearSessionState();
-        started = false;
-        optionalOp<() => unknown>(app.Settings, 'resetUserSettings')?.();
-        return true;
-      } catch (error: unknown) {
-        await app.AppUtil.showErrorAlert(error);
-        return error;
-      }
+    async closeSession(): Promise<void> {
+      await closeSession(true);
+      tabs.releaseHold();
     },
-  };
+
+    /**
+     * Ends the session: stops the background work, destroys both local databases, signs out
+     * and forgets the credentials. Resolves true, false when a sign-in is refused because
+     * another tab's session holds the databases (the page then loads again on that session),
+     * or the failure after showing it. The clean slate of a sign-in keeps the hold on the
+     * databases for the start that follows.
+     */
+    stop: (reason: StopReason = 'log-out'): Promise<unknown> => endSession(app, platform, tabs, slot, reason),
+  } satisfies Partial<TaskDb>;
 }
+

@@ -7,6 +7,7 @@ import { createQueries } from './queries';
 import { mergeSlices } from '../merge-slices';
 import { createMemoryDb, createTestPlatform } from '../testing/platform';
 import { createTaskIndexes, seedItems } from '../testing/seed';
+import { renderedListsRender } from '../testing/render';
 
 const NOW = new Date(2024, 4, 6, 12, 0, 0).getTime(); // Monday 2024-05-06
 
@@ -22,14 +23,15 @@ interface Fixture {
   showErrorAlert: ReturnType<typeof vi.fn>;
 }
 
-async function fixture(docs: Task[], render: Record<string, unknown> = {}): Promise<Fixture> {
+async function fixture(docs: Task[], render: Partial<App['Render']> = {}): Promise<Fixture> {
   const db = createMemoryDb<Task>('positions');
   open.push(db);
   await createTaskIndexes(db);
   await db.bulkDocs(docs);
   const platform = createTestPlatform({ now: () => NOW });
   const showErrorAlert = vi.fn();
-  const app = { AppUtil: { showErrorAlert }, Render: render } as unknown as App;
+  const app = { AppUtil: { showErrorAlert } } as unknown as App;
+  app.Render = renderedListsRender(app, render) as App['Render'];
   const store = {
     localDB: db,
     async updateTasks(changes: TaskChange[]): Promise<void> {

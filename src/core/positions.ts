@@ -11,41 +11,24 @@ import {
   neighboursAt,
   rangeBetweenNeighbours,
 } from './positions-ranges';
-import { createRenderedReader } from './positions-rendered';
-import { showErrorAlert } from './queries-seams';
-import { isHeadingRow, type CalendarListEntry } from './queries-calendar';
+import { isHeadingRow } from './queries-calendar';
+import type { TaskDb } from '../contracts/task-db';
 
-export interface Positions {
-  calcNewPosArray(index: number, count: number, view: string, date?: string): Promise<number[] | undefined>;
-  calcNewCalendarPosArray(date: string, index: number, count: number): Promise<number[] | undefined>;
-  calcUpdatedPosArray(block: readonly Element[]): number[];
-  calcUpdatedCalendarPosArray(block: readonly Element[]): number[];
-  checkAndSpreadPositions(list: readonly Task[]): void;
-}
-
-interface ListOps {
-  getTaskList(view: string, date?: string): Promise<Task[] | undefined>;
-  getCalendarTaskList(start: string, end: string, view: string, exact?: boolean): Promise<CalendarListEntry[] | undefined>;
-  updateTasks?(changes: TaskChange[]): Promise<unknown>;
-}
+export type Positions = Pick<
+  TaskDb,
+  'calcNewPosArray' | 'calcNewCalendarPosArray' | 'calcUpdatedPosArray' | 'calcUpdatedCalendarPosArray' | 'checkAndSpreadPositions'
+>;
 
 export function createPositions(app: App, _platform: Platform): Positions {
-  const screen = createRenderedReader(app);
-  // Read through a narrow view so this slice type-checks whichever store slice is merged beside it.
-  const db = (): ListOps => {
-    const taskDb: unknown = app.TaskDb;
-    return taskDb as ListOps;
-  };
+  const db = (): TaskDb => app.TaskDb;
 
   async function neighbourPositions(view: string, date: string | undefined): Promise<number[] | undefined> {
-    if (view === 'sidebar' || view === screen.viewShown()) {
-      const rendered = screen.renderedList(view);
-      if (rendered) {
-        return rendered.map((el) => screen.position(el)).filter((p): p is number => p !== undefined);
-      }
+    // The screen is read through Render at call time: the rendering module is made after this one.
+    const rendered = app.Render.getRenderedPositions();
+    if (view === 'sidebar' || view === rendered.viewShown()) {
+      return rendered.renderedList(view).map((el) => rendered.position(el)).filter((p): p is number => p !== undefined);
     }
-    // Not on screen (or the screen offers no list): the stored list, which getTaskList
-    // already reported when it failed.
+    // Not on screen: the stored list, which getTaskList already reported when it failed.
     const stored = await db().getTaskList(view, date);
     return stored?.map((doc) => doc.position);
   }
@@ -67,6 +50,7 @@ export function createPositions(app: App, _platform: Platform): Positions {
 
     calcUpdatedPosArray(block: readonly Element[]): number[] {
       if (block.length === 0) return [];
+      const screen = app.Render.getRenderedPositions();
       const upper = screen.itemBefore(block[0]);
       const lower = screen.itemAfter(block[block.length - 1]);
       return rangeBetweenNeighbours(screen.position(upper), screen.position(lower), block.length);
@@ -74,6 +58,7 @@ export function createPositions(app: App, _platform: Platform): Positions {
 
     calcUpdatedCalendarPosArray(block: readonly Element[]): number[] {
       if (block.length === 0) return [];
+      const screen = app.Render.getRenderedPositions();
       const first = block[0];
       const upper = screen.calendarNeighbour(first.previousElementSibling ?? undefined);
       const lower = screen.calendarNeighbour(block[block.length - 1].nextElementSibling ?? undefined);
@@ -86,13 +71,8 @@ export function createPositions(app: App, _platform: Platform): Positions {
       if (!needsSpreading(list.map((doc) => doc.position))) return;
       const positions = computeRangeForEmptyList(list.length);
       const changes: TaskChange[] = list.map((doc, i) => ({ _id: doc._id, position: positions[i] }));
-      const taskDb = db();
-      if (!taskDb.updateTasks) {
-        showErrorAlert(app, new Error('Positions cannot be written yet'));
-        return;
-      }
       // Not waited for: the list is already on screen in the right order.
-      taskDb.updateTasks(changes).catch((error: unknown) => showErrorAlert(app, error));
+      db().updateTasks(changes).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
     },
   };
 }

@@ -8,6 +8,7 @@ import { createQueries } from './queries';
 import { createPositions } from './positions';
 import { createMemoryDb, createTestPlatform } from '../testing/platform';
 import { createTaskIndexes } from '../testing/seed';
+import { screenlessRender } from '../testing/render';
 
 const NOW = new Date(2024, 4, 6, 12, 0, 0).getTime(); // Monday 2024-05-06
 const open: PouchDB.Database<Task>[] = [];
@@ -24,7 +25,7 @@ async function fixture(): Promise<{ db: PouchDB.Database<Task>; taskDb: ReturnTy
   const db = createMemoryDb<Task>('queries-store');
   open.push(db);
   await createTaskIndexes(db);
-  const app = { AppUtil: { showErrorAlert: vi.fn(), logError: vi.fn() }, Render: {} } as unknown as App;
+  const app = { AppUtil: { showErrorAlert: vi.fn(), logError: vi.fn() }, Render: screenlessRender() } as unknown as App;
   const slices = buildTaskDb(db, app);
   (app as { TaskDb: unknown }).TaskDb = slices;
   return { db, taskDb: slices };

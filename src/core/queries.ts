@@ -15,7 +15,7 @@ import {
 import { createTitleCache, type TitleCache } from './queries-title-cache';
 import { compileSearchPattern, literalPattern } from './queries-search-pattern';
 import { defaultSlowPatternRunner, type SlowPatternRunner } from './queries-search-runner';
-import { localDbOf, logError, showErrorAlert } from './queries-seams';
+import type { TaskDb } from '../contracts/task-db';
 import { localDateOf } from '../calendar/periods';
 
 // find returns 25 documents unless told otherwise; a list has no such cap. IndexedDB
@@ -108,17 +108,13 @@ async function searchTitles(
   return groupTitleMatches(docs, incomplete);
 }
 
-export interface Queries {
-  getTaskList(view: string, date?: string): Promise<Task[] | undefined>;
-  getCalendarTaskList(
-    start: string | undefined,
-    end: string | undefined,
-    view: string,
-    exact?: boolean,
-  ): Promise<CalendarListEntry[] | undefined>;
-  queryTaskTitles(term: string): Promise<TitleQueryResult>;
-  /** Starts reading the titles in the background (the first search reads every item once). */
-  prepareTitleSearch(): void;
+export type Queries = Pick<TaskDb, 'getTaskList' | 'getCalendarTaskList' | 'queryTaskTitles' | 'prepareTitleSearch'>;
+
+/** The local database that the store's init opened. */
+function localDbOf(taskDb: TaskDb): PouchDB.Database<Task> {
+  const db = taskDb.localDB;
+  if (!db) throw new Error('The local database is not open');
+  return db;
 }
 
 export function createQueries(
@@ -132,9 +128,9 @@ export function createQueries(
   return {
     async getTaskList(view: string, date?: string): Promise<Task[] | undefined> {
       try {
-        return await readTaskList(localDbOf(app), view, date ?? today());
+        return await readTaskList(localDbOf(app.TaskDb), view, date ?? today());
       } catch (error: unknown) {
-        showErrorAlert(app, error);
+        void app.AppUtil.showErrorAlert(error);
         return undefined;
       }
     },
@@ -148,9 +144,9 @@ export function createQueries(
       const plan = planCalendarList(start, end, view, exact, today());
       if (!plan) return undefined;
       try {
-        return plan.arrange(await findCalendarCandidates(localDbOf(app), plan.range));
+        return plan.arrange(await findCalendarCandidates(localDbOf(app.TaskDb), plan.range));
       } catch (error: unknown) {
-        showErrorAlert(app, error);
+        void app.AppUtil.showErrorAlert(error);
         return undefined;
       }
     },
@@ -158,15 +154,15 @@ export function createQueries(
     // Failures go to the caller, which keeps its results list as it was.
     async queryTaskTitles(term: string): Promise<TitleQueryResult> {
       if (term === '') return emptyTitleQueryResult();
-      const db = localDbOf(app);
+      const db = localDbOf(app.TaskDb);
       await titles.refresh(db);
       return searchTitles(db, titles, term, slowPatterns);
     },
 
     prepareTitleSearch(): void {
       Promise.resolve()
-        .then(() => titles.refresh(localDbOf(app)))
-        .catch((error: unknown) => logError(app, error));
+        .then(() => titles.refresh(localDbOf(app.TaskDb)))
+        .catch((error: unknown) => app.AppUtil.logError(error));
     },
   };
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
-import { FakeSyncServer, createAccountTestApp } from '../sync/account-fakes';
-import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
+import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';
 import { createEncryptionKeys } from '../sync/encryption-keys';
-import { createStartup } from './startup';
+import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
+import { createStartup, startPage } from './startup';
 
 const A = 'https://one.example/couch/';
 const KEY = 'ab'.repeat(32);
@@ -21,7 +22,7 @@ describe('startLocalBackend', () => {
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
     const render = vi.fn();
     const startSync = vi.fn(() => Promise.resolve(undefined));
-    Object.assign(app, { TaskDb: { init, startSync }, Render: { init: render } });
+    Object.assign(app, { TaskDb: { init, startSync }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     const account = mergeSlices(test.account, createStartup(app, test.platform));
     Object.assign(app, { Account: account });
     localData.set(REMOTE_SERVER_URL_KEY, A);
@@ -66,7 +67,7 @@ describe('startBackend', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: vi.fn() } });
+    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     return { ...test, server, account, init };
   }
 
@@ -81,6 +82,13 @@ describe('startBackend', () => {
     expect(JSON.stringify(doc)).not.toContain(account.userGeneralKey);
     expect(localData.get(USER_PASS_KEY)).toBe('secret1');
     expect(localData.get(GENERAL_KEY_KEY)).toBe(account.userGeneralKey);
+    // The device keeps the record the server holds, never the clear key, for a start without it.
+    expect(JSON.parse(localData.get(WRAPPED_KEY_KEY)!)).toEqual({
+      email: 'ada@example.com',
+      salt: doc.dayweft_encryption_salt,
+      wrappedKey: doc.dayweft_encrypted_key,
+    });
+    expect(localData.get(WRAPPED_KEY_KEY)).not.toContain(account.userGeneralKey);
   });
 
   it('with Authenticate At Startup on keeps neither password nor key, and a later sign-in unwraps the same key', async () => {
@@ -96,5 +104,185 @@ describe('startBackend', () => {
     later.account.stopUpdatingUserSettingsInfo();
     expect(later.account.isUserFirstSignIn).toBe(false);
     expect(later.account.userGeneralKey).toBe(first.account.userGeneralKey);
+  });
+});
+
+describe('both start sequences', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each(['startBackend', 'startLocalBackend'] as const)(
+    '%s replays the writes an earlier page left unfinished after opening the databases and before drawing any view',
+    async (sequence) => {
+      const server = new FakeSyncServer(A);
+      server.addAccount('ada@example.com', 'secret1');
+      const test = createAccountTestApp([server]);
+      const events: string[] = [];
+      const step = (name: string) => () => {
+        events.push(name);
+        return Promise.resolve('success');
+      };
+      let failReplay = true;
+      const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
+        updateSignInState: (): void => undefined,
+      });
+      Object.assign(test.app, {
+        Account: account,
+        TaskDb: { init: step('open the databases'), startSync: step('start replication') },
+        Actions: {
+          restoreStashedWrites: () => {
+            events.push('replay');
+            // A replay that fails is logged; the start goes on and the stash waits for the next one.
+            return failReplay ? Promise.reject(new Error('replay refused')) : Promise.resolve();
+          },
+        },
+        Render: { init: step('draw the Day view') },
+      });
+      test.localData.set(REMOTE_SERVER_URL_KEY, A);
+      test.localData.set(GENERAL_KEY_KEY, KEY);
+      for (const fails of [true, false]) {
+        failReplay = fails;
+        events.length = 0;
+        await account[sequence]('ada@example.com', 'secret1');
+        account.stopUpdatingUserSettingsInfo();
+        expect(events).toEqual(['open the databases', 'replay', 'draw the Day view', 'start replication']);
+      }
+      expect(test.loggedErrors.filter((e) => (e as Error).message === 'replay refused')).toHaveLength(1);
+    },
+  );
+});
+
+describe('a start from the credentials stored on the device', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The page at load with a stored session and password; the screen's operations record what they show. */
+  function pageWithStoredCredentials(stored: Record<string, string>) {
+    const test = createAccountTestApp([new FakeSyncServer(A)]);
+    const shown: string[] = [];
+    const record = (what: string) => (): void => void shown.push(what);
+    const account = mergeSlices(test.account, createStartup(test.app, test.platform), {
+      buildAuthScreen: (): void => undefined,
+      hideStartSpinner: (): void => undefined,
+      showAppUI: record('main screen'),
+      hideAuthUI: (): void => undefined,
+      updateSignInState: (): void => undefined,
+      armPasswordForm: (email: string): void => void shown.push(`password dialog armed for ${email}`),
+      showPasswordDialog: record('password dialog'),
+    });
+    Object.assign(test.app.AppUtil, {
+      writeVersionAndPlatform: (): void => undefined,
+      settleAppPlatform: () => Promise.resolve('Web'),
+      showLoading: (): void => undefined,
+      hideLoading: (): void => undefined,
+      hideMobileSplashScreen: (): void => undefined,
+      showErrorAlert: (error: Error) => Promise.resolve(void shown.push(`alert: ${error.message}`)),
+    });
+    const init = vi.fn(() => Promise.resolve('success'));
+    const TaskDb = { init, closeSession: () => Promise.resolve() };
+    Object.assign(test.app, { Account: account, TaskDb, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    for (const [key, value] of Object.entries({ [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1', ...stored })) test.localData.set(key, value);
+    return { ...test, shown, init };
+  }
+
+  it.each([
+    ['the general key', { [REMOTE_SERVER_URL_KEY]: A }, 'The encryption key of this account is not stored on this device; please sign in again'],
+    ['the server address', { [GENERAL_KEY_KEY]: KEY }, 'The sync server of this session is not known on this device; please sign in again'],
+  ])('without %s shows why, then the password dialog, and the next load asks for the password too', async (_what, stored, message) => {
+    const { app, shown, init, localData } = pageWithStoredCredentials(stored);
+    await startPage(app);
+    expect(shown).toEqual(['main screen', `alert: ${message}`, 'password dialog armed for ada@example.com', 'password dialog']);
+    expect(init).not.toHaveBeenCalled();
+    // The session stays for the password dialog; the password that led here goes, so a reload does not fail again.
+    expect(localData.get(USER_SESSION_KEY)).toBe('ada@example.com');
+    expect(localData.has(USER_PASS_KEY)).toBe(false);
+    expect(localData.has(GENERAL_KEY_KEY)).toBe(false);
+    expect(app.Account.userPass).toBeUndefined();
+  });
+});
+
+describe('startBackend when no server answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function pageApp(server: FakeSyncServer) {
+    const test = createAccountTestApp([server]);
+    const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
+    const render = vi.fn();
+    const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
+      updateSignInState: (): void => undefined,
+    });
+    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    return { ...test, account, init, render };
+  }
+
+  /** A sign-in while the server answered, then a new page with what a browser keeps (no secure fields). */
+  async function afterOneVisit(email = 'ada@example.com') {
+    const server = new FakeSyncServer(A);
+    server.addAccount('ada@example.com', 'secret1', { setting_appearance: 'dark' });
+    const first = pageApp(server);
+    await first.account.startBackend('ada@example.com', 'secret1');
+    first.account.stopUpdatingUserSettingsInfo();
+    const onlineRefusal = await pageApp(server).account.startBackend('ada@example.com', 'wrong password').catch((e: unknown) => e);
+    const later = pageApp(server);
+    for (const [key, value] of first.localData) {
+      if (key !== USER_PASS_KEY && key !== GENERAL_KEY_KEY) later.localData.set(key, value);
+    }
+    if (email !== 'ada@example.com') {
+      const record = JSON.parse(later.localData.get(WRAPPED_KEY_KEY)!) as Record<string, string>;
+      later.localData.set(WRAPPED_KEY_KEY, JSON.stringify({ ...record, email }));
+    }
+    return { server, later, generalKey: first.account.userGeneralKey!, onlineRefusal };
+  }
+
+  it.each([
+    ['the network fails', { down: true }],
+    ['a gateway answers 503', { unavailable: true }],
+  ])('when %s, unlocks with the kept wrapped key and starts from local data, storing nothing', async (_what, away) => {
+    const { server, later, generalKey } = await afterOneVisit();
+    Object.assign(server.options, away);
+    vi.useFakeTimers();
+
+    await later.account.startBackend('ada@example.com', 'secret1');
+
+    expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
+    expect(later.render).toHaveBeenCalledOnce();
+    expect(later.account.userGeneralKey).toBe(generalKey);
+    expect(later.account.remoteBaseUrl).toBe(A);
+    expect(later.app.Settings.userSettings.setting_appearance).toBe('dark');
+    expect(later.localData.has(USER_PASS_KEY)).toBe(false);
+    expect(later.localData.has(GENERAL_KEY_KEY)).toBe(false);
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
+  it('refuses a wrong password with the words of the online refusal, and starts nothing', async () => {
+    const { server, later, onlineRefusal } = await afterOneVisit();
+    server.options.down = true;
+    expect((onlineRefusal as Error).message).toBe('Name or password is incorrect.');
+    await expect(later.account.startBackend('ada@example.com', 'wrong password')).rejects.toThrow((onlineRefusal as Error).message);
+    expect(later.init).not.toHaveBeenCalled();
+    expect(later.account.userGeneralKey).toBeUndefined();
+  });
+
+  it.each([
+    ['no record is kept', (data: Map<string, string>) => data.delete(WRAPPED_KEY_KEY)],
+    ['the record is damaged', (data: Map<string, string>) => data.set(WRAPPED_KEY_KEY, '{"email":"ada@example.com","salt":"zz","wrappedKey":"00"}')],
+  ])('fails with the network\'s message when %s', async (_what, spoil) => {
+    const { server, later } = await afterOneVisit();
+    server.options.down = true;
+    spoil(later.localData);
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('The sync server could not be reached (fetch failed)');
+    expect(later.init).not.toHaveBeenCalled();
+  });
+
+  it('does not unlock one account with the record of another', async () => {
+    const { server, later } = await afterOneVisit('someone.else@example.com');
+    server.options.down = true;
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('could not be reached');
+    expect(later.init).not.toHaveBeenCalled();
+  });
+
+  it('a server that answers decides: its refusal stands even with the kept record', async () => {
+    const { server, later } = await afterOneVisit();
+    server.accounts.get('ada@example.com')!.password = 'changed elsewhere';
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('Name or password is incorrect.');
+    expect(later.init).not.toHaveBeenCalled();
   });
 });

@@ -1,68 +1,188 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { USER_PASS_KEY } from '../sync/account-session';
-import { buildUserSettings, pickSettingFields, type UserSettings } from '../settings/user-settings';
+import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
+import { NoServerAnswerError } from '../sync/account-http';
+import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
+import type { Account } from '../contracts/account';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
+
+/** The start ends once replication runs (or was not to be started). */
+async function startReplication(app: App): Promise<void> {
+  await app.TaskDb.startSync();
+}
+
+/**
+ * The writes an earlier page left unfinished (typing within its debounce, a reload) go in
+ * before any view is drawn: a view drawn first would show the old text, and the next edit
+ * of the line would write that back over the saved one. A failed replay keeps its stash
+ * for the next start and does not stop this one.
+ */
+async function replayUnfinishedWrites(app: App): Promise<void> {
+  try {
+    await app.Actions.restoreStashedWrites();
+  } catch (error: unknown) {
+    app.AppUtil.logError(error);
+  }
+}
 
 function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
 
-/** The two start sequences: online after a password, and from the credentials kept on the device. */
-export function createStartup(app: App, _platform: Platform) {
-  return {
-    /** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
-    async startBackend(email: string, password: string): Promise<void> {
-      const { Account } = app;
-      Account.updateSignInState('Authenticating...');
-      await Account.signIn(email, password);
-      Account.userEmail = email;
-      Account.userPass = password;
-      const { generalKey, user } = await Account.getUserGeneralKey(email, password);
-      Account.userGeneralKey = generalKey;
-      const settings = pickSettingFields(user);
-      Account.settingsRecord = settings;
-      Account.updateSignInState('Starting app...');
-      await Account.updateUserSettingsInfo(user);
-      Account.updateSignInState('Starting backend...');
-      await app.TaskDb.init(email, password, generalKey);
-      if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
-      if (Account.isUserFirstSignIn) {
-        await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
-      }
-      app.Render.init();
-      await app.TaskDb.startSync();
-    },
-
-    /** Starts from the stored server, key and settings; needs no network. */
-    async startLocalBackend(email: string, password: string): Promise<void> {
-      const { Account } = app;
-      Account.userEmail = email;
-      Account.userPass = password;
-      const { generalKey, settings } = await Account.getLocalUserData();
-      if (!generalKey) throw new Error('The encryption key of this account is not stored on this device; please sign in again');
-      Account.userGeneralKey = generalKey;
-      Account.settingsRecord = settings;
-      await Account.updateUserSettingsInfo(settings);
-      await app.TaskDb.init(email, password, generalKey);
-      await Account.setLocalUserData(password, generalKey, settings);
-      app.Render.init();
-      await app.TaskDb.startSync();
-    },
-  };
+/**
+ * No server answered the sign-in: the password is checked against the wrapped key
+ * kept on the device, and the start goes on from local data. Nothing is stored:
+ * no server has seen this password, and Authenticate At Startup may be on.
+ */
+async function startUnlockedOnDevice(app: App, email: string, password: string, unreachable: NoServerAnswerError): Promise<void> {
+  const { Account } = app;
+  const generalKey = await Account.unlockGeneralKeyOnDevice(email, password, unreachable);
+  Account.userEmail = email;
+  Account.userPass = password;
+  Account.userGeneralKey = generalKey;
+  Account.isUserFirstSignIn = false;
+  const { settings } = await Account.getLocalUserData();
+  Account.settingsRecord = settings;
+  Account.updateSignInState('Starting app...');
+  await Account.updateUserSettingsInfo(settings);
+  Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  app.Render.init();
+  await startReplication(app);
 }
 
-/** The road for a stored session with a stored password: start without asking. */
+/** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
+async function startOnline(app: App, email: string, password: string): Promise<void> {
+  const { Account } = app;
+  Account.updateSignInState('Authenticating...');
+  try {
+    await Account.signIn(email, password);
+  } catch (error: unknown) {
+    if (!(error instanceof NoServerAnswerError)) throw error;
+    await startUnlockedOnDevice(app, email, password, error);
+    return;
+  }
+  Account.userEmail = email;
+  Account.userPass = password;
+  const { generalKey, user, salt, wrappedKey } = await Account.getUserGeneralKey(email, password);
+  Account.userGeneralKey = generalKey;
+  // Kept for a start without the server; the start need not wait for it. A
+  // log-out's removal of the key is started later and so lands after it.
+  Account.setLocalWrappedKey(email, salt, wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
+  const settings = pickSettingFields(user);
+  Account.settingsRecord = settings;
+  Account.updateSignInState('Starting app...');
+  await Account.updateUserSettingsInfo(user);
+  Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
+  if (Account.isUserFirstSignIn) {
+    await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
+  }
+  app.Render.init();
+  await startReplication(app);
+}
+
+/** Starts from the stored server, key and settings; needs no network. */
+async function startFromDevice(app: App, email: string, password: string): Promise<void> {
+  const { Account } = app;
+  Account.userEmail = email;
+  Account.userPass = password;
+  const { generalKey, settings } = await Account.getLocalUserData();
+  if (!generalKey) throw new SignInAgainError('The encryption key of this account is not stored on this device; please sign in again');
+  Account.userGeneralKey = generalKey;
+  Account.settingsRecord = settings;
+  await Account.updateUserSettingsInfo(settings);
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  await Account.setLocalUserData(password, generalKey, settings);
+  app.Render.init();
+  await startReplication(app);
+}
+
+/** Opens the databases again for the session held in memory and draws the main screen anew. */
+async function startAgain(app: App, email: string, password: string, generalKey: string): Promise<void> {
+  app.Render.resetFrontend();
+  // The tutorial of an account's first sign-in was added by the first start.
+  app.Account.isUserFirstSignIn = false;
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+  app.Render.init();
+  await startReplication(app);
+}
+
+/** The two start sequences: online after a password, and from the credentials kept on the device. */
+export function createStartup(app: App, _platform: Platform) {
+  // The start sequence on its way, if any; another tab's request for the databases waits for it.
+  let running: Promise<unknown> = Promise.resolve();
+  function track(start: Promise<void>): Promise<void> {
+    running = start.catch(() => undefined);
+    return start;
+  }
+
+  return {
+    startBackend(email: string, password: string): Promise<void> {
+      return track(startOnline(app, email, password));
+    },
+
+    startLocalBackend(email: string, password: string): Promise<void> {
+      return track(startFromDevice(app, email, password));
+    },
+
+    /** Completes when the start sequence on its way, if any, has ended (either way). */
+    whenStartSettled(): Promise<unknown> {
+      return running;
+    },
+
+    /**
+     * This tab let another one have the databases: it shows the notice until they come back,
+     * then starts anew on the session it still holds in memory, on the Day view.
+     */
+    reopenSession(): Promise<void> {
+      const { userEmail, userPass, userGeneralKey } = app.Account;
+      if (!userEmail || !userPass || !userGeneralKey) return Promise.reject(new Error('This session cannot be opened again here; please reload the page'));
+      return track(startAgain(app, userEmail, userPass, userGeneralKey));
+    },
+  } satisfies Partial<Account>;
+}
+
+/** The road for a stored session without a stored password: the password dialog, then the online start. */
+function askForPassword(app: App, email: string): void {
+  app.Account.armPasswordForm(email);
+  app.Account.showPasswordDialog();
+  app.AppUtil.hideMobileSplashScreen();
+}
+
+/**
+ * The road for a stored session with a stored password: start without asking. A start that
+ * needs a sign-in again (the key or the server is not stored) would fail the same way at every
+ * load: its half of the stored credentials goes, and the password dialog signs in again. The
+ * dialog's online start keeps the local databases, which may hold the only copy of the items
+ * (Sync is off by default); its "Log Out" leads to the sign-in screen.
+ */
 async function resumeFromLocalData(app: App, email: string, password: string): Promise<void> {
   app.AppUtil.showLoading();
   try {
     await app.Account.startLocalBackend(email, password);
   } catch (error: unknown) {
+    // Other tabs may have the databases while this one shows why it did not start.
+    await app.TaskDb.closeSession().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));
     app.AppUtil.hideLoading();
     app.AppUtil.hideMobileSplashScreen();
     await app.AppUtil.showErrorAlert(error);
+    if (!(error instanceof SignInAgainError)) return;
+    app.Account.stopUpdatingUserSettingsInfo();
+    app.Account.clearSessionState();
+    try {
+      for (const key of [USER_PASS_KEY, GENERAL_KEY_KEY]) await app.AppUtil.removeLocalData(key);
+    } catch (cleanupError: unknown) {
+      app.AppUtil.logError(cleanupError);
+    }
+    askForPassword(app, email);
     return;
   }
   app.AppUtil.hideLoading();
@@ -115,7 +235,5 @@ export async function startPage(app: App): Promise<void> {
     await resumeFromLocalData(app, email, password);
     return;
   }
-  app.Account.armPasswordForm(email);
-  app.Account.showPasswordDialog();
-  app.AppUtil.hideMobileSplashScreen();
+  askForPassword(app, email);
 }

@@ -3,32 +3,18 @@ import type { App } from '../app';
 import { mergeSlices } from '../merge-slices';
 import { createMemoryDb, createTestPlatform } from '../testing/platform';
 import { computeNewTaskObj, createStore, uuidv4, validatePropValOrUseDefault } from './store';
-import type { Task } from './task';
+import type { Task, TaskChange } from './task';
 
-/** A rendered element of the fake views: its display attributes in a map. */
-interface FakeElem {
-  where: 'sidebar' | 'content' | 'editor';
-  data: Map<string, unknown>;
-}
-
+/** The views' side of updateTasks: what it was asked to refresh, and the stored position at that moment. */
 function fakeRender() {
-  const elems: FakeElem[] = [];
-  const render = {
-    editing: false,
-    elems,
-    add(where: FakeElem['where'], attrs: Record<string, unknown>): FakeElem {
-      const elem = { where, data: new Map(Object.entries(attrs)) };
-      elems.push(elem);
-      return elem;
+  const refreshed: { changes: readonly TaskChange[]; storedPosition: Promise<number | undefined> }[] = [];
+  return {
+    refreshed,
+    refreshDisplayAttributes(changes: readonly TaskChange[]): void {
+      const storedPosition = db.get(changes[0]._id).then((doc) => doc.position, () => undefined);
+      refreshed.push({ changes, storedPosition });
     },
-    getElemsById: (ids: string[]) => elems.filter((e) => ids.includes(e.data.get('_id') as string)),
-    getActiveEditorElemById: (ids: string[]) =>
-      elems.filter((e) => e.where === 'editor' && ids.includes(e.data.get('_id') as string)),
-    isEditingMode: () => render.editing,
-    setData: (elem: FakeElem, key: string, value: unknown) => void elem.data.set(key, value),
-    hasData: (elem: FakeElem, key: string) => elem.data.has(key),
   };
-  return render;
 }
 
 let db: PouchDB.Database<Task>;
@@ -156,47 +142,15 @@ describe('updateTasks', () => {
     expect(stored).toEqual({ ...task, position: 35.5 });
   });
 
-  it('refreshes the display attributes of every rendered element before writing', async () => {
+  it('hands every change to the views to refresh their elements before writing', async () => {
     const task = computeNewTaskObj({ position: 10 });
     await store.createTask(task);
-    const sidebar = render.add('sidebar', { _id: task._id, position: 10, collapsed: false });
-    const line = render.add('content', {
-      _id: task._id,
-      position: 10,
-      'indent-level': 0,
-      'calendar-date-latest-by': null,
-      'date-badge': '',
-    });
-    const other = render.add('content', { _id: 'other', position: 10 });
-
-    const pending = store.updateTasks([
-      { _id: task._id, position: 20, indent_level: 3, calendar_date_latest_by: '2026-05-04', title: 'not shown here' },
-    ]);
-    // Before the write has been made.
-    expect(line.data.get('position')).toBe(20);
-    expect((await db.get(task._id)).position).toBe(10);
-    await pending;
-
-    expect(Object.fromEntries(line.data)).toEqual({
-      _id: task._id,
-      position: 20,
-      'indent-level': 3,
-      'calendar-date-latest-by': '2026-05-04',
-      'date-badge': 'Mon 04/05',
-    });
-    expect(Object.fromEntries(sidebar.data)).toEqual({ _id: task._id, position: 20, collapsed: false });
-    expect(other.data.get('position')).toBe(10);
-  });
-
-  it('in editing mode refreshes the live editor lines only, not a sidebar entry of the item', async () => {
-    const task = computeNewTaskObj();
-    await store.createTask(task);
-    const sidebar = render.add('sidebar', { _id: task._id, position: 10 });
-    const editorLine = render.add('editor', { _id: task._id, position: 10 });
-    render.editing = true;
-    await store.updateTasks([{ _id: task._id, position: 40 }]);
-    expect(editorLine.data.get('position')).toBe(40);
-    expect(sidebar.data.get('position')).toBe(10);
+    const changes = [{ _id: task._id, position: 20, indent_level: 3, calendar_date_latest_by: '2026-05-04' }];
+    await store.updateTasks(changes);
+    expect(render.refreshed.map((r) => r.changes)).toEqual([changes]);
+    // Read when the views were asked: the write had not been made.
+    expect(await render.refreshed[0].storedPosition).toBe(10);
+    expect((await db.get(task._id)).position).toBe(20);
   });
 
   it('writes a new revision even when nothing differs', async () => {
@@ -206,18 +160,26 @@ describe('updateTasks', () => {
     expect((await db.get(task._id))._rev).toMatch(/^2-/);
   });
 
-  it('creates a document with only the change fields for an unknown id', async () => {
-    await store.updateTasks([{ _id: 'new-one', position: 7, title: 'x' }]);
-    const { _rev, ...stored } = await db.get('new-one');
-    expect(_rev).toMatch(/^1-/);
-    expect(stored).toEqual({ _id: 'new-one', position: 7, title: 'x' });
+  it.each([
+    ['an unknown id', false],
+    ['a deleted item', true],
+  ])('never brings back %s: a late text save after a delete writes nothing', async (_what, storedFirst) => {
+    const task = computeNewTaskObj({ title: 'gone', parent_task_id: 'plan-1' });
+    if (storedFirst) {
+      await store.createTask(task);
+      await store.deleteTasks([task._id]);
+    }
+    const [result] = await store.updateTasks([{ _id: task._id, title: 'typed just before the delete' }]);
+    expect(result.updated).toBe(false);
+    expect(await store.getTasks([task._id])).toEqual([storedFirst ? null : undefined]);
+    const all = await db.allDocs({ keys: [task._id] });
+    expect(all.rows[0]).toMatchObject(storedFirst ? { value: { deleted: true } } : { error: 'not_found' });
   });
 
-  it('fails when a write fails, leaving the rendered elements changed', async () => {
-    const line = render.add('content', { _id: 'a', position: 1 });
+  it('fails when a write fails, the views having been refreshed', async () => {
     await db.destroy();
     await expect(store.updateTasks([{ _id: 'a', position: 2 }])).rejects.toThrow();
-    expect(line.data.get('position')).toBe(2);
+    expect(render.refreshed.map((r) => r.changes)).toEqual([[{ _id: 'a', position: 2 }]]);
     db = createMemoryDb<Task>('store');
   });
 });

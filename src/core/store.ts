@@ -1,7 +1,7 @@
-import dayjs from 'dayjs';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Task, TaskChange } from './task';
+import type { TaskDb } from '../contracts/task-db';
 
 /** A version-4 UUID from the secure random source (works outside secure contexts too). */
 export function uuidv4(): string {
@@ -37,13 +37,6 @@ export function computeNewTaskObj(partial: Partial<Task> = {}): Task {
   };
 }
 
-/** "Mon 06/05": the date badge of a task line in a calendar view. */
-export function formatDateBadge(date: string | null | undefined): string {
-  if (!date) return '';
-  const day = dayjs(date, 'YYYY-MM-DD');
-  return day.isValid() ? day.format('ddd DD/MM') : '';
-}
-
 /** The stored document with every differing field of the change copied in. */
 export function applyTaskChange(stored: Partial<Task>, change: TaskChange): Partial<Task> {
   const next: Record<string, unknown> = { ...stored };
@@ -51,58 +44,6 @@ export function applyTaskChange(stored: Partial<Task>, change: TaskChange): Part
     if (field !== '_id' && next[field] !== value) next[field] = value;
   }
   return next;
-}
-
-/** Task fields as the display attributes rendered elements carry them. */
-export function displayKeyOf(field: string): string {
-  return field.replace(/_/g, '-');
-}
-
-type Elem = Element;
-interface RenderedElements {
-  find(ids: string[]): Elem[];
-  carries(elem: Elem, key: string): boolean;
-  set(elem: Elem, key: string, value: unknown): void;
-}
-
-/**
- * Seam: the rendered-element operations of the views. Each is used only once the
- * views provide it on `Render`; without `setData` there is nothing to refresh.
- */
-function renderedElements(app: App): RenderedElements | undefined {
-  const render = app.Render as unknown as Record<string, ((...args: never[]) => unknown) | undefined> | undefined;
-  const op = <F>(name: string): F | undefined => {
-    const fn = render?.[name];
-    return typeof fn === 'function' ? (fn.bind(render) as F) : undefined;
-  };
-  const setData = op<(elem: Elem, key: string, value: unknown) => void>('setData');
-  const getElemsById = op<(ids: string[]) => Elem[]>('getElemsById');
-  if (!setData || !getElemsById) return undefined;
-  const isEditingMode = op<() => boolean>('isEditingMode');
-  const getActiveEditorElemById = op<(ids: string[]) => Elem[]>('getActiveEditorElemById');
-  const hasData = op<(elem: Elem, key: string) => boolean>('hasData');
-  const getData = op<(elem: Elem, key: string) => unknown>('getData');
-  return {
-    find: (ids) => (isEditingMode?.() && getActiveEditorElemById ? getActiveEditorElemById(ids) : getElemsById(ids)),
-    carries: (elem, key) => (hasData ? hasData(elem, key) : getData?.(elem, key) !== undefined),
-    set: setData,
-  };
-}
-
-/** Writes each change into the display attributes of the item's rendered elements. */
-function refreshRenderedElements(app: App, changes: readonly TaskChange[]): void {
-  const rendered = renderedElements(app);
-  if (!rendered) return;
-  for (const change of changes) {
-    for (const elem of rendered.find([change._id])) {
-      for (const [field, value] of Object.entries(change)) {
-        const key = displayKeyOf(field);
-        if (field === '_id' || !rendered.carries(elem, key)) continue;
-        rendered.set(elem, key, value);
-        if (field === 'calendar_date_latest_by') rendered.set(elem, 'date-badge', formatDateBadge(value as string | null));
-      }
-    }
-  }
 }
 
 type AllDocsRow = PouchDB.Core.AllDocsWithKeysResponse<Task>['rows'][number];
@@ -118,7 +59,7 @@ function rowsToTasks(rows: readonly AllDocsRow[]): (Task | null | undefined)[] {
 /** The item store's create, read, update and delete operations over the local database. */
 export function createStore(app: App, platform: Platform) {
   function db(): PouchDB.Database<Task> {
-    const localDB = (app.TaskDb as { localDB?: PouchDB.Database<Task> }).localDB;
+    const localDB = app.TaskDb.localDB;
     if (!localDB) throw new Error('The local database is not open');
     return localDB;
   }
@@ -160,13 +101,18 @@ export function createStore(app: App, platform: Platform) {
 
     /**
      * Refreshes the rendered elements first, then writes only the named fields of
-     * each change. Every change is written, even one that changes nothing.
+     * each change. Every change of a stored item is written, even one that changes
+     * nothing; an item that is missing or deleted is left alone, so a late write (a
+     * text save after a delete) never brings back a ghost without kind or parent.
      */
     async updateTasks(changes: readonly TaskChange[]): Promise<PouchDB.UpsertResponse[]> {
-      refreshRenderedElements(app, changes);
+      app.Render.refreshDisplayAttributes(changes);
       const localDB = db();
       return Promise.all(
-        changes.map((change) => localDB.upsert<Task>(change._id, (stored) => applyTaskChange(stored, change) as Task)),
+        changes.map((change) =>
+          // The upsert reads a missing and a deleted document alike: as one without a revision.
+          localDB.upsert<Task>(change._id, (stored) => (stored._rev ? (applyTaskChange(stored, change) as Task) : false)),
+        ),
       );
     },
 
@@ -185,5 +131,5 @@ export function createStore(app: App, platform: Platform) {
         return undefined;
       }
     },
-  };
+  } satisfies Partial<TaskDb>;
 }

@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { TaskDb } from '../contracts/task-db';
 import { mergeSlices } from '../merge-slices';
 import { createLifecycle } from './lifecycle';
 import { createStore } from './store';
@@ -10,7 +11,7 @@ import { createReplication } from '../sync/replication';
 
 // The TaskDb module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
-export function createTaskDb(_app: App, _platform: Platform) {
+export function createTaskDb(_app: App, _platform: Platform): TaskDb {
   return mergeSlices(
     createLifecycle(_app, _platform),
     createStore(_app, _platform),
@@ -20,5 +21,3 @@ export function createTaskDb(_app: App, _platform: Platform) {
     createReplication(_app, _platform),
   );
 }
-
-export type TaskDb = ReturnType<typeof createTaskDb>;

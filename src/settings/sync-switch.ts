@@ -1,5 +1,6 @@
 import { createElement, LoaderCircle } from 'lucide';
 import type { App } from '../app';
+import type { Settings } from '../contracts/settings';
 import type { Platform } from '../platform';
 
 // The "Sync" switch, in the one section of the settings screen that exists so far.
@@ -58,7 +59,7 @@ export function createSyncSwitch(app: App, _platform: Platform) {
     app.AppUtil.showLoading();
     app.Settings.userSettings[SYNC_SETTING] = value;
     if (value) void app.TaskDb.startSync();
-    else app.TaskDb.stopSync();
+    else void app.TaskDb.stopSync();
     app.Account.updateLocalSettingsData(SYNC_SETTING, value).catch((error: unknown) => app.AppUtil.logError(error));
     const { userEmail, userPass } = app.Account;
     try {
@@ -87,5 +88,5 @@ export function createSyncSwitch(app: App, _platform: Platform) {
       starting = on;
       refresh();
     },
-  };
+  } satisfies Partial<Settings>;
 }

@@ -29,6 +29,22 @@ export class ServerError extends Error {
   }
 }
 
+/** Gateway answers that stand for a server behind them that did not answer. */
+const NO_ANSWER_STATUSES: readonly number[] = [0, 502, 503, 504];
+
+/** Whether the failure says nothing about the credentials: the server was not reached. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ServerError && NO_ANSWER_STATUSES.includes(error.status);
+}
+
+/** Every sync server asked failed without an answer; carries the first one's failure. */
+export class NoServerAnswerError extends ServerError {
+  constructor(first: ServerError) {
+    super(first.message, first.status, first.reason);
+    this.name = 'NoServerAnswerError';
+  }
+}
+
 /** The Authorization header value for basic credentials, UTF-8 encoded. */
 export function basicAuthHeader({ email, password }: Credentials): string {
   const bytes = new TextEncoder().encode(`${email}:${password}`);

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeSyncServer, createAccountTestApp } from './account-fakes';
+import { mergeSlices } from '../merge-slices';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
 import { SERVER_REQUEST_TIMEOUT } from './account-http';
 import { PROTECTED_USER_FIELDS } from './account-server';
 import { USER_SESSION_KEY } from './account-session';
+import { unwrapGeneralKey } from './encryption';
+import { ENCRYPTED_KEY_FIELD, ENCRYPTION_SALT_FIELD, createEncryptionKeys } from './encryption-keys';
 import { REMOTE_SERVER_URL_KEY } from './server-selection';
 
 const A = 'https://one.example/couch/';
@@ -108,5 +111,64 @@ describe('updateUser', () => {
     await account.changePassword(EMAIL, 'secret1', 'better secret');
     await expect(account.getUser(EMAIL, 'secret1')).rejects.toThrow('Name or password is incorrect.');
     await expect(account.getUser(EMAIL, 'better secret')).resolves.toMatchObject({ setting_sync: true });
+  });
+});
+
+describe('the first sign-in of an account on two devices at once', () => {
+  /** A device: the account slices and the key operations over the shared server. */
+  async function device(server: FakeSyncServer) {
+    const test = createAccountTestApp([server]);
+    const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform));
+    Object.assign(test.app, { Account: account });
+    await account.signIn(EMAIL, 'secret1');
+    return account;
+  }
+
+  /** Holds the reads of the user document until `count` of them have arrived. */
+  function readsTogether(count: number): FakeSyncServer['options']['gate'] {
+    let reads = 0;
+    let release!: () => void;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    return (method, path) => {
+      if (method !== 'GET' || !path.startsWith('_users/') || reads >= count) return undefined;
+      reads += 1;
+      if (reads === count) release();
+      return together;
+    };
+  }
+
+  it('both find no key, and both end with the one key stored on the account', async () => {
+    const server = new FakeSyncServer(A);
+    server.addAccount(EMAIL, 'secret1');
+    const [first, second] = [await device(server), await device(server)];
+    server.options.gate = readsTogether(2);
+
+    const [a, b] = await Promise.all([first.getUserGeneralKey(EMAIL, 'secret1'), second.getUserGeneralKey(EMAIL, 'secret1')]);
+
+    expect(a.generalKey).toBe(b.generalKey);
+    expect([first.isUserFirstSignIn, second.isUserFirstSignIn].sort()).toEqual([false, true]);
+    const doc = server.accounts.get(EMAIL)!.doc;
+    expect(await unwrapGeneralKey(doc[ENCRYPTED_KEY_FIELD] as string, 'secret1', doc[ENCRYPTION_SALT_FIELD] as string)).toBe(a.generalKey);
+  });
+
+  it('a write of the user document between the read and the key\'s write is kept, and the key is stored after it', async () => {
+    const server = new FakeSyncServer(A);
+    server.addAccount(EMAIL, 'secret1');
+    const [keyMaker, settings] = [await device(server), await device(server)];
+    let settingsWritten: Promise<unknown> | undefined;
+    server.options.gate = (method, path) => {
+      // The first key write waits until another device has changed a setting.
+      if (method !== 'PUT' || !path.startsWith('_users/') || settingsWritten) return undefined;
+      server.options.gate = undefined;
+      settingsWritten = settings.updateUser(EMAIL, 'secret1', { metadata: { setting_sync: true } });
+      return settingsWritten.then(() => undefined);
+    };
+
+    const { generalKey } = await keyMaker.getUserGeneralKey(EMAIL, 'secret1');
+
+    const doc = server.accounts.get(EMAIL)!.doc;
+    expect(doc.setting_sync).toBe(true);
+    expect(keyMaker.isUserFirstSignIn).toBe(true);
+    expect(await unwrapGeneralKey(doc[ENCRYPTED_KEY_FIELD] as string, 'secret1', doc[ENCRYPTION_SALT_FIELD] as string)).toBe(generalKey);
   });
 });

@@ -1,7 +1,8 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { ServerError, serverRequest, type Credentials } from './account-http';
+import { NoServerAnswerError, ServerError, isNoAnswer, serverRequest, type Credentials } from './account-http';
 import { toHex } from './encryption-hex';
+import type { Account } from '../contracts/account';
 
 /** The server's own fields of a user document; `updateUser` never copies them in. */
 export const PROTECTED_USER_FIELDS: readonly string[] = Object.freeze([
@@ -29,6 +30,14 @@ export interface ServerUserDoc {
 
 export interface UserChange {
   metadata: Record<string, unknown>;
+}
+
+/**
+ * The form an e-mail address takes as the account's name: without surrounding blanks and in
+ * lower case, so that "Ann@Example.com " and "ann@example.com" are one account.
+ */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 export function userDocUrl(base: string, email: string): string {
@@ -101,7 +110,12 @@ export function createAccountServer(app: App, platform: Platform) {
       const credentials: Credentials = { email, password };
       const probes = await Promise.allSettled(servers.map((base) => request(userDbUrl(base, email), { credentials })));
       const found = probes.findIndex((probe) => probe.status === 'fulfilled');
-      if (found < 0) throw (probes[0] as PromiseRejectedResult).reason;
+      if (found < 0) {
+        const failures = probes.map((probe) => (probe as PromiseRejectedResult).reason as unknown);
+        // Marked apart from a refusal: with no server to check the password, the device may.
+        if (failures.every(isNoAnswer)) throw new NoServerAnswerError(failures[0] as ServerError);
+        throw failures[0];
+      }
       await app.Account.setRemoteServerAndDB(servers[found]);
       await app.Account.setSession(email);
     },
@@ -110,9 +124,13 @@ export function createAccountServer(app: App, platform: Platform) {
       return request<ServerUserDoc>(userDocUrl(requireServer(), email), { credentials: { email, password } });
     },
 
-    /** Reads the user document, sets the unprotected fields of `metadata` on it and writes it back. */
-    async updateUser(email: string, password: string, change: UserChange): Promise<ServerUserDoc> {
-      const doc = await app.Account.getUser(email, password);
+    /**
+     * Reads the user document, sets the unprotected fields of `metadata` on it and writes it
+     * back. Given the document as the caller read it, writes over that revision instead: a
+     * write made since then fails the call with a conflict (409) rather than being overwritten.
+     */
+    async updateUser(email: string, password: string, change: UserChange, asRead?: ServerUserDoc): Promise<ServerUserDoc> {
+      const doc = asRead ?? (await app.Account.getUser(email, password));
       const next = applyUserChange(doc, change.metadata);
       const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
         method: 'PUT',
@@ -131,5 +149,5 @@ export function createAccountServer(app: App, platform: Platform) {
         body: { ...doc, password: newPassword },
       });
     },
-  };
+  } satisfies Partial<Account>;
 }

@@ -1,12 +1,25 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { pickSettingFields, type UserSettings, type UserSettingValue } from '../settings/user-settings';
+import { pickSettingFields, type UserSettings, type UserSettingValue } from './setting-fields';
 import { REMOTE_SERVER_URL_KEY } from './server-selection';
+import { WRAPPED_KEY_KEY } from './offline-unlock';
+import type { Account } from '../contracts/account';
 
 export const USER_SESSION_KEY = 'dayweftlocalusersession';
 export const USER_PASS_KEY = 'dayweftlocaluserpass';
 export const GENERAL_KEY_KEY = 'dayweftlocalgeneralkey';
 export const USER_SETTINGS_KEY = 'dayweftlocalusersettingsandbilling';
+
+/**
+ * A start from the credentials on the device cannot go on without signing in again: part of
+ * what it needs is not stored (the general key, the server).
+ */
+export class SignInAgainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SignInAgainError';
+  }
+}
 
 export interface LocalUserData {
   password: string | undefined;
@@ -43,7 +56,7 @@ export function createAccountSession(app: App, _platform: Platform) {
     /** Makes the remembered server the one in use again and reads the stored credentials. */
     async getLocalUserData(): Promise<LocalUserData> {
       const serverUrl = await app.AppUtil.getLocalData(REMOTE_SERVER_URL_KEY);
-      if (!serverUrl) throw new Error('The sync server of this session is not known on this device; please sign in again');
+      if (!serverUrl) throw new SignInAgainError('The sync server of this session is not known on this device; please sign in again');
       await app.Account.setRemoteServerAndDB(serverUrl);
       const password = (await app.AppUtil.getLocalData(USER_PASS_KEY)) || undefined;
       const generalKey = (await app.AppUtil.getLocalData(GENERAL_KEY_KEY)) || undefined;
@@ -59,7 +72,7 @@ export function createAccountSession(app: App, _platform: Platform) {
     },
 
     async removeLocalUserData(): Promise<void> {
-      for (const key of [REMOTE_SERVER_URL_KEY, USER_PASS_KEY, GENERAL_KEY_KEY, USER_SETTINGS_KEY]) {
+      for (const key of [REMOTE_SERVER_URL_KEY, USER_PASS_KEY, GENERAL_KEY_KEY, USER_SETTINGS_KEY, WRAPPED_KEY_KEY]) {
         await app.AppUtil.removeLocalData(key);
       }
     },
@@ -75,5 +88,5 @@ export function createAccountSession(app: App, _platform: Platform) {
       await app.Account.removeSession();
       await app.Account.removeLocalUserData();
     },
-  };
+  } satisfies Partial<Account>;
 }

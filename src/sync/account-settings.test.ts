@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSyncServer, createAccountTestApp } from './account-fakes';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
 import { USER_SETTINGS_REREAD_INTERVAL, USER_SETTINGS_RETRY_DELAY } from './account-settings';
 
 const A = 'https://one.example/couch/';

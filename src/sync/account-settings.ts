@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { Account } from '../contracts/account';
 
 /** The user document is read again this long after a successful read... */
 export const USER_SETTINGS_REREAD_INTERVAL = 12 * 60 * 60 * 1000;
@@ -29,9 +30,8 @@ export function createAccountSettings(app: App, _platform: Platform) {
   }
 
   function applySettings(source: SettingsSource): void {
-    // The settings view, once it exists, also fills its controls from the record.
-    const settingsView = app.Settings as { init?: (record: SettingsSource) => unknown };
-    if (typeof settingsView.init === 'function') settingsView.init(source);
+    // The settings view, where it exists, also fills its controls from the record.
+    if (app.Settings.init) app.Settings.init(source);
     else app.Settings.initUserSettings(source);
   }
 
@@ -74,5 +74,5 @@ export function createAccountSettings(app: App, _platform: Platform) {
     get isUserSettingsReReadPending(): boolean {
       return rereadTimer !== undefined;
     },
-  };
+  } satisfies Partial<Account>;
 }

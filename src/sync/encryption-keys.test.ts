@@ -9,6 +9,7 @@ import { ENCRYPTED_KEY_FIELD, ENCRYPTION_SALT_FIELD, createEncryptionKeys } from
 function accountWithUserDoc(initial: ServerUserDoc) {
   let stored: ServerUserDoc = { ...initial };
   const updates: UserChange[] = [];
+  let deviceCopy: { salt: string; wrappedKey: string } | undefined;
   const app = {} as App;
   const account = {
     isUserFirstSignIn: false,
@@ -18,10 +19,14 @@ function accountWithUserDoc(initial: ServerUserDoc) {
       stored = { ...stored, ...change.metadata };
       return Promise.resolve(stored);
     },
+    setLocalWrappedKey: (_email: string, salt: string, wrappedKey: string): Promise<void> => {
+      deviceCopy = { salt, wrappedKey };
+      return Promise.resolve();
+    },
     ...createEncryptionKeys(app, createTestPlatform()),
   };
   (app as unknown as { Account: typeof account }).Account = account;
-  return { account, updates, stored: () => stored };
+  return { account, updates, stored: () => stored, deviceCopy: () => deviceCopy };
 }
 
 describe('getUserGeneralKey', () => {
@@ -58,13 +63,15 @@ describe('getUserGeneralKey', () => {
     expect(updates).toEqual([]);
   });
 
-  it('re-wraps the unchanged key for a new password', async () => {
-    const { account, stored } = accountWithUserDoc({ _id: 'org.couchdb.user:a@b.co', name: 'a@b.co' });
+  it('re-wraps the unchanged key for a new password, on the server and in the device\'s copy', async () => {
+    const { account, stored, deviceCopy } = accountWithUserDoc({ _id: 'org.couchdb.user:a@b.co', name: 'a@b.co' });
     const { generalKey } = await account.getUserGeneralKey('a@b.co', 'old password');
     const oldSalt = stored()[ENCRYPTION_SALT_FIELD];
     await account.rewrapUserGeneralKey('a@b.co', 'old password', 'new password', generalKey);
     expect(stored()[ENCRYPTION_SALT_FIELD]).not.toBe(oldSalt);
     expect((await account.getUserGeneralKey('a@b.co', 'new password')).generalKey).toBe(generalKey);
     expect(await decryptString(stored()[ENCRYPTED_KEY_FIELD] as string, 'ab'.repeat(32))).not.toBe(generalKey);
+    // Left behind, the old copy would let the old password unlock the device offline.
+    expect(deviceCopy()).toEqual({ salt: stored()[ENCRYPTION_SALT_FIELD], wrappedKey: stored()[ENCRYPTED_KEY_FIELD] });
   });
 });

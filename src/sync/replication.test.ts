@@ -71,7 +71,7 @@ function syncApp(options: { sync?: boolean; login?: number; remote?: PouchDB.Dat
     Settings: { userSettings: { setting_sync: options.sync ?? true }, setSyncSwitchStarting: (on: boolean) => switchStates.push(on) },
     Account: { logInDatetime: options.login, updateSignInState: (text: string) => signInStates.push(text) },
   });
-  stops.push(() => taskDb.stopSync());
+  stops.push(() => void taskDb.stopSync());
   return { app, taskDb, local, proxy, remote, batches, logged, switchStates, signInStates };
 }
 
@@ -158,7 +158,7 @@ describe('starting sync', () => {
     const { taskDb, local, remote } = syncApp();
     expect(await Promise.all([taskDb.startSync(), taskDb.startSync()])).toEqual(['done', 'done']);
     await until(async () => (await taskDb.areAllChangesSynced()) === 'synced', 'the first pause');
-    taskDb.stopSync();
+    await taskDb.stopSync();
     expect(taskDb.syncIsRunning).toBe(false);
     await local.put(buildTask({ _id: 'after-stop' }));
     expect(await taskDb.areAllChangesSynced()).toBe('unsynced');

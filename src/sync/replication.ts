@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { IncomingDoc } from '../core/incoming-changes';
 import type { Task } from '../core/task';
+import type { SyncState, TaskDb } from '../contracts/task-db';
 import { nextRetryDelay } from './back-off';
 import { NOT_DELETED_BEFORE_FILTER_NAME, isDataDocId, writeProgramFilters } from './filters';
 import { keepReplicating, type LiveTransfer, type TransferPhase } from './live-transfer';
@@ -11,7 +12,6 @@ import { createUploadCheck, type UploadCheck } from './upload-check';
 // Live replication of the session: server → local (decrypting), local → proxy (clear
 // text), proxy → server (encrypting).
 
-export type SyncState = 'synced' | 'unsynced' | 'unknown';
 
 interface Transfers {
   download: LiveTransfer;
@@ -195,10 +195,10 @@ export function createReplication(app: App, _platform: Platform) {
     },
 
     /** Cancels the live replications: the download, the mirror and the upload, in this order. */
-    stopSync(): void {
+    stopSync(): Promise<void> {
       generation += 1;
       waiting = undefined;
-      if (!syncIsRunning || !transfers) return;
+      if (!syncIsRunning || !transfers) return Promise.resolve();
       transfers.download.cancel();
       transfers.mirror.cancel();
       transfers.upload.cancel();
@@ -207,6 +207,7 @@ export function createReplication(app: App, _platform: Platform) {
       // Only the indicator these transfers showed: nothing would ever hide it again.
       if (indicatorShown) app.AppUtil.hideLoading();
       indicatorShown = false;
+      return Promise.resolve();
     },
 
     /**
@@ -234,5 +235,5 @@ export function createReplication(app: App, _platform: Platform) {
     whenIncomingChangesApplied(): Promise<void> {
       return incoming;
     },
-  };
+  } satisfies Partial<TaskDb>;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSyncServer, createAccountTestApp } from './account-fakes';
+import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
 import { HEALTH_CHECK_TIMEOUT, MIN_RESPONSE_WAIT_DURATION, PING_CHECK_QTY, REMOTE_SERVER_URL_KEY, chooseNearestServer } from './server-selection';
 
 const A = 'https://one.example/couch/';

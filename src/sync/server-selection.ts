@@ -1,6 +1,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { ServerError, serverRequest } from './account-http';
+import type { Account } from '../contracts/account';
 
 /** Health checks sent to each server when choosing one for a new account. */
 export const PING_CHECK_QTY = 3;
@@ -88,5 +89,5 @@ export function createServerSelection(app: App, platform: Platform) {
       remoteBaseUrl = base;
       await app.AppUtil.setLocalData(REMOTE_SERVER_URL_KEY, base);
     },
-  };
+  } satisfies Partial<Account>;
 }

@@ -1,12 +1,13 @@
 // DOM fixtures for the view tests (run them in the happy-dom environment).
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { Render } from '../contracts/render';
 import type { Task, TaskType } from '../core/task';
 import { composeApp } from '../compose';
 import { createTestPlatform } from './platform';
 import { buildTask } from './seed';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
-import { isCalendarView } from '../views/view-kinds';
+import { isCalendarView } from '../views/screen/view-kinds';
 
 /** A complete task with the store's defaults, for fixtures that need no database. */
 export function makeTask(fields: Partial<Task> & { _id: string }): Task {
@@ -103,16 +104,20 @@ export function clockAt(date: string): () => number {
   return () => at;
 }
 
+/** The operations of `Render` that draw asynchronously. */
+type DrawingOperation = {
+  [K in keyof Render]-?: Render[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof Render];
+
 /**
  * Records the promises of the named drawing operations of `app.Render` from now on; the result
  * waits for every drawing they started, so a test reads the screen once it is drawn, however
  * slow the machine.
  */
-export function trackRendering(app: App, ...names: string[]): () => Promise<void> {
+export function trackRendering(app: App, ...names: DrawingOperation[]): () => Promise<void> {
   const running: Promise<unknown>[] = [];
-  const render = app.Render as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of names) {
-    const draw = render[name].bind(app.Render);
+    const draw = app.Render[name] as (...args: unknown[]) => Promise<unknown>;
     Object.defineProperty(app.Render, name, {
       value: (...args: unknown[]) => {
         const drawing = draw(...args);

@@ -1,19 +1,18 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import { mergeSlices } from '../merge-slices';
-import { createPlatformInfo } from './platform-info';
-import { createFeedback } from './feedback';
-import { createDialogs } from './dialogs';
-import { createPopovers } from './popovers';
-import { createToast } from './toast';
-import { createDropdowns } from './dropdowns';
-import { createScreenClasses } from './screen-classes';
-import { createHelpers } from './helpers';
-import { createStorageLayer } from '../shells/storage/storage-layer';
+import { createPlatformInfo } from './feedback/platform-info';
+import { createFeedback } from './feedback/feedback';
+import { createDialogs } from './feedback/dialogs';
+import { createPopovers } from './feedback/popovers';
+import { createToast } from './feedback/toast';
+import { createDropdowns } from './feedback/dropdowns';
+import { createScreenClasses } from './feedback/screen-classes';
+import { createHelpers } from './feedback/helpers';
 
-// The AppUtil module object, merged from one factory per concern:
-// add each slice's factory call to the mergeSlices list.
-export function createAppUtil(_app: App, _platform: Platform) {
+// The screen helpers of the AppUtil module object, merged from one factory per concern;
+// the composition root adds the storage layer of the shell the page runs in.
+export function createScreenUtil(_app: App, _platform: Platform) {
   return mergeSlices(
     createPlatformInfo(_app, _platform),
     createFeedback(_app, _platform),
@@ -23,8 +22,5 @@ export function createAppUtil(_app: App, _platform: Platform) {
     createDropdowns(_app, _platform),
     createScreenClasses(_app, _platform),
     createHelpers(_app, _platform),
-    createStorageLayer(_app, _platform),
   );
 }
-
-export type AppUtil = ReturnType<typeof createAppUtil>;

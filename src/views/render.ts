@@ -1,30 +1,33 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { Render } from '../contracts/render';
 import { mergeSlices } from '../merge-slices';
-import { createViewState } from './view-state';
-import { createDisplayOps } from './display-ops';
-import { createItemLookup } from './item-lookup';
-import { createItemRendering } from './item-rendering';
-import { createSidebar } from './sidebar';
-import { createContentView } from './content-view';
-import { createCalendarView } from './calendar-view';
-import { createListViews } from './list-views';
-import { createMainScreen } from './main-screen-slice';
-import { createEditor } from './editor';
-import { createSelection } from './selection';
-import { createSelectionScroll } from './selection-scroll';
-import { createMenus } from './menus';
-import { createSelectionEvents } from './selection-events';
-import { createSearchResults } from './selection-search-results';
-import { createIncomingScreen } from './incoming-screen';
+import { createViewState } from './screen/view-state';
+import { createDisplayOps } from './items/display-ops';
+import { createItemLookup } from './items/item-lookup';
+import { createRenderedPositions } from './items/positions-rendered';
+import { createItemRendering } from './items/item-rendering';
+import { createSidebar } from './screen/sidebar';
+import { createContentView } from './screen/content-view';
+import { createCalendarView } from './screen/calendar-view';
+import { createListViews } from './screen/list-views';
+import { createMainScreen } from './screen/main-screen-slice';
+import { createEditor } from './editor/editor';
+import { createSelection } from './selection/selection';
+import { createSelectionScroll } from './selection/selection-scroll';
+import { createMenus } from './selection/menus';
+import { createSelectionEvents } from './selection/selection-events';
+import { createSearchResults } from './selection/selection-search-results';
+import { createIncomingScreen } from './screen/incoming-screen';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
-export function createRender(_app: App, _platform: Platform) {
+export function createRender(_app: App, _platform: Platform): Render {
   return mergeSlices(
     createViewState(_app, _platform),
     createDisplayOps(_app, _platform),
     createItemLookup(_app, _platform),
+    createRenderedPositions(_app, _platform),
     createItemRendering(_app, _platform),
     createSidebar(_app, _platform),
     createContentView(_app, _platform),
@@ -40,5 +43,3 @@ export function createRender(_app: App, _platform: Platform) {
     createIncomingScreen(_app, _platform),
   );
 }
-
-export type Render = ReturnType<typeof createRender>;

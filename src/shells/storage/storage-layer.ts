@@ -7,23 +7,13 @@ import { findDesktopBridge, findMobileBridge, type StorageRoad } from './bridge'
 import { createDesktopRoad } from './desktop-road';
 import { createMobileRoad } from './mobile-road';
 import { buildSaveFileBlob, offerDownload, type SaveFileExtension } from './save-file';
+import type { AppUtil } from '../../contracts/app-util';
 
 export interface StorageLayerOptions {
   /** Opens the browser store; tests hand in one without IndexedDB. */
   openBrowserStore?: () => BrowserKeyValueStore;
   /** Offers a built file as a download; tests capture it instead. */
   download?: (blob: Blob, fileName: string) => void;
-}
-
-// Operations other modules add later, reached by name so this slice does not
-// depend on when they land: the popover helpers and the settings in memory.
-function hideAllPopovers(app: App): void {
-  const util = app.AppUtil as { hideAllPopovers?: () => void } | undefined;
-  util?.hideAllPopovers?.();
-}
-
-function currentUserSettings(app: App): Record<string, unknown> {
-  return (app.Settings as { userSettings?: Record<string, unknown> } | undefined)?.userSettings ?? {};
 }
 
 /**
@@ -75,16 +65,16 @@ export function createStorageLayer(app: App, _platform: Platform, options: Stora
 
     /** Stores the snapshot, then keeps only as many as "setting_backups_kept" says at this moment. */
     saveBackupZipfileLocally(name: string, base64Content: string): Promise<void> {
-      const keep = backupsToKeep(currentUserSettings(app).setting_backups_kept);
+      const keep = backupsToKeep(app.Settings.userSettings.setting_backups_kept);
       return road().saveBackupZipfile(name, base64Content, keep);
     },
 
     /** Hands a file to the user: the share sheet on the phone, a download elsewhere. */
     async saveFile(content: string, baseName: string, extension: SaveFileExtension): Promise<void> {
       const fileName = `${baseName}.${extension}`;
-      hideAllPopovers(app);
+      app.AppUtil.hideAllPopovers();
       if (await road().shareFile(content, fileName)) return;
       download(buildSaveFileBlob(content, extension), fileName);
     },
-  };
+  } satisfies Partial<AppUtil>;
 }

@@ -1,0 +1,35 @@
+// Runs inside the app's page from its first script on: gives the password the moment
+// the dialog asks, and notes the times of the start's steps.
+export interface StartMarks {
+  dialog?: number;
+  drawn?: number;
+  lines?: number;
+}
+
+export function watchStart({ expectedLines, password }: { expectedLines: number; password: string }): void {
+  const marks: StartMarks = {};
+  (window as unknown as { startMarks: StartMarks }).startMarks = marks;
+  const observer = new MutationObserver(() => {
+    const field = document.querySelector<HTMLInputElement>('dialog.password-dialog[open] input[type=password]');
+    if (field && marks.dialog === undefined) {
+      marks.dialog = performance.now();
+      field.value = password;
+      field.form!.requestSubmit();
+    }
+    const lines = document.querySelectorAll('#notes-container .task-item').length;
+    if (
+      marks.drawn === undefined &&
+      lines >= expectedLines &&
+      document.querySelector('.app-wrapper:not(.app-loading)') &&
+      document.querySelector('#content-view[aria-busy="false"]')
+    ) {
+      marks.lines = lines;
+      observer.disconnect();
+      // Drawn means painted: the frame after the lines arrived.
+      requestAnimationFrame(() => setTimeout(() => {
+        marks.drawn = performance.now();
+      }, 0));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}

@@ -1,0 +1,32 @@
+// Page script of the start floor: a blank page that opens the app's local database
+// (the same IndexedDB PouchDB, adapter and options) and runs the Day view's query.
+import PouchDB from 'pouchdb-browser';
+import indexeddb from 'pouchdb-adapter-indexeddb';
+import find from 'pouchdb-find';
+import type { App } from '../../src/app';
+import type { Task } from '../../src/core/task';
+import type { Platform } from '../../src/platform';
+import { createQueries } from '../../src/core/queries';
+import { LOCAL_DB_NAME, LOCAL_DB_OPTIONS } from '../../src/core/lifecycle';
+import { localDateOf } from '../../src/calendar/periods';
+
+PouchDB.plugin(indexeddb).plugin(find);
+
+declare global {
+  interface Window {
+    /** Milliseconds from navigation to the Day query's answer, and how many entries it gave. */
+    floorResult?: { ms: number; entries: number };
+  }
+}
+
+async function run(): Promise<void> {
+  const db = new PouchDB<Task>(LOCAL_DB_NAME, { ...LOCAL_DB_OPTIONS, adapter: 'indexeddb' });
+  const app = { TaskDb: { localDB: db }, AppUtil: { showErrorAlert: (e: unknown) => console.error(e) } } as unknown as App;
+  const now = Date.now();
+  const today = localDateOf(now);
+  const list = await createQueries(app, { now: () => now } as Platform).getCalendarTaskList(today, today, 'today');
+  window.floorResult = { ms: performance.now(), entries: list?.length ?? 0 };
+  await db.close();
+}
+
+void run();

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../app';
+import { createDomApp } from '../../testing/dom';
+import { buildMenu } from './menu-markup';
+import { decideDarkMode } from './screen-classes';
+import { POPOVER_CHAIN_DELAY_MS, POPOVER_OPEN_GUARD_MS } from './popovers';
+import { TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
+
+let app: App;
+
+function trigger(id: string, onAction?: (action: string) => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.id = id;
+  document.getElementById('content-pane')!.append(button);
+  app.AppUtil.setupPopover(button, {
+    content: (doc) => buildMenu([{ label: 'Go', action: 'go' }, { label: 'Later', action: 'later', disabled: true }, { label: 'Other', openTrigger: 'second' }], doc),
+    onAction,
+  });
+  return button;
+}
+
+const shown = (): number => document.querySelectorAll('body > .popover').length;
+
+beforeEach(() => {
+  app = createDomApp();
+});
+
+describe('popovers', () => {
+  // The guard reads the clock: a real one lets a busy machine pass 100 ms between two clicks.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one at a time and ignores clicks in the first 100 ms', () => {
+    const first = trigger('first');
+    const second = trigger('second');
+    first.click();
+    expect(shown()).toBe(1);
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS - 1);
+    document.body.click();
+    expect(shown()).toBe(1);
+    vi.advanceTimersByTime(1);
+    second.click();
+    expect(shown()).toBe(1);
+    expect(app.AppUtil.getShownPopover(second)).not.toBeNull();
+    expect(app.AppUtil.getShownPopover(first)).toBeNull();
+  });
+
+  it('hides on a click outside, on a second click on its trigger, and on scrolling the content pane', () => {
+    const first = trigger('first');
+    first.click();
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS);
+    document.body.click();
+    expect(shown()).toBe(0);
+    first.click();
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS);
+    first.click();
+    expect(shown()).toBe(0);
+    first.click();
+    document.getElementById('content-pane')!.dispatchEvent(new Event('scroll'));
+    expect(shown()).toBe(0);
+  });
+
+  it('runs enabled entries only, and an entry naming another trigger opens it 100 ms later', () => {
+    const actions: string[] = [];
+    const first = trigger('first', (a) => actions.push(a));
+    const second = trigger('second');
+    first.click();
+    const popover = app.AppUtil.getShownPopover(first)!;
+    popover.querySelector<HTMLElement>('[data-action="later"]')!.click();
+    popover.querySelector<HTMLElement>('[data-action="go"]')!.click();
+    expect(actions).toEqual(['go']);
+    app.AppUtil.getShownPopover(first)!.querySelector<HTMLElement>('[data-open-trigger]')!.click();
+    expect(shown()).toBe(0);
+    vi.advanceTimersByTime(POPOVER_CHAIN_DELAY_MS - 1);
+    expect(app.AppUtil.getShownPopover(second)).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(app.AppUtil.getShownPopover(second)).not.toBeNull();
+  });
+
+  it('keeps the given trigger open when hiding all others', () => {
+    const first = trigger('first');
+    first.click();
+    app.AppUtil.hideAllPopoversExcept(first);
+    expect(shown()).toBe(1);
+    app.AppUtil.hideAllPopoversExcept(null);
+    expect(shown()).toBe(0);
+  });
+});
+
+describe('toast', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('replaces a toast still on screen and keeps the new one for its full time', () => {
+    app.AppUtil.showToast('Undo', 'undo');
+    vi.advanceTimersByTime(600);
+    app.AppUtil.showToast('Redo', 'redo');
+    expect(document.querySelectorAll('.toast')).toHaveLength(1);
+    vi.advanceTimersByTime(TOAST_DURATION_MS - 1);
+    expect(document.querySelector('.toast')!.textContent).toBe('Redo');
+    expect(document.querySelector('.toast')!.classList.contains('toast-visible')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.toast')!.classList.contains('toast-visible')).toBe(false);
+    vi.advanceTimersByTime(TOAST_REMOVE_DELAY_MS);
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+
+  it('greys the text of the "nothing" variants', () => {
+    app.AppUtil.showToast('Nothing to undo', 'undo nothing');
+    expect(document.querySelector('.toast')!.classList.contains('toast-nothing')).toBe(true);
+  });
+});
+
+describe('dark mode', () => {
+  it.each([
+    [undefined, true, true],
+    ['auto', false, false],
+    ['auto', true, true],
+    ['light', true, false],
+    ['dark', false, true],
+  ] as const)('the setting %s with a system preferring dark %s gives dark %s', (setting, system, dark) => {
+    expect(decideDarkMode(setting, system)).toBe(dark);
+  });
+});

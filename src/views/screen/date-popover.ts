@@ -1,0 +1,40 @@
+import type { App } from '../../app';
+import type { CalendarKind } from '../../calendar/periods';
+import { getContentView, IDS } from '../dom-names';
+
+const SHOWING_PICKER_CLASS = 'showing-calendar-picker';
+
+/** The "Date" button's popover: the view's date picker, with room made for it below the toolbar. */
+export function setupDatePopover(app: App, toolbar: HTMLElement, kind: CalendarKind | 'done'): void {
+  const trigger = toolbar.querySelector<HTMLElement>('.date-button');
+  if (!trigger) return;
+  const scrollTop = (): void => {
+    const pane = document.getElementById('content-pane');
+    if (pane && pane.scrollTop > 0) app.AppUtil.scrollWithoutHidingPopovers(pane, { top: 0 });
+  };
+  trigger.addEventListener('pointerdown', scrollTop);
+  trigger.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') scrollTop();
+  });
+  app.AppUtil.setupPopover(trigger, {
+    className: 'calendar-popover',
+    placement: 'bottom-start',
+    content: (doc) => {
+      const area = doc.createElement('div');
+      area.className = 'picker-area';
+      return area;
+    },
+    onInserted: (popover) => {
+      popover.setAttribute('role', 'dialog');
+      popover.setAttribute('aria-label', 'Choose a date');
+      getContentView()?.classList.add(SHOWING_PICKER_CLASS);
+      // The popover lives outside the app's wrapper; it takes the view's tint along.
+      const wrapper = document.getElementById(IDS.appWrapper);
+      if (wrapper) popover.style.setProperty('--view-tint', getComputedStyle(wrapper).getPropertyValue('--view-tint'));
+      const area = popover.querySelector<HTMLElement>('.picker-area') ?? popover;
+      if (kind === 'done') app.Calendar.startDoneViewPicker(area);
+      else app.Calendar.startCalendarViewPicker(kind, area);
+    },
+    onHidden: () => getContentView()?.classList.remove(SHOWING_PICKER_CLASS),
+  });
+}

@@ -1,0 +1,185 @@
+import type { App } from '../../app';
+import type { Platform } from '../../platform';
+import type { DragListKind } from '../../contracts/drag-drop';
+import { isCalendarKind } from '../../calendar/periods';
+import { CLASSES, getContentView, getSidebarList, IDS } from '../dom-names';
+import { markSearchButtons } from './content-view';
+import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './main-screen';
+import { ACTIVE_CLASS } from '../selection/selection-rules';
+import { runViewMenuAction } from './view-toolbar';
+import { wireMainScreen } from './main-screen-events';
+import type { Render } from '../../contracts/render';
+
+export const DESTINATION_PULSE_MS = 1200;
+const SHOW_CONTENT_PANE_CLASS = 'show-content-pane';
+const DRAG_LIST_KINDS: readonly DragListKind[] = ['contents', 'done', 'static', 'sidebar'];
+
+function logFailure(app: App): (error: unknown) => void {
+  return (error) => app.AppUtil.logError(error);
+}
+
+/** Start and reset of the main screen, and navigation between views. */
+export function createMainScreen(app: App, _platform: Platform) {
+  const R = (): App['Render'] => app.Render;
+  // The view of the latest navigation. A plan reads its document before it takes the content view
+  // over, so until then the view state still names the view before it (or, for a missing plan, for good).
+  let requestedView: string | undefined;
+
+  function wrapper(): HTMLElement | null {
+    return document.getElementById(IDS.appWrapper);
+  }
+
+  function findViewEntry(view: string): HTMLElement | undefined {
+    const entries = document.querySelectorAll<HTMLElement>(`#${IDS.sidebar} [data-view-name]`);
+    return Array.from(entries).find((el) => el.getAttribute('data-view-name') === view);
+  }
+
+  function setActiveEntry(view: string): void {
+    for (const el of Array.from(document.querySelectorAll(`.${CLASSES.activeView}`))) {
+      el.classList.remove(CLASSES.activeView);
+      el.removeAttribute('aria-current');
+    }
+    const entry = findViewEntry(view);
+    entry?.classList.add(CLASSES.activeView);
+    entry?.setAttribute('aria-current', 'page');
+  }
+
+  function renderView(view: string): Promise<void> {
+    if (isCalendarKind(view)) return R().renderCalendarEditorContainer(view);
+    if (view === 'done') return R().renderDoneContentContainer();
+    if (view === 'inbox') return R().renderInboxEditorContainer();
+    return R().renderPlanEditorContainer(view);
+  }
+
+  function showRegion(view: string): void {
+    const content = getContentView();
+    const settings = document.getElementById(IDS.settingsView);
+    const search = document.getElementById(IDS.searchView);
+    if (search) search.hidden = true;
+    if (view === 'settings') {
+      if (settings) {
+        fillSettingsPlaceholder(settings);
+        app.Settings.showSyncSwitch(settings);
+        settings.hidden = false;
+      }
+      if (content) content.hidden = true;
+      R().setViewShown('settings');
+    } else {
+      if (settings) settings.hidden = true;
+      if (content) content.hidden = false;
+    }
+  }
+
+  return {
+    /** Builds the main screen's regions once; later calls keep them. */
+    mountMainScreen(): HTMLElement | null {
+      const existing = wrapper();
+      if (existing) return existing;
+      const host = document.getElementById('app-screen');
+      if (!host) return null;
+      const built = buildMainScreen(host);
+      wireMainScreen(app, built);
+      setupSidebarMenus(app, built);
+      const sidebarToolbar = built.querySelector<HTMLElement>(`#${IDS.sidebar} .sidebar-toolbar`);
+      if (sidebarToolbar) markSearchButtons(app, sidebarToolbar);
+      return built;
+    },
+    /** Starts the main screen once the databases are open. */
+    init(): void {
+      const host = document.getElementById('app-screen');
+      R().mountMainScreen();
+      if (host) host.hidden = false;
+      app.Calendar.updateBaseRefDate();
+      requestedView = 'today';
+      const day = R().renderCalendarEditorContainer('today');
+      const sidebar = R().renderSidebar();
+      app.DragDrop.createStaticSidebarDragList?.();
+      app.DragDrop.createSidebarDragList?.();
+      app.AppUtil.hideLoading();
+      // The pointer stays off until the first lists are on screen, so nothing is clicked half-drawn.
+      Promise.allSettled([day, sidebar])
+        .then(() => app.AppUtil.removeAppLoadingClass())
+        .catch(logFailure(app));
+      app.Shortcuts.init?.();
+      wrapper()?.classList.remove(SHOW_CONTENT_PANE_CLASS);
+      if (app.Account.isUserFirstSignIn) app.Settings.addTutorial?.(false).catch(logFailure(app));
+      app.Actions.resetActionHistory();
+      setActiveEntry('today');
+      app.Calendar.startReferenceDateRenewal();
+    },
+    /** Returns the screen to the signed-out state (log-out). */
+    resetFrontend(): void {
+      app.AppUtil.hideAllPopovers();
+      R().stopEditor(false);
+      // Ends the renaming of the active sidebar entry without offering its "Done" button.
+      const renamed = document.querySelector<HTMLElement>(`.${CLASSES.sidebarItem}.${ACTIVE_CLASS}`);
+      if (renamed) app.Render.deactivateItem(renamed);
+      R().deselectAllItems();
+      for (const el of Array.from(document.querySelectorAll(`.${CLASSES.activeView}`))) el.classList.remove(CLASSES.activeView);
+      app.Shortcuts.stop?.();
+      app.Settings.reset?.();
+      app.Actions.resetActionHistory();
+      for (const kind of DRAG_LIST_KINDS) app.DragDrop.destroyDragListInstances?.(kind);
+      wrapper()?.classList.remove(SHOW_CONTENT_PANE_CLASS);
+      app.AppUtil.addAppLoadingClass();
+      R().clearSidebarList();
+      const content = getContentView();
+      content?.replaceChildren();
+      if (content) content.hidden = false;
+      const settings = document.getElementById(IDS.settingsView);
+      if (settings) settings.hidden = true;
+    },
+    /** A click on a sidebar entry that opens a view. */
+    navigateToView(view: string): void {
+      const shown = R().getViewShown();
+      const alreadyShown = view === shown && (requestedView === undefined || requestedView === shown);
+      requestedView = view;
+      setActiveEntry(view);
+      if (!alreadyShown) {
+        if (R().isEditingMode()) app.Actions.deactivateEditor();
+      }
+      document.getElementById(IDS.contentPane)?.scrollTo({ top: 0 });
+      if (!app.AppUtil.isMobileScreenWidth()) {
+        document.querySelector(`#${IDS.sidebar} .${CLASSES.activeView}`)?.scrollIntoView({ block: 'nearest' });
+      }
+      if (!alreadyShown && view !== 'settings') {
+        renderView(view).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+      }
+      showRegion(view);
+      if (app.AppUtil.isMobileScreenWidth()) wrapper()?.classList.add(SHOW_CONTENT_PANE_CLASS);
+    },
+    /** Marks a view's sidebar entry as the shown one, for a view shown without a click on it. */
+    markActiveView(view: string): void {
+      requestedView = view;
+      setActiveEntry(view);
+    },
+    /** On narrow screens, the sidebar and the content are two panes; wide screens hide the sidebar. */
+    toggleSidebar(): void {
+      const el = wrapper();
+      if (!el) return;
+      if (app.AppUtil.isMobileScreenWidth()) el.classList.toggle(SHOW_CONTENT_PANE_CLASS);
+      else el.classList.toggle('sidebar-hidden');
+    },
+    runSidebarAction(action: string): void {
+      if (action === 'new-plan' || action === 'new-project') {
+        app.AppUtil.hideAllPopovers();
+        const add = action === 'new-plan' ? app.Actions.addSidebarPlan : app.Actions.addSidebarProject;
+        add?.().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+        return;
+      }
+      runViewMenuAction(app, action, R().getViewShown());
+    },
+    /** Points at a destination: the view's sidebar entry pulses. */
+    animDestination(view: string): void {
+      const entry = findViewEntry(view);
+      if (!entry) return;
+      entry.classList.remove('pulse');
+      void entry.offsetWidth;
+      entry.classList.add('pulse');
+      setTimeout(() => entry.classList.remove('pulse'), DESTINATION_PULSE_MS);
+    },
+    hasSidebarList(): boolean {
+      return !!getSidebarList();
+    },
+  } satisfies Partial<Render>;
+}

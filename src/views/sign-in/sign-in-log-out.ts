@@ -1,0 +1,57 @@
+import type { App } from '../../app';
+import type { Platform } from '../../platform';
+import type { Account } from '../../contracts/account';
+
+// The backend has not started while the password dialog asks, so the sync
+// state is unknown: this is the question for that state.
+export const LOG_OUT_TITLE = 'Delete Local Data & Log Out';
+export const LOG_OUT_TEXT =
+  'Are you sure you wish to log out? Any unsynced local data will be permanently deleted and become unretrievable. You cannot undo this action.';
+
+/**
+ * "Log Out" in the password dialog. The settings' account actions own the full
+ * log-out (snapshots, front-end reset); without them this asks, stops the
+ * backend and returns to the sign-in screen.
+ */
+export function createSignInLogOut(app: App, _platform: Platform) {
+  return {
+    async requestLogOutFromPasswordDialog(): Promise<void> {
+      const { requestLogOut } = app.Settings;
+      if (requestLogOut) {
+        await requestLogOut();
+        return;
+      }
+      app.Account.closePasswordDialog();
+      const choice = await app.AppUtil.showDialog({
+        title: LOG_OUT_TITLE,
+        content: LOG_OUT_TEXT,
+        buttons: [
+          { label: 'Cancel', value: 'cancel', variant: 'secondary' },
+          { label: 'Delete & Log Out', value: 'log-out', variant: 'destructive' },
+        ],
+        dismissible: true,
+        haptic: 'warning',
+      });
+      if (choice !== 'log-out') {
+        app.Account.showPasswordDialog();
+        return;
+      }
+      // stop shows its own failure; the password dialog then comes back.
+      const stopped = await app.TaskDb.stop();
+      if (stopped !== true) {
+        app.Account.showPasswordDialog();
+        return;
+      }
+      // The data is gone by now: a screen that fails to reset must not keep the user from the sign-in screen.
+      try {
+        app.Render.resetFrontend();
+      } catch (error: unknown) {
+        app.AppUtil.logError(error);
+      }
+      app.AppUtil.closeAllDialogs();
+      app.Account.hideAppUI();
+      app.Account.showAuthUI();
+      app.AppUtil.updateAndroidNavBarColor();
+    },
+  } satisfies Partial<Account>;
+}
