@@ -67,11 +67,9 @@ async function seed(browser: Browser, server: RunningServer): Promise<void> {
   await setSync(server, false);
 }
 
-/** A fresh device with Sync off; both transfers below run in it, one after the other. */
-async function measureRun(browser: Browser, server: RunningServer): Promise<{ plain: number; hooked: number }> {
-  const page = await signedIn(browser, server);
-  // The same download without hooks: the session's own server handle, same filter and login, a fresh IndexedDB database.
-  const plain = await page.evaluate<number>(`(async () => {
+/** The same download without hooks: the session's own server handle, same filter and login, a fresh IndexedDB database. */
+function plainDownload(page: Page): Promise<number> {
+  return page.evaluate<number>(`(async () => {
     const { TaskDb, Account } = window.dayweft;
     const PouchDB = TaskDb.localDB.constructor;
     const target = new PouchDB('bench-plain-' + Date.now(), { adapter: 'indexeddb' });
@@ -81,7 +79,11 @@ async function measureRun(browser: Browser, server: RunningServer): Promise<{ pl
     await target.destroy();
     return elapsed;
   })()`);
-  const hooked = await page.evaluate<number>(`(async () => {
+}
+
+/** The device's own sync, switched on: until every item is in its local database. */
+async function hookedDownload(page: Page): Promise<number> {
+  const elapsed = await page.evaluate<number>(`(async () => {
     const { TaskDb, Settings } = window.dayweft;
     Settings.userSettings.setting_sync = true;
     const start = performance.now();
@@ -94,6 +96,21 @@ async function measureRun(browser: Browser, server: RunningServer): Promise<{ pl
     }
   })()`);
   await page.evaluate('window.dayweft.TaskDb.stopSync()');
+  return elapsed;
+}
+
+/** A fresh device with Sync off; both downloads run in it, one after the other, in turns first. */
+async function measureRun(browser: Browser, server: RunningServer, plainFirst: boolean): Promise<{ plain: number; hooked: number }> {
+  const page = await signedIn(browser, server);
+  let plain: number;
+  let hooked: number;
+  if (plainFirst) {
+    plain = await plainDownload(page);
+    hooked = await hookedDownload(page);
+  } else {
+    hooked = await hookedDownload(page);
+    plain = await plainDownload(page);
+  }
   await page.context().close();
   return { plain, hooked };
 }
@@ -106,7 +123,7 @@ try {
   await signUp(server, EMAIL, PASSWORD);
   await seed(browser, server);
   const runs: { plain: number; hooked: number }[] = [];
-  for (let run = 0; run < RUNS; run += 1) runs.push(await measureRun(browser, server));
+  for (let run = 0; run < RUNS; run += 1) runs.push(await measureRun(browser, server, run % 2 === 0));
   const plain = median(runs.map((r) => r.plain));
   const hooked = median(runs.map((r) => r.hooked));
   console.log(`first download of ${ITEMS} items into a fresh device, ${RUNS} runs`);
