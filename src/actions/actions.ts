@@ -9,6 +9,9 @@ import { createSidebarItems } from './sidebar-items';
 import { createPlanTitles } from './plan-titles';
 import { createCompleting } from './completing';
 import { createDeleting } from './deleting';
+import { createSearch } from './search';
+import { createSearchNavigation } from './search-navigation';
+import { createMarkdownExport } from './markdown-export';
 
 // The Actions module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -21,5 +24,8 @@ export function createActions(app: App, platform: Platform): Actions {
     createPlanTitles(app, platform),
     createCompleting(app, platform),
     createDeleting(app, platform),
+    createSearch(app, platform),
+    createSearchNavigation(app, platform),
+    createMarkdownExport(app, platform),
   );
 }

@@ -114,17 +114,22 @@ export interface Actions {
   openTaskDatePicker?: (tasks: HTMLElement[]) => void;
 
   // Search
-  showSearchUI?: () => void;
-  /** Completes when the results are listed; false at once for a blank text. */
-  showSearchResults?: (text: string) => Promise<boolean>;
-  emptySearchResults?: (clearField: boolean) => void;
-  hideSearchResults?: () => void;
-  navigateToSearchResult?: (row: HTMLElement) => Promise<void>;
+  showSearchUI: () => void;
+  /** Completes when the results are listed (true), or at once with false for a blank text or a query overtaken by a newer one. */
+  showSearchResults: (text: string) => Promise<boolean>;
+  emptySearchResults: (clearField: boolean) => void;
+  hideSearchResults: () => void;
+  /** Completes when the result's view is rendered and its item selected. */
+  navigateToSearchResult: (row: HTMLElement) => Promise<void>;
 
   // Markdown export of the shown view (a calendar kind, "done", "inbox" or a plan _id)
-  parsePlanIntoMarkdown?: (view: string) => Promise<string>;
-  exportPlanToMarkdown?: (view: string) => Promise<void>;
-  copyPlanAsMarkdown?: (view: string) => Promise<void>;
-  setUpCopyPlanAsMarkdown?: (view: string) => Promise<void>;
-  cleanUpCopyPlanAsMarkdown?: () => void;
+  /** The view's text; undefined when its list could not be read (the failure is already shown). */
+  parsePlanIntoMarkdown: (view: string) => Promise<string | undefined>;
+  /** Completes when the file "<title>.md" has been handed over. */
+  exportPlanToMarkdown: (view: string) => Promise<void>;
+  /** The click on "Copy as Markdown": copies the prepared text, or the text once built. */
+  copyPlanAsMarkdown: (view: string) => Promise<void>;
+  /** Builds the text a click on "Copy as Markdown" copies; completes when it is ready. */
+  setUpCopyPlanAsMarkdown: (view: string) => Promise<void>;
+  cleanUpCopyPlanAsMarkdown: () => void;
 }

@@ -34,7 +34,7 @@ function onToolbarClick(app: App, event: MouseEvent): void {
     app.Actions.startEditingAtNewLine();
   } else if (control.classList.contains('search-button')) {
     try {
-      app.Actions.showSearchUI?.();
+      app.Actions.showSearchUI();
     } catch (error: unknown) {
       failed(error);
     }

@@ -8,6 +8,7 @@ import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './m
 import { ACTIVE_CLASS } from '../selection/selection-rules';
 import { runViewMenuAction } from './view-toolbar';
 import { wireMainScreen } from './main-screen-events';
+import { wireSearchView } from './search-view';
 import type { Render } from '../../contracts/render';
 
 export const DESTINATION_PULSE_MS = 1200;
@@ -79,6 +80,8 @@ export function createMainScreen(app: App, _platform: Platform) {
       if (!host) return null;
       const built = buildMainScreen(host);
       wireMainScreen(app, built);
+      const search = built.querySelector<HTMLElement>(`#${IDS.searchView}`);
+      if (search) wireSearchView(app, search);
       setupSidebarMenus(app, built);
       const sidebarToolbar = built.querySelector<HTMLElement>(`#${IDS.sidebar} .sidebar-toolbar`);
       if (sidebarToolbar) markSearchButtons(app, sidebarToolbar);

@@ -5,6 +5,7 @@ import { buildMenu } from '../feedback/menu-markup';
 import { buildTitledHeader } from './view-header';
 import { opEntry } from './sidebar';
 import { FIXED_VIEWS, SETTINGS_VIEW, type FixedView } from './view-kinds';
+import { buildSearchView } from './search-view';
 
 function toolbarButton(doc: Document, icon: string, label: string, className: string, text?: string): HTMLButtonElement {
   const button = doc.createElement('button');
@@ -112,6 +113,7 @@ export function buildMainScreen(host: HTMLElement): HTMLElement {
   search.id = IDS.searchView;
   search.className = 'search-view';
   search.hidden = true;
+  buildSearchView(search);
   const settings = doc.createElement('section');
   settings.id = IDS.settingsView;
   settings.className = 'settings-view';

@@ -5,6 +5,9 @@ import { iconPlaceholder } from '../icons';
 import { buildMenu, type MenuEntry } from '../feedback/menu-markup';
 import { opEntry } from './sidebar';
 
+/** "Copy as Markdown" is prepared this long after a view's more menu has opened. */
+export const COPY_MARKDOWN_PREPARE_DELAY_MS = 300;
+
 export type ToolbarKind = 'plan' | 'inbox' | 'calendar' | 'done';
 
 interface ButtonSpec {
@@ -153,12 +156,10 @@ function viewMenuCall(app: App, action: string, origin: string | undefined): (()
   }
 }
 
-/** Runs a view menu entry; an entry without its operation is disabled and never gets here. */
-export function runViewMenuAction(app: App, action: string, origin: string | undefined): void {
+function runMenuCall(app: App, action: string, origin: string | undefined): void {
   const failed = (error: unknown): void => {
     app.AppUtil.showErrorAlert(error).catch(() => undefined);
   };
-  app.AppUtil.hideAllPopovers();
   if (action === 'settings') {
     app.Render.navigateToView('settings');
     document.querySelector('.settings-entry')?.scrollIntoView({ block: 'nearest' });
@@ -182,16 +183,39 @@ export function runViewMenuAction(app: App, action: string, origin: string | und
   }
 }
 
+/** Runs a view menu entry; an entry without its operation is disabled and never gets here. */
+export function runViewMenuAction(app: App, action: string, origin: string | undefined): void {
+  // The copy takes the text prepared for the open menu, which closing the menu releases.
+  if (action === 'copy-markdown') {
+    runMenuCall(app, action, origin);
+    app.AppUtil.hideAllPopovers();
+    return;
+  }
+  app.AppUtil.hideAllPopovers();
+  runMenuCall(app, action, origin);
+}
+
 /** Sets up the "more" menu of the toolbar, recording the shown view as the menu's origin. */
 export function setupViewMenu(app: App, bar: HTMLElement, kind: ToolbarKind): void {
   const trigger = bar.querySelector<HTMLElement>('.view-more-button');
   if (!trigger) return;
+  let copyPreparation: ReturnType<typeof setTimeout> | undefined;
   app.AppUtil.setupPopover(trigger, {
     content: (doc) => buildMenu(viewMenuEntries(app, kind, app.AppUtil.isMobileScreenWidth()), doc),
     placement: 'bottom-end',
     onShown: (popover) => {
-      setData(popover, 'origin-item-id', app.Render.getViewShown());
+      const view = app.Render.getViewShown();
+      setData(popover, 'origin-item-id', view);
       setData(popover, 'origin-item-type', 'view');
+      clearTimeout(copyPreparation);
+      if (!view) return;
+      copyPreparation = setTimeout(() => {
+        app.Actions.setUpCopyPlanAsMarkdown(view).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+      }, COPY_MARKDOWN_PREPARE_DELAY_MS);
+    },
+    onHidden: () => {
+      clearTimeout(copyPreparation);
+      app.Actions.cleanUpCopyPlanAsMarkdown();
     },
     onAction: (action, _entry, popover) => {
       const origin = popover.getAttribute('data-origin-item-id') ?? undefined;

@@ -1,0 +1,139 @@
+import type { App } from '../../app';
+import { drawIcons, iconPlaceholder } from '../icons';
+
+// The search view's toolbar and results list, and the wiring of its controls.
+
+/** A search runs this long after the last change of the field. */
+export const SEARCH_INPUT_DEBOUNCE_MS = 250;
+
+export const SEARCH_IDS = {
+  field: 'search-field',
+  results: 'search-results',
+} as const;
+
+export const SEARCH_CLASSES = {
+  icon: 'search-field-icon',
+  spinner: 'search-field-spinner',
+  clear: 'search-clear-button',
+  done: 'search-done-button',
+  result: 'search-result',
+  noResults: 'search-no-results',
+} as const;
+
+function iconHolder(doc: Document, className: string, icon: string): HTMLElement {
+  const holder = doc.createElement('span');
+  holder.className = className;
+  holder.setAttribute('aria-hidden', 'true');
+  holder.append(iconPlaceholder(icon, doc));
+  return holder;
+}
+
+/** Fills the (empty) search view: toolbar with the sidebar toggle, the field and "Done"; then the results. */
+export function buildSearchView(view: HTMLElement): void {
+  const doc = view.ownerDocument;
+  const bar = doc.createElement('div');
+  bar.className = 'view-toolbar search-toolbar';
+  bar.setAttribute('role', 'toolbar');
+
+  const toggle = doc.createElement('button');
+  toggle.type = 'button';
+  toggle.className = 'toolbar-button sidebar-toggle';
+  toggle.setAttribute('aria-label', 'Toggle sidebar');
+  toggle.title = 'Toggle sidebar';
+  toggle.append(iconPlaceholder('panel-left', doc));
+
+  const field = doc.createElement('div');
+  field.className = 'search-field';
+  const spinner = iconHolder(doc, SEARCH_CLASSES.spinner, 'loader');
+  spinner.hidden = true;
+  const input = doc.createElement('input');
+  input.id = SEARCH_IDS.field;
+  input.type = 'text';
+  input.placeholder = 'Search';
+  input.setAttribute('aria-label', 'Search');
+  input.setAttribute('role', 'searchbox');
+  input.setAttribute('aria-controls', SEARCH_IDS.results);
+  input.setAttribute('enterkeyhint', 'search');
+  input.setAttribute('autocomplete', 'off');
+  input.setAttribute('autocorrect', 'off');
+  input.setAttribute('autocapitalize', 'off');
+  input.spellcheck = false;
+  const clear = doc.createElement('button');
+  clear.type = 'button';
+  clear.className = SEARCH_CLASSES.clear;
+  clear.setAttribute('aria-label', 'Clear search');
+  clear.title = 'Clear search';
+  clear.append(iconPlaceholder('x', doc));
+  field.append(iconHolder(doc, SEARCH_CLASSES.icon, 'search'), spinner, input, clear);
+
+  const done = doc.createElement('button');
+  done.type = 'button';
+  done.className = `toolbar-button ${SEARCH_CLASSES.done}`;
+  done.textContent = 'Done';
+
+  bar.append(toggle, field, done);
+  const results = doc.createElement('div');
+  results.id = SEARCH_IDS.results;
+  results.className = 'search-results';
+  results.setAttribute('role', 'list');
+  results.setAttribute('aria-label', 'Search results');
+  view.replaceChildren(bar, results);
+  drawIcons(view);
+}
+
+/** The search field's controls and the results list; the field's 250 ms timer lives here. */
+export function wireSearchView(app: App, view: HTMLElement): void {
+  const input = view.querySelector<HTMLInputElement>(`#${SEARCH_IDS.field}`);
+  if (!input) return;
+  let searchTimeout: ReturnType<typeof setTimeout> | undefined;
+  const failed = (error: unknown): void => {
+    app.AppUtil.showErrorAlert(error).catch(() => undefined);
+  };
+  const cancelTimer = (): void => {
+    clearTimeout(searchTimeout);
+    searchTimeout = undefined;
+  };
+  // The text is read when the timer runs out, so a field cleared meanwhile lists nothing.
+  const runSearch = (): void => {
+    searchTimeout = undefined;
+    if (view.hidden) return;
+    const text = input.value;
+    if (text === '') app.Actions.emptySearchResults(false);
+    else app.Actions.showSearchResults(text).catch((error: unknown) => app.AppUtil.logError(error));
+  };
+  const closeSearch = (): void => {
+    cancelTimer();
+    app.Actions.hideSearchResults();
+    app.Actions.emptySearchResults(true);
+  };
+
+  for (const type of ['input', 'paste', 'change']) {
+    input.addEventListener(type, () => {
+      cancelTimer();
+      searchTimeout = setTimeout(runSearch, SEARCH_INPUT_DEBOUNCE_MS);
+    });
+  }
+  view.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.isComposing) return;
+    event.preventDefault();
+    closeSearch();
+  });
+  view.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target.closest(`.${SEARCH_CLASSES.clear}`)) {
+      cancelTimer();
+      app.Actions.emptySearchResults(true);
+      input.focus();
+      return;
+    }
+    if (target.closest(`.${SEARCH_CLASSES.done}`)) {
+      closeSearch();
+      return;
+    }
+    const row = target.closest<HTMLElement>(`.${SEARCH_CLASSES.result}`);
+    if (row && view.contains(row)) {
+      cancelTimer();
+      app.Actions.navigateToSearchResult(row).catch(failed);
+    }
+  });
+}
