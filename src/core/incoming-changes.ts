@@ -1,5 +1,5 @@
 import type { App } from '../app';
-import type { TaskDb } from '../contracts/task-db';
+import type { IncomingDocument, TaskDb } from '../contracts/task-db';
 import type { Platform } from '../platform';
 import { isDataDocId } from '../sync/filters';
 import { CONFLICT_COPY_TOAST, resolveConflicts } from './conflict-copies';
@@ -11,13 +11,7 @@ import type { Task } from './task';
 // without rebuilding whole views.
 
 /** A document of a downloaded batch; identity and revision come spelt either way. */
-export interface IncomingDoc {
-  _id?: string;
-  id?: string;
-  _rev?: string;
-  rev?: string;
-  _deleted?: boolean;
-}
+export type IncomingDoc = IncomingDocument;
 
 /**
  * Only these three facts are taken from a batch document: it came down as the
@@ -90,6 +84,7 @@ function createBatchDrawing(app: App) {
   }
 
   function showDayView(): void {
+    if (dayView) return;
     R.markActiveView('today');
     dayView = R.renderCalendarEditorContainer('today');
   }

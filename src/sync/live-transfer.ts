@@ -94,3 +94,25 @@ export function keepReplicating<T extends object>(
     },
   };
 }
+
+/** A transfer that starts on the first call of `start`; until then it has not caught up. */
+export interface LaterTransfer extends LiveTransfer {
+  start(): void;
+}
+
+export function startLater(begin: () => LiveTransfer): LaterTransfer {
+  let started: LiveTransfer | undefined;
+  let cancelled = false;
+  return {
+    get phase(): TransferPhase {
+      return started?.phase ?? 'starting';
+    },
+    start(): void {
+      if (!started && !cancelled) started = begin();
+    },
+    cancel(): void {
+      cancelled = true;
+      started?.cancel();
+    },
+  };
+}

@@ -1,44 +1,20 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import type { IncomingDoc } from '../core/incoming-changes';
 import type { Task } from '../core/task';
-import type { SyncState, TaskDb } from '../contracts/task-db';
+import type { IncomingDocument as IncomingDoc, SyncState, TaskDb } from '../contracts/task-db';
 import { nextRetryDelay } from './back-off';
 import { NOT_DELETED_BEFORE_FILTER_NAME, isDataDocId, writeProgramFilters } from './filters';
-import { keepReplicating, type LiveTransfer, type TransferPhase } from './live-transfer';
+import { keepReplicating, startLater, type LaterTransfer, type LiveTransfer } from './live-transfer';
 import { revisionOriginsOf } from './revision-origins';
 import { createUploadCheck, type UploadCheck } from './upload-check';
 
 // Live replication of the session: server → local (decrypting), local → proxy (clear
 // text), proxy → server (encrypting).
 
-
 interface Transfers {
   download: LiveTransfer;
   mirror: LaterTransfer;
   upload: LiveTransfer;
-}
-
-/** A transfer that starts on the first call of `start`; until then it has not caught up. */
-interface LaterTransfer extends LiveTransfer {
-  start(): void;
-}
-
-function startLater(begin: () => LiveTransfer): LaterTransfer {
-  let started: LiveTransfer | undefined;
-  let cancelled = false;
-  return {
-    get phase(): TransferPhase {
-      return started?.phase ?? 'starting';
-    },
-    start(): void {
-      if (!started && !cancelled) started = begin();
-    },
-    cancel(): void {
-      cancelled = true;
-      started?.cancel();
-    },
-  };
 }
 
 interface SessionDbs {
