@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser';
-import { editAt, leaveEditing, openDevice, openView, screenOutline, seedPlan, signUpWithSync, storedList, syncState } from './support/devices';
+import { editAt, leaveEditing, openDevice, openView, screenOutline, seedPlan, signUpWithSync, storedList, syncState, pageErrors } from './support/devices';
 import { basicAuth, freePort, startServer, userDbUrl, type RunningServer } from './support/server';
 
 // The server goes away and comes back: both devices keep working meanwhile, and every
@@ -26,6 +26,10 @@ beforeAll(async () => {
   server = await startServer({ dataDir, port });
   browser = await launchBrowser();
   await signUpWithSync(server, account);
+});
+
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {

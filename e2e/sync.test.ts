@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ENCRYPTED_STRING_PREFIX, decryptTransform } from '../src/sync/encryption';
 import { launchBrowser } from './support/browser';
 import {
@@ -22,6 +22,7 @@ import {
   syncState,
   updateItems,
   type StoredItem,
+  pageErrors,
 } from './support/devices';
 import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
 
@@ -43,6 +44,10 @@ beforeAll(async () => {
   await signUpWithSync(server, account);
   a = await openDevice(browser, server, account, contexts);
   b = await openDevice(browser, server, account, contexts);
+});
+
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -225,6 +230,7 @@ describe('a device signing in for the first time', () => {
       document.addEventListener('DOMContentLoaded', watch);
     });
     const c = await context.newPage();
+    c.on('pageerror', (error) => pageErrors.push(error.message));
     await c.goto(server.url);
     await signIn(c, account);
     expect(await closeGreeting(c)).toContain('Welcome back! Your data is being synced, which could take some time to complete.');

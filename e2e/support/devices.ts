@@ -45,11 +45,14 @@ export async function closeGreeting(page: Page): Promise<string | undefined> {
   return text;
 }
 
+/** Uncaught errors of every device's page; a test ends with none. */
+export const pageErrors: string[] = [];
+
 export async function openDevice(browser: Browser, server: RunningServer, account: Account, contexts: BrowserContext[]): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   contexts.push(context);
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   if (process.env.SYNC_DEBUG) page.on('console', (message) => message.type() === 'error' && console.error(`${account.email}: ${message.text()}`));
   await page.goto(server.url);
   await signIn(page, account);

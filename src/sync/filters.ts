@@ -32,8 +32,15 @@ function isCurrent(doc: FiltersDoc): boolean {
   return Object.entries(PROGRAM_FILTERS).every(([name, source]) => doc.filters?.[name] === source);
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 404;
+/**
+ * The design document as the server holds it; undefined when it is missing or deleted. Asked
+ * by key, so that a missing document is an answer rather than a failed request.
+ */
+async function readFiltersDoc(remoteDB: PouchDB.Database): Promise<FiltersDoc | undefined> {
+  const { rows } = await remoteDB.allDocs({ keys: [FILTERS_DESIGN_DOC_ID], include_docs: true });
+  const row = rows[0];
+  if (!row || 'error' in row || row.value.deleted) return undefined;
+  return row.doc as FiltersDoc | undefined;
 }
 
 /**
@@ -42,12 +49,7 @@ function isMissing(error: unknown): boolean {
  * filter for good.
  */
 export async function writeProgramFilters(remoteDB: PouchDB.Database): Promise<void> {
-  let existing: FiltersDoc | undefined;
-  try {
-    existing = await remoteDB.get<FiltersDoc>(FILTERS_DESIGN_DOC_ID);
-  } catch (error: unknown) {
-    if (!isMissing(error)) throw error;
-  }
+  const existing = await readFiltersDoc(remoteDB);
   if (existing && isCurrent(existing)) return;
   // Other members and filters are dropped: the document holds the program's set only.
   await remoteDB.put({ _id: FILTERS_DESIGN_DOC_ID, filters: { ...PROGRAM_FILTERS }, ...(existing?._rev ? { _rev: existing._rev } : {}) });

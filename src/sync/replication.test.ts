@@ -97,7 +97,7 @@ describe('the filter document on the server', () => {
 
   it('is reported false and logged when the server refuses', async () => {
     const remote = db('refusing');
-    const refusal = vi.spyOn(remote, 'get').mockRejectedValue(Object.assign(new Error('unauthorized'), { status: 401 }));
+    const refusal = vi.spyOn(remote, 'allDocs').mockRejectedValue(Object.assign(new Error('unauthorized'), { status: 401 }));
     const { taskDb, logged } = syncApp({ remote });
     expect(await taskDb.createOrUpdateFilters()).toBe(false);
     expect(logged).toHaveLength(1);
