@@ -112,7 +112,7 @@ export interface Render {
   /** Marks a view's sidebar entry as the shown one, for a view shown without a click on it. */
   markActiveView: (view: string) => void;
   /** On a narrow screen, whether the two-pane slider shows the sidebar pane. */
-  isSidebarPaneShown?: () => boolean;
+  isSidebarPaneShown: () => boolean;
 
   // Outline editor
   readonly activeEditorInstance: Quill | null;

@@ -10,8 +10,8 @@ export interface Settings {
   resetUserSettings: () => void;
 
   // The Settings view
-  /** Draws the "Sync" switch into the settings screen once, and shows the setting in use. */
-  showSyncSwitch: (host: HTMLElement) => void;
+  /** Draws the Settings view, loading its code the first time, and fills it from the settings. */
+  showSettingsView?: () => Promise<void>;
   /** While replication starts, the Sync switch is disabled and a spinner turns beside its label. */
   setSyncSwitchStarting: (on: boolean) => void;
   /** Resets the Settings view and fills it from the user's record. */
@@ -30,11 +30,17 @@ export interface Settings {
   backupMarkdownZipfile?: () => Promise<void>;
   browseBackupFiles?: () => Promise<void>;
   deleteAllBackups?: () => Promise<void>;
+  /** Stops the session's snapshots; the one being built is not stored. Completes when it has ended. */
+  cancelBackups?: () => Promise<void>;
 
   // Account actions and data export
   refreshContents?: (full: boolean) => Promise<void>;
   exportDataAsJson?: () => Promise<void>;
   changePassword?: (newPassword: string) => Promise<void>;
+  /** The "Change Password" form; submitting it runs `changePassword`. */
+  showChangePasswordDialog?: () => Promise<void>;
+  /** The "General Support" dialog with the support report. */
+  showSupportDialog?: () => Promise<void>;
   /** Asks with the dialog that matches the sync state, then logs out. */
   requestLogOut?: () => Promise<void>;
   logOut?: () => Promise<void>;

@@ -3,6 +3,7 @@ import {
   ArrowLeft,
   ArrowRight,
   Calendar,
+  Check,
   ChevronLeft,
   ChevronRight,
   CircleCheckBig,
@@ -20,8 +21,10 @@ import {
   Navigation,
   PanelLeft,
   Plus,
+  Power,
   Search,
   Settings,
+  TriangleAlert,
   X,
   type IconNode,
 } from 'lucide';
@@ -31,6 +34,7 @@ const ICONS: Record<string, IconNode> = {
   'arrow-left': ArrowLeft,
   'arrow-right': ArrowRight,
   calendar: Calendar,
+  check: Check,
   'check-circle': CircleCheckBig,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
@@ -48,8 +52,10 @@ const ICONS: Record<string, IconNode> = {
   navigation: Navigation,
   'panel-left': PanelLeft,
   plus: Plus,
+  power: Power,
   search: Search,
   settings: Settings,
+  'alert-triangle': TriangleAlert,
   x: X,
 };
 
