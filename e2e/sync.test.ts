@@ -252,9 +252,9 @@ describe('the Sync switch', () => {
     const solo = { email: `switch-${Date.now()}@example.com`, password: 'sync off at first' };
     await signUp(server, solo.email, solo.password);
     const page = await openDevice(browser, server, solo, contexts);
-    expect(await syncState(page)).toBe('synced');
-    const { planId } = await seedPlan(page, 'Kept on the device', ['not yet uploaded']);
+    // The first sign-in stored the tutorial plan, and Sync is off: none of it is on the server.
     expect(await syncState(page)).toBe('unsynced');
+    const { planId } = await seedPlan(page, 'Kept on the device', ['not yet uploaded']);
 
     await openView(page, 'settings');
     const toggle = page.getByRole('switch', { name: 'Sync' });

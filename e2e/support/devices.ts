@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { basicAuth, signUp, userDocUrl, type RunningServer } from './server';
+import { declineTutorial, submitSignInForm } from './sign-in';
 
 // Devices of one account in one browser: each a context of its own, so each has its
 // own local databases, signed in through the page's own form.
@@ -27,17 +28,16 @@ export async function signUpWithSync(server: RunningServer, account: Account, sy
 /** Signs in with the form, closes the greeting dialog a later sign-in shows, and waits for the screen. */
 export async function signIn(page: Page, account: Account): Promise<void> {
   await page.locator('#sign-in-form').waitFor({ state: 'visible' });
-  await page.fill('#sign-in-email', account.email);
-  await page.fill('#sign-in-password', account.password);
-  await page.click('#sign-in-button');
+  await submitSignInForm(page, account.email, account.password);
   await page.locator('#app-screen').waitFor({ state: 'visible', timeout: 60000 });
   await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
   await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await declineTutorial(page);
 }
 
 /** Closes the "Sync In Progress" or "Settings Info" dialog of a later sign-in, when it shows. */
 export async function closeGreeting(page: Page): Promise<string | undefined> {
-  const dialog = page.locator('dialog[open]');
+  const dialog = page.locator('dialog[open]').filter({ has: page.locator('.app-dialog-title', { hasText: /Sync In Progress|Settings Info/ }) });
   if (!(await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false))) return undefined;
   const text = (await dialog.textContent()) ?? '';
   await dialog.locator('button[data-value="done"]').click();
