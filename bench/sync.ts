@@ -45,8 +45,8 @@ async function serverCount(server: RunningServer): Promise<number> {
   return info.doc_count - 1;
 }
 
-/** The first device types nothing but uploads everything through its own live replication. */
-async function seed(browser: Browser, server: RunningServer): Promise<void> {
+/** The first device types nothing but uploads everything through its own live replication; the number of items it holds. */
+async function seed(browser: Browser, server: RunningServer): Promise<number> {
   await setSync(server, true);
   const page = await signedIn(browser, server);
   const started = performance.now();
@@ -61,10 +61,16 @@ async function seed(browser: Browser, server: RunningServer): Promise<void> {
     }
     for (let i = 0; i < docs.length; i += 500) await app.TaskDb.createTasks(docs.slice(i, i + 500));
   })()`);
-  while ((await serverCount(server)) < ITEMS) await new Promise((done) => setTimeout(done, 250));
-  console.log(`seeded ${ITEMS} items through the first device's upload in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  // The account's first sign-in added the tutorial plan too: everything the device holds goes up.
+  const total = await page.evaluate<number>(`(async () => {
+    const { rows } = await window.dayweft.TaskDb.localDB.allDocs();
+    return rows.filter((row) => !row.id.startsWith('_design/')).length;
+  })()`);
+  while ((await serverCount(server)) < total) await new Promise((done) => setTimeout(done, 250));
+  console.log(`seeded ${total} items (${ITEMS} and the tutorial plan) through the first device's upload in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   await page.context().close();
   await setSync(server, false);
+  return total;
 }
 
 /** The same download without hooks: the session's own server handle, same filter and login, a fresh IndexedDB database. */
@@ -82,7 +88,7 @@ function plainDownload(page: Page): Promise<number> {
 }
 
 /** The device's own sync, switched on: until every item is in its local database. */
-async function hookedDownload(page: Page): Promise<number> {
+async function hookedDownload(page: Page, total: number): Promise<number> {
   const elapsed = await page.evaluate<number>(`(async () => {
     const { TaskDb, Settings } = window.dayweft;
     Settings.userSettings.setting_sync = true;
@@ -91,7 +97,7 @@ async function hookedDownload(page: Page): Promise<number> {
     for (;;) {
       const { rows } = await TaskDb.localDB.allDocs({ startkey: '_design/', endkey: '_design/\\uffff' });
       const info = await TaskDb.localDB.info();
-      if (info.doc_count - rows.length >= ${ITEMS}) return performance.now() - start;
+      if (info.doc_count - rows.length >= ${total}) return performance.now() - start;
       await new Promise((done) => setTimeout(done, 20));
     }
   })()`);
@@ -100,15 +106,15 @@ async function hookedDownload(page: Page): Promise<number> {
 }
 
 /** A fresh device with Sync off; both downloads run in it, one after the other, in turns first. */
-async function measureRun(browser: Browser, server: RunningServer, plainFirst: boolean): Promise<{ plain: number; hooked: number }> {
+async function measureRun(browser: Browser, server: RunningServer, total: number, plainFirst: boolean): Promise<{ plain: number; hooked: number }> {
   const page = await signedIn(browser, server);
   let plain: number;
   let hooked: number;
   if (plainFirst) {
     plain = await plainDownload(page);
-    hooked = await hookedDownload(page);
+    hooked = await hookedDownload(page, total);
   } else {
-    hooked = await hookedDownload(page);
+    hooked = await hookedDownload(page, total);
     plain = await plainDownload(page);
   }
   await page.context().close();
@@ -121,12 +127,12 @@ const server = await startServer({ env: { DIST_DIR: distDir } });
 const browser = await launchBrowser();
 try {
   await signUp(server, EMAIL, PASSWORD);
-  await seed(browser, server);
+  const total = await seed(browser, server);
   const runs: { plain: number; hooked: number }[] = [];
-  for (let run = 0; run < RUNS; run += 1) runs.push(await measureRun(browser, server, run % 2 === 0));
+  for (let run = 0; run < RUNS; run += 1) runs.push(await measureRun(browser, server, total, run % 2 === 0));
   const plain = median(runs.map((r) => r.plain));
   const hooked = median(runs.map((r) => r.hooked));
-  console.log(`first download of ${ITEMS} items into a fresh device, ${RUNS} runs`);
+  console.log(`first download of ${total} items into a fresh device, ${RUNS} runs`);
   console.log(`without hooks (plain replication into IndexedDB), median: ${plain.toFixed(0)} ms  [${runs.map((r) => r.plain.toFixed(0)).join(', ')}]`);
   console.log(`with the encryption hooks (the device's own sync), median: ${hooked.toFixed(0)} ms  [${runs.map((r) => r.hooked.toFixed(0)).join(', ')}]`);
   console.log(`ratio ${(hooked / plain).toFixed(2)}`);
