@@ -163,6 +163,11 @@ export function createMainScreen(app: App, _platform: Platform) {
       showRegion(view);
       if (app.AppUtil.isMobileScreenWidth()) app.AppUtil.paneSliderNext();
     },
+    /** Marks a view's sidebar entry as the shown one, for a view shown without a click on it. */
+    markActiveView(view: string): void {
+      requestedView = view;
+      setActiveEntry(view);
+    },
     /** On narrow screens, shows the other pane; wide screens collapse or bring back the sidebar. */
     toggleSidebar(): void {
       const el = wrapper();
