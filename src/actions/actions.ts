@@ -9,6 +9,9 @@ import { createSidebarItems } from './sidebar-items';
 import { createPlanTitles } from './plan-titles';
 import { createCompleting } from './completing';
 import { createDeleting } from './deleting';
+import { createMoving } from './moving';
+import { createMovingLists } from './moving-lists';
+import { createRescheduling } from './rescheduling';
 import { createSearch } from './search';
 import { createSearchNavigation } from './search-navigation';
 import { createMarkdownExport } from './markdown-export';
@@ -24,6 +27,9 @@ export function createActions(app: App, platform: Platform): Actions {
     createPlanTitles(app, platform),
     createCompleting(app, platform),
     createDeleting(app, platform),
+    createMoving(app, platform),
+    createMovingLists(app, platform),
+    createRescheduling(app, platform),
     createSearch(app, platform),
     createSearchNavigation(app, platform),
     createMarkdownExport(app, platform),

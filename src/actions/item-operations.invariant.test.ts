@@ -9,6 +9,7 @@ import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDataba
 import { seededRandom } from '../testing/seed';
 import { getDoneList, getEditorContainers, getItemLines, getSidebarEntries } from '../views/dom-names';
 import { isCalendarView } from '../views/screen/view-kinds';
+import { addDays } from '../calendar/periods';
 
 const TODAY = '2024-05-08';
 const YESTERDAY = '2024-05-07';
@@ -38,6 +39,14 @@ function seedOutline(): Task[] {
 }
 
 const idOf = (el: Element): string => el.getAttribute('data-_id') ?? '';
+
+function shownLines(): HTMLElement[] {
+  return getEditorContainers().flatMap((c) => getItemLines(c));
+}
+
+function sidebarPlanIds(): string[] {
+  return getSidebarEntries().filter((e) => e.classList.contains('sidebar-plan')).map(idOf);
+}
 
 function shownLineIds(): string[] {
   return getEditorContainers().flatMap((c) => getItemLines(c)).map(idOf);
@@ -138,6 +147,45 @@ const operations: Record<string, (run: Run) => Promise<void>> = {
     app.Render.clearSelections();
     if (made) run.created.add(made.task._id);
     run.log.push(`add project ${made?.task._id}`);
+  },
+  async move(run) {
+    const view = app.Render.getViewShown();
+    const lines = view === 'done' ? Array.from(getDoneList()?.children ?? []) : shownLines();
+    if (!lines.length) return;
+    const chosen = some(run, lines as HTMLElement[]);
+    const destination = pick(run, ['inbox', 'week', ...sidebarPlanIds()])!;
+    run.log.push(`move ${chosen.map(idOf).join(',')} to ${destination}`);
+    await app.Actions.setPlan(chosen, destination);
+  },
+  async moveAll(run) {
+    const heading = pick(run, shownLines().filter((l) => l.classList.contains('plan-heading')));
+    if (!heading) return;
+    const items = [heading, ...app.Actions.getTasksUnderHeading(heading)];
+    const destination = pick(run, sidebarPlanIds())!;
+    run.log.push(`move all ${items.map(idOf).join(',')} to ${destination}`);
+    await app.Actions.setPlan(items, destination);
+  },
+  async reschedule(run) {
+    const tasks = shownLines().filter((l) => l.classList.contains('task-item'));
+    if (!tasks.length) return;
+    const chosen = some(run, tasks);
+    const date = pick(run, [addDays(TODAY, -3), YESTERDAY, TODAY, addDays(TODAY, 1), addDays(TODAY, 9)])!;
+    run.log.push(`schedule ${chosen.map(idOf).join(',')} on ${date}`);
+    await app.Actions.updateTasksDate(chosen, date);
+  },
+  async reposition(run) {
+    const view = app.Render.getViewShown();
+    const moved = pick(run, shownLines());
+    if (!view || view === 'done' || !moved) return;
+    // Within its list, or in a calendar view into any day's container, as a drag would.
+    const target = isCalendarView(view) ? pick(run, getEditorContainers())! : moved.parentElement!;
+    const others = getItemLines(target).filter((l) => l !== moved);
+    const at = Math.floor(run.random() * (others.length + 1));
+    if (others[at]) others[at].before(moved);
+    else target.append(moved);
+    run.log.push(`reposition ${idOf(moved)} at ${at} of ${getEditorContainers().indexOf(target)}`);
+    await app.Actions.repositionItems(view, [moved]);
+    app.Render.cleanTodayViewHeadings();
   },
   async collapse(run) {
     const project = pick(run, getSidebarEntries().filter((e) => e.classList.contains('sidebar-project')));

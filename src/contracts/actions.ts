@@ -90,26 +90,29 @@ export interface Actions {
   editingModeIndentTasks?: () => void;
   editingModeOutdentTasks?: () => void;
   /** The new indent levels of items moved from one view to another, or false when none change. */
-  translateIndentLevels?: (source: string, destination: string, items: HTMLElement[]) => ['indent_level', number[]] | false;
+  translateIndentLevels: (source: string, destination: string, items: HTMLElement[]) => ['indent_level', number[]] | false;
   projectLevelDown?: (project: HTMLElement) => Promise<string | undefined>;
   planLevelUp?: (planId: string) => Promise<string | undefined>;
-  /** "Decrease Level" of a plan: the "Destination" list of the plans it may go under. */
-  openDestinationList?: (planId: string) => void;
+  /** "Decrease Level" of a plan: the "Destination" list of the plans it may go under; a choice calls `planLevelDown`. */
+  openDestinationList: (planId: string) => void;
   planLevelDown?: (destinationPlanId: string) => Promise<string | undefined>;
   headerLevelUp?: (headings: HTMLElement[]) => Promise<string[] | undefined>;
   headerLevelDown?: (headings: HTMLElement[]) => Promise<string[] | undefined>;
   taskLevelUp?: (tasks: HTMLElement[]) => Promise<string[] | undefined>;
 
-  // Moving and rescheduling
-  setPlan?: (items: HTMLElement[], view: string) => void;
-  moveItems?: (items: HTMLElement[], view: string) => Promise<unknown>;
-  repositionItems?: (view: string, items: HTMLElement[]) => Promise<unknown>;
-  updateTasksDate?: (tasks: HTMLElement[], date: string) => Promise<unknown>;
-  /** The "Move" destination list of the selected tasks, and "Move All" of the selected headings. */
-  openMoveList?: (items: HTMLElement[]) => void;
-  openMoveAllList?: (headings: HTMLElement[]) => void;
-  /** The "When" date picker of the selected tasks. */
-  openTaskDatePicker?: (tasks: HTMLElement[]) => void;
+  // Moving and rescheduling (each resolves false when refused, and shows a failed write itself)
+  /** Moves the items into a plan or the Scratch Pad; from the Done view it restores them there. */
+  setPlan: (items: HTMLElement[], view: string) => Promise<unknown>;
+  moveItems: (items: HTMLElement[], view: string) => Promise<unknown>;
+  /** Writes the positions (and in a calendar view the dates) of items reordered in place. */
+  repositionItems: (view: string, items: HTMLElement[]) => Promise<unknown>;
+  updateTasksDate: (tasks: HTMLElement[], date: string) => Promise<unknown>;
+  /** The "Move" list of the selected tasks, hung from the pressed control. */
+  openMoveList: (items: HTMLElement[], trigger: HTMLElement) => void;
+  /** The "Move All" list of the selected headings, hung from the pressed control. */
+  openMoveAllList: (headings: HTMLElement[], trigger: HTMLElement) => void;
+  /** The "When" date picker of the selected tasks, hung from the pressed control. */
+  openTaskDatePicker: (tasks: HTMLElement[], trigger: HTMLElement) => void;
 
   // Search
   showSearchUI: () => void;

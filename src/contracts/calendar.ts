@@ -20,5 +20,5 @@ export interface Calendar {
   startCalendarViewPicker: (kind: CalendarKind, area: HTMLElement) => Datepicker;
   startDoneViewPicker: (area: HTMLElement) => Datepicker;
   /** The "When" picker: preselects the selected tasks' common date and reschedules them on a pick. */
-  startTaskMenuPicker?: (area: HTMLElement) => Datepicker;
+  startTaskMenuPicker: (area: HTMLElement) => Datepicker;
 }

@@ -3,6 +3,7 @@ import {
   ArrowLeft,
   ArrowRight,
   Calendar,
+  Check,
   ChevronLeft,
   ChevronRight,
   CircleCheckBig,
@@ -22,6 +23,7 @@ import {
   Plus,
   Search,
   Settings,
+  TriangleAlert,
   X,
   type IconNode,
 } from 'lucide';
@@ -31,6 +33,7 @@ const ICONS: Record<string, IconNode> = {
   'arrow-left': ArrowLeft,
   'arrow-right': ArrowRight,
   calendar: Calendar,
+  check: Check,
   'check-circle': CircleCheckBig,
   'chevron-left': ChevronLeft,
   'chevron-right': ChevronRight,
@@ -50,6 +53,7 @@ const ICONS: Record<string, IconNode> = {
   plus: Plus,
   search: Search,
   settings: Settings,
+  'alert-triangle': TriangleAlert,
   x: X,
 };
 

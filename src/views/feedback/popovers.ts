@@ -17,6 +17,8 @@ export interface PopoverOptions {
   /** Builds the popover's fixed content; entries may carry data-action, data-target, data-open-trigger. */
   content: (doc: Document) => Node;
   placement?: Placement;
+  /** The element the popover is placed against, when not the trigger itself (a trigger hidden on this screen). */
+  anchor?: (trigger: HTMLElement) => HTMLElement;
   className?: string;
   /** Called once the popover is in the page, before it is placed (pickers build themselves here). */
   onInserted?: (popover: HTMLElement, trigger: HTMLElement) => void;
@@ -123,7 +125,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     trigger.setAttribute('aria-expanded', 'true');
     trigger.classList.add('popover-open');
     record.options.onInserted?.(popover, trigger);
-    place(trigger, popover, record.options.placement ?? 'bottom-end');
+    place(record.options.anchor?.(trigger) ?? trigger, popover, record.options.placement ?? 'bottom-end');
     record.options.onShown?.(popover, trigger);
     // Keyboard users land on the first entry; a pointer user keeps the focus where it was.
     if (focusFirst) popover.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]')?.focus({ preventScroll: true });

@@ -2,7 +2,8 @@ import Datepicker, { type ChangeDateEvent } from 'vanillajs-datepicker/Datepicke
 import 'vanillajs-datepicker/css/datepicker.css';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
-import { IDS } from '../dom-names';
+import { CLASSES, IDS } from '../dom-names';
+import { SELECTED_CLASS } from '../selection/selection-rules';
 import { createIcon } from '../icons';
 import {
   addDays,
@@ -36,6 +37,15 @@ interface ViewPickerKind {
   title: string;
   shortcut: string;
   maxDate: string;
+}
+
+/** The title of the task menu's date picker. */
+export const TASK_PICKER_TITLE = 'When';
+
+/** The selected task lines of the content view (done rows are never rescheduled). */
+function selectedTaskLines(): HTMLElement[] {
+  const notes = document.getElementById(IDS.notesContainer);
+  return notes ? Array.from(notes.querySelectorAll<HTMLElement>(`.${CLASSES.taskItem}.${SELECTED_CLASS}`)) : [];
 }
 
 export const VIEW_PICKERS: Record<CalendarKind, ViewPickerKind> = {
@@ -152,6 +162,42 @@ export function createDatePickers(app: App, platform: Platform) {
           keepDatePopover();
         },
       );
+    },
+    startTaskMenuPicker(area: HTMLElement): Datepicker {
+      let preselected: string | undefined;
+      let presetting = false;
+      let picked = false;
+      const picker = buildPicker(
+        area,
+        { maxDate: toPickerDate(END_OF_ALL_TIME_DATE_STRING), title: TASK_PICKER_TITLE, todayButton: true, todayButtonMode: 1 },
+        undefined,
+        (d) => {
+          if (presetting) return;
+          picked = true;
+          if (d !== preselected) {
+            app.Actions.updateTasksDate(selectedTaskLines(), d).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+          }
+          app.AppUtil.hideAllPopovers();
+        },
+      );
+      const ids = selectedTaskLines().map((line) => line.getAttribute('data-_id') ?? '');
+      // The store shows its own alert when the read fails; the picker then opens on no day.
+      app.TaskDb.getTasks(ids)
+        .then((docs) => {
+          const dates = new Set((docs ?? []).map((doc) => doc?.calendar_date_latest_by ?? null));
+          const [date] = [...dates];
+          // A day picked before the documents arrived stays picked.
+          if (picked || !docs?.length || dates.size !== 1 || !date) return;
+          preselected = date;
+          presetting = true;
+          try {
+            picker.setDate(toPickerDate(date));
+          } finally {
+            presetting = false;
+          }
+        })
+        .catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+      return picker;
     },
   } satisfies Partial<Calendar>;
 }

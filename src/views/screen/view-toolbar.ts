@@ -106,7 +106,8 @@ export function viewMenuEntries(app: App, kind: ToolbarKind, narrow: boolean): M
       return [
         ...common.slice(0, 3),
         opEntry(app.Actions.planLevelUp, { label: 'Increase Level', action: 'level-up' }),
-        opEntry(app.Actions.openDestinationList, { label: 'Decrease Level', action: 'level-down' }),
+        // The list is there before the conversion its entries call.
+        opEntry(app.Actions.planLevelDown && app.Actions.openDestinationList, { label: 'Decrease Level', action: 'level-down' }),
         opEntry(app.Actions.deletePlanAndContents, { label: 'Delete Plan', action: 'delete-plan', destructive: true }),
         ...common.slice(2),
       ];

@@ -3,7 +3,7 @@ import type { Platform } from '../../platform';
 import { CLASSES, IDS, byId } from '../dom-names';
 import { NOT_AVAILABLE_YET } from '../screen/sidebar';
 import { buildMenu as buildMenuList, type MenuEntry } from '../feedback/menu-markup';
-import { MENUS, type MenuControl, type MenuName } from './menus-markup';
+import { MENUS, type MenuControl, type MenuName, type MenuOperation } from './menus-markup';
 import { isNarrowScreen } from './selection';
 import { SELECTED_CLASS, isSidebarEntry } from './selection-rules';
 import { isCalendarView, isRegularPlanView } from '../screen/view-kinds';
@@ -16,7 +16,7 @@ export const MENU_SLIDE_OUT_DURATION = 300;
 
 const MENU_CLASS = 'floating-menu';
 
-function controlOp(app: App, control: MenuControl): ((items: HTMLElement[]) => unknown) | undefined {
+function controlOp(app: App, control: MenuControl): MenuOperation | undefined {
   return control.op?.of(app);
 }
 
@@ -55,12 +55,17 @@ export function createMenus(app: App, _platform: Platform) {
     return !(firstPressTarget instanceof Node && button.contains(firstPressTarget));
   }
 
-  function run(control: MenuControl): void {
+  function run(control: MenuControl, trigger: HTMLElement): void {
     const op = controlOp(app, control);
-    app.AppUtil.hideAllPopovers();
+    if (control.opensPopover) {
+      // A press on the control of the open popover closes it, through the popovers' own click handling.
+      if (app.AppUtil.getShownPopover(trigger)) return;
+    } else {
+      app.AppUtil.hideAllPopovers();
+    }
     if (!op) return;
     const items = control.op?.args ? selectedOfKind(control.op.args) : [];
-    void Promise.resolve(op(items)).catch((error: unknown) => app.AppUtil.logError(error));
+    void Promise.resolve(op(items, trigger)).catch((error: unknown) => app.AppUtil.logError(error));
     if (control.setsCheckboxes === undefined) return;
     for (const item of items) {
       for (const box of Array.from(item.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))) box.checked = control.setsCheckboxes;
@@ -94,7 +99,7 @@ export function createMenus(app: App, _platform: Platform) {
     button.dataset.label = control.label;
     if (!control.popover) {
       button.addEventListener('click', (event) => {
-        if (!continuesPressElsewhere(event, button)) run(control);
+        if (!continuesPressElsewhere(event, button)) run(control, button);
       });
       return button;
     }
@@ -106,7 +111,10 @@ export function createMenus(app: App, _platform: Platform) {
       onInserted: (popover) => popover.addEventListener('mousedown', (event) => event.preventDefault()),
       onAction: (action) => {
         const entry = control.popover?.find((e): e is MenuControl => e !== '-' && e.label === action);
-        if (entry) run(entry);
+        if (!entry) return;
+        // "When" of the "more" popover opens the popover of the menu's own "When".
+        const own = entry.opensPopover ? button.parentElement?.querySelector<HTMLElement>(`:scope > button[data-label="${entry.label}"]`) : null;
+        run(entry, own ?? button);
       },
     });
     return button;
