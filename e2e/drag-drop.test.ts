@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 import { SETTLE, shownTitles } from './support/session';
-import { clickView, redrawSidebar, reload, seedLinkedItems, signedInPage, storedDocs, type Account } from './support/planning-page';
+import { clickView, redrawSidebar, reload, seedLinkedItems, signIn, signedInPage, storedDocs, type Account } from './support/planning-page';
 
 // Dragging with a real mouse: pressed, moved in steps and released over the target, each
 // result checked on screen, in the database and after a reload.
@@ -50,6 +50,16 @@ async function select(page: Page, titles: string[]): Promise<void> {
   await expect.poll(() => page.locator('#notes-container .selected').count(), SETTLE).toBe(titles.length);
 }
 
+const WINDOWS_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+async function windowsPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, userAgent: WINDOWS_AGENT });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page, account);
+  return { context, page };
+}
+
 async function storedOrder(page: Page, parent: string): Promise<string[]> {
   const docs = await storedDocs(page);
   return docs.filter((d) => d.parent_task_id === parent && !d._deleted).sort((a, b) => b.position - a.position).map((d) => d.title);
@@ -82,6 +92,91 @@ describe('dragging in Chromium with a mouse', () => {
     await clickView(page, planId);
     expect(await shownTitles(page)).toEqual(['Two', 'Three', 'One']);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('several selected tasks move together and land side by side', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, 'Multi', ['One', 'Two', 'Three', 'Four']);
+    await select(page, ['One', 'Three']);
+    await drag(page, line(page, 'One'), line(page, 'Four'), 0.3);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Two', 'Four', 'One', 'Three']);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(['Two', 'Four', 'One', 'Three']);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Two', 'Four', 'One', 'Three']);
+    await context.close();
+  });
+
+  it('a heading carries its tasks below the last group, and the marks are gone after the drop', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, 'Groups', ['Loose', ['Morning', 'heading'], 'Run', 'Shower', ['Evening', 'heading'], 'Read']);
+    await select(page, ['Morning']);
+    await drag(page, line(page, 'Morning'), line(page, 'Read'), 0.3);
+    const expected = ['Loose', 'Evening', 'Read', 'Morning', 'Run', 'Shower'];
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(expected);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(expected);
+    expect(await page.locator('.drag-follower, .drop-target, .sortable-ghost').count()).toBe(0);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(expected);
+    await context.close();
+  });
+
+  it.each([
+    ['released with Escape pressed', 'escape'],
+    ['released outside every list', 'outside'],
+    ['a heading dropped on Done (refused)', 'done'],
+  ] as const)('a drag %s leaves every item where it was, with no mark behind', async (_name, how) => {
+    // Escape is the page's to handle where the list draws its own drag image (as on Windows);
+    // the platform's own drag and drop cancels by itself.
+    const { context, page } = how === 'escape' ? await windowsPage() : await signedInPage(browser, server, account);
+    const titles = ['Alpha', ['Beta', 'heading'], 'Gamma', 'Delta'] as (string | [string, 'heading'])[];
+    const planId = await seedPlan(page, `Stay ${how}`, titles);
+    const before = await storedDocs(page);
+    const grabbed = how === 'done' ? 'Beta' : 'Alpha';
+    await select(page, [grabbed]);
+    const from = await centre(line(page, grabbed));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    const target = how === 'done' ? page.locator('#static-list [data-view-name="done"]') : line(page, 'Delta');
+    const to = await centre(target, how === 'done' ? 0 : 0.3);
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    if (how === 'escape') await page.keyboard.press('Escape');
+    if (how === 'outside') {
+      const title = await centre(page.locator('#plan-title-box'));
+      await page.mouse.move(title.x, title.y, { steps: 8 });
+    }
+    await page.mouse.up();
+    const shown = ['Alpha', 'Beta', 'Gamma', 'Delta'];
+    await expect.poll(() => page.$$eval('.drag-follower, .drop-target, .sortable-ghost, .sortable-chosen', (els) => els.map((e) => e.className + ':' + e.textContent)), SETTLE).toEqual([]);
+    expect(await shownTitles(page)).toEqual(shown);
+    const after = await storedDocs(page);
+    expect(after.map((d) => [d._id, d.position, d.parent_task_id, d.completed])).toEqual(before.map((d) => [d._id, d.position, d.parent_task_id, d.completed]));
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(shown);
+    await context.close();
+  });
+
+  it('a task dropped on a sidebar plan moves there, and one dropped on Done is completed', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const [otherId] = await seedLinkedItems(page, [{ task_type: 'plan', title: 'Elsewhere', position: 9500 }]);
+    const planId = await seedPlan(page, 'Source', ['Carry', 'Finish', 'Keep']);
+    await select(page, ['Carry']);
+    await drag(page, line(page, 'Carry'), page.locator(`#sidebar-list [data-view-name="${otherId}"]`));
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Finish', 'Keep']);
+    await expect.poll(() => storedOrder(page, otherId), SETTLE).toEqual(['Carry']);
+    await select(page, ['Finish']);
+    await drag(page, line(page, 'Finish'), page.locator('#static-list [data-view-name="done"]'));
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d.title === 'Finish')?.completed, SETTLE).toBe(true);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Keep']);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Keep']);
+    await clickView(page, otherId);
+    expect(await shownTitles(page)).toEqual(['Carry']);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import type { DragDrop, DragListKind } from '../contracts/drag-drop';
 import { CLASSES, IDS, byId, getDoneList, getEditorContainers, getSidebarList } from '../views/dom-names';
 import { isCalendarView } from '../views/screen/view-kinds';
 import { SELECTED_CLASS, ACTIVE_CLASS } from '../views/selection/selection-rules';
+import { LONG_PRESS_DURATION } from '../views/selection/selection-events';
 import { checkForeignMove, type ForeignTarget, type GrabbedKind, type SourceList } from './drag-checks';
 import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot, type ListSnapshot } from './drag-marks';
 import { withinListCheck, type WithinCheck } from './drag-within';
@@ -82,13 +83,20 @@ export function createDragLists(app: App, _platform: Platform) {
     if (!drag) return;
     drag.cancelled = true;
     // The component's fallback drag ends on a pointer release anywhere in the document.
-    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: 0, clientY: 0 }));
+    const at = drag.pointer ?? { x: 0, y: 0 };
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: at.x, clientY: at.y }));
+    // The component leaves its drag image behind when its drag is ended from a key press.
+    for (const ghost of Array.from(document.querySelectorAll('.sortable-fallback'))) ghost.remove();
   }
 
   const onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') endNow();
   };
   const onBlur = (): void => endNow();
+  // A platform drag cancelled with Escape (or released outside the window) ends with no effect.
+  const onNativeEnd = (event: DragEvent): void => {
+    if (drag && event.dataTransfer?.dropEffect === 'none') drag.cancelled = true;
+  };
   const onPointer = (event: Event): void => {
     if (!drag) return;
     const at = pointerOf(event);
@@ -107,6 +115,7 @@ export function createDragLists(app: App, _platform: Platform) {
     const method = on ? 'addEventListener' : 'removeEventListener';
     document[method]('keydown', onKey as EventListener, true);
     window[method]('blur', onBlur);
+    document[method]('dragend', onNativeEnd as EventListener, true);
     for (const type of ['mousemove', 'touchmove', 'dragover']) document[method](type, onPointer, true);
   }
 
@@ -296,6 +305,9 @@ export function createDragLists(app: App, _platform: Platform) {
       forceFallback: platform.forceFallback,
       fallbackOnBody: source ? platform.fallbackOnBody : false,
       fallbackTolerance: FALLBACK_TOLERANCE_PX,
+      // On a touch screen a drag starts with a long press, so that a swipe still scrolls.
+      delay: LONG_PRESS_DURATION,
+      delayOnTouchOnly: true,
       scroll: false,
       sort: source !== null,
       filter: (_event, item) => !source || !isDraggable(source, item),
