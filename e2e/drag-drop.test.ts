@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 import { SETTLE, shownTitles } from './support/session';
-import { clickView, redrawSidebar, reload, seedLinkedItems, signIn, signedInPage, storedDocs, type Account } from './support/planning-page';
+import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signIn, signedInPage, storedDocs, type Account } from './support/planning-page';
 
 // Dragging with a real mouse: pressed, moved in steps and released over the target, each
 // result checked on screen, in the database and after a reload.
@@ -177,6 +177,112 @@ describe('dragging in Chromium with a mouse', () => {
     expect(await shownTitles(page)).toEqual(['Keep']);
     await clickView(page, otherId);
     expect(await shownTitles(page)).toEqual(['Carry']);
+    await context.close();
+  });
+
+  it('a plan dropped on an expanded project becomes its first plan', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const top = 1e7;
+    await seedLinkedItems(page, [
+      { task_type: 'plan', title: 'Loose above', position: top + 4 },
+      { task_type: 'plan', title: 'Wanderer', position: top + 3 },
+      { task_type: 'project', title: 'Home', position: top + 2 },
+      { task_type: 'plan', title: 'Kitchen', position: top + 1 },
+    ]);
+    await redrawSidebar(page);
+    const entry = (name: string): Locator => page.locator('#sidebar-list .sidebar-item', { hasText: name });
+    await entry('Wanderer').click({ modifiers: ['Control'] });
+    await expect.poll(() => entry('Wanderer').getAttribute('class'), SETTLE).toContain('selected');
+    await drag(page, entry('Wanderer'), entry('Home'));
+    const names = async (): Promise<string[]> => (await sidebarNames(page)).slice(0, 4);
+    const expected = ['Loose above', 'Home', 'Wanderer', 'Kitchen'];
+    await expect.poll(names, SETTLE).toEqual(expected);
+    await expect.poll(async () => (await storedDocs(page)).filter((d) => d.position > top).sort((a, b) => b.position - a.position).map((d) => d.title), SETTLE).toEqual(expected);
+    await reload(page, account);
+    await expect.poll(names, SETTLE).toEqual(expected);
+    await context.close();
+  });
+
+  it('a task dragged to another day of the Week view takes that day', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const [monday, wednesday] = await page.evaluate(() => {
+      const d = new Date();
+      const back = (d.getDay() + 6) % 7;
+      const day = (offset: number): string => {
+        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() - back + offset);
+        return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      };
+      return [day(0), day(2)];
+    });
+    const [movedId] = await seedLinkedItems(page, [
+      { title: 'Early errand', parent_task_id: 'calendar', calendar_date_latest_by: monday, position: 10 },
+      { title: 'Midweek call', parent_task_id: 'calendar', calendar_date_latest_by: wednesday, position: 10 },
+    ]);
+    await clickView(page, 'week');
+    await select(page, ['Early errand']);
+    await drag(page, line(page, 'Early errand'), line(page, 'Midweek call'), 0.3);
+    const dayOfLine = (title: string): Promise<string | null | undefined> =>
+      line(page, title).evaluate((el) => el.closest('.editor-container')?.getAttribute('data-calendar-date-latest-by'));
+    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(wednesday);
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d._id === movedId)?.calendar_date_latest_by, SETTLE).toBe(wednesday);
+    await reload(page, account);
+    await clickView(page, 'week');
+    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(wednesday);
+    await context.close();
+  });
+
+  it('holding a dragged task near the bottom of a long plan scrolls the pane, and the drop lands down there', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const titles = Array.from({ length: 300 }, (_, i) => `Item ${i + 1}`);
+    const planId = await seedPlan(page, 'Long', titles);
+    await select(page, ['Item 1']);
+    const pane = page.locator('#content-pane');
+    const from = await centre(line(page, 'Item 1'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    const viewport = page.viewportSize()!;
+    await page.mouse.move(from.x, viewport.height - 10, { steps: 10 });
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop), SETTLE).toBeGreaterThan(600);
+    await page.mouse.move(from.x, viewport.height / 2, { steps: 6 });
+    await page.mouse.move(from.x, viewport.height / 2 + 2, { steps: 2 });
+    await page.mouse.up();
+    await expect.poll(async () => (await shownTitles(page)).indexOf('Item 1'), SETTLE).toBeGreaterThan(20);
+    const shown = await shownTitles(page);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(shown);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(shown);
+    await context.close();
+  });
+});
+
+describe('dragging on a touch screen', () => {
+  it('a long press then a drag reorders the plan, with the drawn drag image', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, account);
+    const planId = await seedPlan(page, 'Touch', ['First', 'Second', 'Third']);
+    await line(page, 'First').tap();
+    await expect.poll(() => page.locator('#notes-container .selected').count(), SETTLE).toBe(1);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, at: { x: number; y: number } | null) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
+    const from = await centre(line(page, 'First'));
+    await touch('touchStart', from);
+    await expect.poll(() => line(page, 'First').getAttribute('class'), SETTLE).toContain('sortable-chosen');
+    const to = await centre(line(page, 'Third'), 0.3);
+    for (let i = 1; i <= 12; i += 1) await touch('touchMove', { x: from.x, y: from.y + ((to.y - from.y) * i) / 12 });
+    await expect.poll(() => page.locator('.sortable-fallback').count(), SETTLE).toBe(1);
+    await touch('touchMove', { x: to.x, y: to.y + 1 });
+    await touch('touchEnd', null);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Second', 'Third', 'First']);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(['Second', 'Third', 'First']);
+    expect(await page.locator('.sortable-fallback, .sortable-ghost').count()).toBe(0);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Second', 'Third', 'First']);
     await context.close();
   });
 });
