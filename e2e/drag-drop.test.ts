@@ -41,7 +41,8 @@ async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise
   await page.mouse.up();
 }
 
-const line = (page: Page, title: string): Locator => page.locator('#notes-container .editor-container > *', { hasText: title });
+const line = (page: Page, title: string): Locator =>
+  page.locator('#notes-container .editor-container > *', { hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 async function select(page: Page, titles: string[]): Promise<void> {
   for (const [i, title] of titles.entries()) {
@@ -205,29 +206,29 @@ describe('dragging in Chromium with a mouse', () => {
 
   it('a task dragged to another day of the Week view takes that day', async () => {
     const { context, page } = await signedInPage(browser, server, account);
-    const [monday, wednesday] = await page.evaluate(() => {
+    // The Week view shows the seven days after today.
+    const [firstDay, thirdDay] = await page.evaluate(() => {
       const d = new Date();
-      const back = (d.getDay() + 6) % 7;
       const day = (offset: number): string => {
-        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() - back + offset);
+        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
         return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
       };
-      return [day(0), day(2)];
+      return [day(1), day(3)];
     });
     const [movedId] = await seedLinkedItems(page, [
-      { title: 'Early errand', parent_task_id: 'calendar', calendar_date_latest_by: monday, position: 10 },
-      { title: 'Midweek call', parent_task_id: 'calendar', calendar_date_latest_by: wednesday, position: 10 },
+      { title: 'Early errand', parent_task_id: 'calendar', calendar_date_latest_by: firstDay, position: 10 },
+      { title: 'Midweek call', parent_task_id: 'calendar', calendar_date_latest_by: thirdDay, position: 10 },
     ]);
     await clickView(page, 'week');
     await select(page, ['Early errand']);
     await drag(page, line(page, 'Early errand'), line(page, 'Midweek call'), 0.3);
     const dayOfLine = (title: string): Promise<string | null | undefined> =>
       line(page, title).evaluate((el) => el.closest('.editor-container')?.getAttribute('data-calendar-date-latest-by'));
-    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(wednesday);
-    await expect.poll(async () => (await storedDocs(page)).find((d) => d._id === movedId)?.calendar_date_latest_by, SETTLE).toBe(wednesday);
+    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(thirdDay);
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d._id === movedId)?.calendar_date_latest_by, SETTLE).toBe(thirdDay);
     await reload(page, account);
     await clickView(page, 'week');
-    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(wednesday);
+    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(thirdDay);
     await context.close();
   });
 
