@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 import { signIn } from './support/sign-in';
+import { swipe, threeFingers } from './support/touch';
 
 // A wide touch screen (a tablet held sideways): the wide layout, but no pointer hovers.
 let server: RunningServer;
@@ -40,5 +41,42 @@ describe('the sidebar on a wide touch screen', () => {
     expect(await more.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await more.tap();
     await page.locator('.popover .menu-entry', { hasText: 'Expand / Collapse' }).waitFor();
+  });
+});
+
+describe('swipes on the content pane of a wide touch screen', () => {
+  const title = (): Promise<string> => page.locator('#view-title').textContent().then((t) => t ?? '');
+
+  async function openView(view: string): Promise<void> {
+    await page.evaluate((v) => {
+      const app = (window as unknown as { dayweft: { Render: { navigateToView(view: string): void } } }).dayweft;
+      app.Render.navigateToView('inbox');
+      app.Render.navigateToView(v);
+    }, view);
+    await page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
+  }
+
+  it.each([
+    ['a leftward swipe in the Day view', 'today', -200, 1, '#view-title', 'Tomorrow'],
+    ['a rightward swipe in the Done view', 'done', 200, 1, '#done-date-text', 'Yesterday'],
+  ])('%s pages the period', async (_name, view, dx, _fingers, selector, expected) => {
+    await openView(view);
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, { from: [{ x: dx < 0 ? 800 : 400, y: 500 }], dx, durationMs: 150 });
+    await page.locator(selector, { hasText: expected }).waitFor({ timeout: 15000 });
+    await cdp.detach();
+  });
+
+  it.each([
+    ['a slow drag', [{ x: 800, y: 500 }], 1500],
+    ['three fingers', threeFingers({ x: 700, y: 500 }), 120],
+  ])('%s does not page', async (_name, from, durationMs) => {
+    await openView('today');
+    const cdp = await page.context().newCDPSession(page);
+    await swipe(cdp, { from, dx: -150, durationMs });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+    expect(await title()).toBe('Today');
+    await cdp.detach();
   });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { submitSignInForm } from './sign-in';
+import { declineTutorial, submitSignInForm } from './sign-in';
 
 /** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
 export const SETTLE = { timeout: 15000 };
@@ -38,7 +38,7 @@ export async function screenReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
 }
 
-/** The screen is ready after the sign-in form: closes the welcome-back dialog that may follow, as a user would. */
+/** The screen is ready after the sign-in form: closes the dialogs that may follow, as a user would. */
 export async function mainScreenReady(page: Page): Promise<void> {
   await screenReady(page);
   const welcome = page.locator('dialog[open]').filter({ has: page.locator('.app-dialog-title', { hasText: /Sync In Progress|Settings Info/ }) });
@@ -46,6 +46,7 @@ export async function mainScreenReady(page: Page): Promise<void> {
     await welcome.locator('button[data-value="done"]').click();
     await welcome.waitFor({ state: 'detached' }).catch(() => undefined);
   }
+  await declineTutorial(page);
 }
 
 /** Every live item of this tab's local database, top first. */

@@ -24,4 +24,25 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.locator('#app-screen').waitFor({ state: 'visible' });
   await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
   await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await declineTutorial(page);
 }
+
+/** The tutorial plan is written before it is offered; a busy machine can take a while. */
+const TUTORIAL_OFFER_TIMEOUT = 15000;
+
+/** The first sign-in of an account offers the tutorial plan: "Poke around first", then "Done". */
+export async function declineTutorial(page: Page): Promise<void> {
+  type Page_ = { dayweft: { Account: { isUserFirstSignIn: boolean } }; tutorialAnswered?: boolean };
+  const offered = await page.evaluate(() => {
+    const scope = window as unknown as Page_;
+    return scope.dayweft.Account.isUserFirstSignIn && !scope.tutorialAnswered;
+  });
+  if (!offered) return;
+  const offer = page.locator('dialog[open]').filter({ has: page.locator('.app-dialog-title', { hasText: 'Welcome to Dayweft' }) });
+  await offer.getByRole('button', { name: 'Poke around first' }).click({ timeout: TUTORIAL_OFFER_TIMEOUT });
+  const started = page.locator('dialog[open]').filter({ has: page.locator('.app-dialog-title', { hasText: 'Get Started' }) });
+  await started.getByRole('button', { name: 'Done' }).click({ timeout: TUTORIAL_OFFER_TIMEOUT });
+  await started.waitFor({ state: 'detached' });
+  await page.evaluate(() => void ((window as unknown as Page_).tutorialAnswered = true));
+}
+

@@ -1,4 +1,3 @@
-import autosize from 'autosize';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Actions } from '../contracts/actions';
@@ -29,10 +28,6 @@ function showInEntry(entry: Element, text: string, except?: Element): void {
   if (name && name !== except && name.value !== text) name.value = text;
 }
 
-function resize(box: HTMLTextAreaElement): void {
-  autosize.update(box);
-}
-
 export function createPlanTitles(app: App, _platform: Platform) {
   function saveTitle(entry: HTMLElement | null, text: string): void {
     const id = entry ? getData(entry, '_id') : undefined;
@@ -57,7 +52,7 @@ export function createPlanTitles(app: App, _platform: Platform) {
       const box = document.getElementById(IDS.planTitleBox) as HTMLTextAreaElement | null;
       if (id && box && app.Render.getViewShown() === id) {
         box.value = text;
-        resize(box);
+        app.AppUtil.setTextareasSize([box], false);
       }
       saveTitle(entry, text);
     },
@@ -67,14 +62,14 @@ export function createPlanTitles(app: App, _platform: Platform) {
       if (!planId || !app.Render.isRegularPlanView(planId)) return;
       const entry = app.Render.isPresentInSidebar({ _id: planId });
       if (entry) showInEntry(entry, box.value);
-      resize(box);
+      app.AppUtil.setTextareasSize([box], false);
       app.Actions.handleItemTextInput(planId, 'title', box.value);
     },
 
     updateContentPlanNotes(box: HTMLTextAreaElement): void {
       const planId = app.Render.getViewShown();
       if (!planId || !app.Render.isRegularPlanView(planId)) return;
-      resize(box);
+      app.AppUtil.setTextareasSize([box], false);
       app.Actions.handleItemTextInput(planId, 'notes', box.value);
     },
 

@@ -1,4 +1,3 @@
-import autosize from 'autosize';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Actions } from '../contracts/actions';
@@ -86,8 +85,7 @@ function showHiddenViews(): void {
 function resizeHeaderBoxes(app: App): void {
   const boxes = Array.from(document.querySelectorAll<HTMLTextAreaElement>(`#${IDS.contentView} .view-header textarea`));
   if (!boxes.length) return;
-  if (app.AppUtil.setTextareasSize) app.AppUtil.setTextareasSize(boxes, false);
-  else autosize.update(boxes);
+  app.AppUtil.setTextareasSize(boxes, false);
 }
 
 /** Leaves editing and the selection, hides the shown view (marking it) and shows the search view. */

@@ -3,6 +3,7 @@ import type { HapticKind, PlatformName } from '../views/feedback/platform-info';
 import type { PopoverOptions } from '../views/feedback/popovers';
 import type { ToastVariant } from '../views/feedback/toast';
 import type { SaveFileExtension } from '../shells/storage/save-file';
+import type { ShellEventSource } from '../views/screen/shell-events';
 
 /** Screen utilities and storage: feedback, popovers, dialogs, platform tests, local data. */
 export interface AppUtil {
@@ -81,18 +82,31 @@ export interface AppUtil {
 
   // Two-pane layout and gestures
   /** Sizes the plan header's text boxes to their text; `start` begins auto-growing. */
-  setTextareasSize?: (boxes: HTMLTextAreaElement[], start: boolean) => void;
-  stopTextareasSize?: (boxes: HTMLTextAreaElement[]) => void;
-  updateAppScrollbar?: (pane: HTMLElement) => void;
-  updateAppScrollbars?: () => void;
-  vanishScrollbar?: (pane: HTMLElement) => void;
-  vanishScrollbars?: () => void;
-  startPaneSlider?: () => void;
-  stopPaneSlider?: () => void;
-  paneSliderPrev?: (instant?: boolean) => void;
-  paneSliderNext?: (instant?: boolean) => void;
-  /** Whether a slider swipe should animate the pane change. */
-  shouldAnimateSwipe?: (event: Event, values: { deltaX: number; deltaY: number }) => boolean;
+  setTextareasSize: (boxes: HTMLTextAreaElement[], start: boolean) => void;
+  stopTextareasSize: (boxes: HTMLTextAreaElement[]) => void;
+  /** Measures the shown plan's header boxes now and once a resize has settled. */
+  remeasureHeaderTextareas: () => void;
+  updateAppScrollbar: (pane: HTMLElement) => void;
+  updateAppScrollbars: () => void;
+  vanishScrollbar: (pane: HTMLElement) => void;
+  vanishScrollbars: () => void;
+  startAppScrollbars: () => void;
+  /** Starts the two-pane slider on a narrow screen, on the sidebar pane unless `showContent`. */
+  startPaneSlider: (showContent?: boolean) => void;
+  stopPaneSlider: () => void;
+  isPaneSliderRunning: () => boolean;
+  relayoutPaneSlider: () => void;
+  paneSliderPrev: (instant?: boolean) => void;
+  paneSliderNext: (instant?: boolean) => void;
+  /** Whether the slider's asked-for translation may move the panes now. */
+  shouldAnimateSwipe: (translateX: number) => boolean;
+  /** The pane the narrow layout shows; undefined in the wide layout. */
+  getShownPane: () => 'sidebar' | 'content' | undefined;
   /** Leaves editing mode, or takes the focus from the focused field. */
-  unfocusContentView?: () => void;
+  unfocusContentView: () => void;
+  /** Switches the layout as the window crosses the narrow width, from a moment after start. */
+  startLayoutSwitch: () => void;
+  applyLayoutForWindow: () => void;
+  /** The mobile shell's keyboard, back button and foreground events; returns the stop. */
+  watchShellEvents: (source: ShellEventSource) => () => void;
 }

@@ -106,7 +106,7 @@ export interface Render {
   animDestination: (view: string) => void;
   hasSidebarList: () => boolean;
   /** On a narrow screen, whether the two-pane slider shows the sidebar pane. */
-  isSidebarPaneShown?: () => boolean;
+  isSidebarPaneShown: () => boolean;
 
   // Outline editor
   readonly activeEditorInstance: Quill | null;

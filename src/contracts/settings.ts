@@ -10,6 +10,8 @@ export interface Settings {
   resetUserSettings: () => void;
 
   // The Settings view
+  /** Draws the Settings view, loading its code the first time, and fills it from the settings. */
+  showSettingsView?: () => Promise<void>;
   /** Resets the Settings view and fills it from the user's record. */
   init?: (record: object) => void;
   /** Clears the view's account fields, stops the snapshot listener and empties the settings. */
@@ -26,11 +28,17 @@ export interface Settings {
   backupMarkdownZipfile?: () => Promise<void>;
   browseBackupFiles?: () => Promise<void>;
   deleteAllBackups?: () => Promise<void>;
+  /** Stops the session's snapshots; the one being built is not stored. Completes when it has ended. */
+  cancelBackups?: () => Promise<void>;
 
   // Account actions and data export
   refreshContents?: (full: boolean) => Promise<void>;
   exportDataAsJson?: () => Promise<void>;
   changePassword?: (newPassword: string) => Promise<void>;
+  /** The "Change Password" form; submitting it runs `changePassword`. */
+  showChangePasswordDialog?: () => Promise<void>;
+  /** The "General Support" dialog with the support report. */
+  showSupportDialog?: () => Promise<void>;
   /** Asks with the dialog that matches the sync state, then logs out. */
   requestLogOut?: () => Promise<void>;
   logOut?: () => Promise<void>;

@@ -106,6 +106,31 @@ describe('updateUser', () => {
     });
   });
 
+  it('writes of one device run one at a time, so every field of each reaches the document', async () => {
+    const { server, account } = await signedIn();
+    await Promise.all([
+      account.updateUser(EMAIL, 'secret1', { metadata: { setting_appearance: 'dark' } }),
+      account.updateUser(EMAIL, 'secret1', { metadata: { dayweft_encryption_salt: 'def' } }),
+      account.changePassword(EMAIL, 'secret1', 'secret1'),
+      account.updateUser(EMAIL, 'secret1', { metadata: { setting_sync: false } }),
+    ]);
+    expect(server.accounts.get(EMAIL)!.doc).toMatchObject({ setting_appearance: 'dark', dayweft_encryption_salt: 'def', setting_sync: false });
+  });
+
+  it('a write that meets another device\'s write of the document reads it again and keeps both', async () => {
+    const { server, account } = await signedIn();
+    const other = createAccountTestApp([server]);
+    await other.account.signIn(EMAIL, 'secret1');
+    let otherWrite: Promise<unknown> | undefined;
+    server.options.gate = (method, path) => {
+      if (method !== 'PUT' || !path.startsWith('_users/') || otherWrite) return undefined;
+      otherWrite = other.account.updateUser(EMAIL, 'secret1', { metadata: { setting_backups_kept: '10' } });
+      return otherWrite.then(() => undefined);
+    };
+    await account.updateUser(EMAIL, 'secret1', { metadata: { setting_appearance: 'light' } });
+    expect(server.accounts.get(EMAIL)!.doc).toMatchObject({ setting_appearance: 'light', setting_backups_kept: '10' });
+  });
+
   it('changePassword makes the new password the one the server accepts', async () => {
     const { account } = await signedIn();
     await account.changePassword(EMAIL, 'secret1', 'better secret');

@@ -73,7 +73,19 @@ async function requestPersistentStorage(): Promise<void> {
   }
 }
 
+/** Times a write of the user document made over a fresh read meets a newer revision before it fails. */
+export const USER_DOC_WRITE_ATTEMPTS = 4;
+
 export function createAccountServer(app: App, platform: Platform) {
+  // Writes of the user document (settings, key, password) run one at a time, so two
+  // of this device's writes never race for one revision.
+  let userDocWrites: Promise<unknown> = Promise.resolve();
+  function oneAtATime<T>(write: () => Promise<T>): Promise<T> {
+    const run = userDocWrites.then(write, write);
+    userDocWrites = run.catch(() => undefined);
+    return run;
+  }
+  const isConflict = (error: unknown): boolean => error instanceof ServerError && error.status === 409;
   const request = <T>(url: string, options: Parameters<typeof serverRequest>[2] = {}): Promise<T> =>
     serverRequest<T>(platform.fetch, url, options);
 
@@ -130,23 +142,44 @@ export function createAccountServer(app: App, platform: Platform) {
      * write made since then fails the call with a conflict (409) rather than being overwritten.
      */
     async updateUser(email: string, password: string, change: UserChange, asRead?: ServerUserDoc): Promise<ServerUserDoc> {
-      const doc = asRead ?? (await app.Account.getUser(email, password));
-      const next = applyUserChange(doc, change.metadata);
-      const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
-        method: 'PUT',
-        credentials: { email, password },
-        body: next,
+      const write = async (doc: ServerUserDoc): Promise<ServerUserDoc> => {
+        const next = applyUserChange(doc, change.metadata);
+        const result = await request<{ rev?: string }>(userDocUrl(requireServer(), email), {
+          method: 'PUT',
+          credentials: { email, password },
+          body: next,
+        });
+        return { ...next, _rev: result?.rev ?? next._rev };
+      };
+      return oneAtATime(async () => {
+        if (asRead) return write(asRead);
+        // Another device may have written since the read: read again and set the fields anew.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            return await write(await app.Account.getUser(email, password));
+          } catch (error: unknown) {
+            if (!isConflict(error) || attempt >= USER_DOC_WRITE_ATTEMPTS) throw error;
+          }
+        }
       });
-      return { ...next, _rev: result?.rev ?? next._rev };
     },
 
     /** The server keeps only its own hash of the new password. */
     async changePassword(email: string, oldPassword: string, newPassword: string): Promise<void> {
-      const doc = await app.Account.getUser(email, oldPassword);
-      await request(userDocUrl(requireServer(), email), {
-        method: 'PUT',
-        credentials: { email, password: oldPassword },
-        body: { ...doc, password: newPassword },
+      await oneAtATime(async () => {
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            const doc = await app.Account.getUser(email, oldPassword);
+            await request(userDocUrl(requireServer(), email), {
+              method: 'PUT',
+              credentials: { email, password: oldPassword },
+              body: { ...doc, password: newPassword },
+            });
+            return;
+          } catch (error: unknown) {
+            if (!isConflict(error) || attempt >= USER_DOC_WRITE_ATTEMPTS) throw error;
+          }
+        }
       });
     },
   } satisfies Partial<Account>;

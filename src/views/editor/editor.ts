@@ -270,7 +270,7 @@ export function createEditor(app: App, _platform: Platform) {
         returnLines(container, edited, view);
         const line = rememberedId ? app.Render.getElemsById([rememberedId], 'contents')[0] : undefined;
         keepSteady(line ?? null, rememberedTop);
-        const narrowSidebar = app.Render.isSidebarPaneShown?.() ?? false;
+        const narrowSidebar = app.Render.isSidebarPaneShown();
         if (selectAfterwards && line && !firstSelectedInNotes() && !narrowSidebar) {
           app.Render.selectItems([line]);
           app.Render.showRelevantMenu(line);

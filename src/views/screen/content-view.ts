@@ -1,4 +1,3 @@
-import autosize from 'autosize';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { getContentView, getNotesContainer, IDS } from '../dom-names';
@@ -63,8 +62,8 @@ export function createContentView(app: App, _platform: Platform) {
       app.AppUtil.hideAllPopovers();
       const view = getContentView();
       // The auto-sized header boxes each hold a window resize listener until they are let go.
-      const boxes = view?.querySelectorAll('textarea');
-      if (boxes?.length) autosize.destroy(boxes);
+      const boxes = Array.from(view?.querySelectorAll('textarea') ?? []);
+      app.AppUtil.stopTextareasSize(boxes);
       view?.replaceChildren();
       view?.classList.remove('showing-calendar-picker');
       app.AppUtil.forgetDetachedPopovers();

@@ -135,6 +135,8 @@ export type PaneSlide = 'sidebar' | 'content' | 'spacer';
 export interface SliderMovement {
   /** The movement comes from a finger on the screen (not from a button or from code). */
   touchSwipe: boolean;
+  /** Fingers on the screen when the touch began. */
+  fingers?: number;
   platform: GesturePlatform;
   activeSlide: PaneSlide;
   touchStartX: number;
@@ -146,15 +148,15 @@ export interface SliderMovement {
 }
 
 /**
- * Whether the strip follows the slider. A finger moves it only on iOS, from the sidebar's
- * right edge or rightwards from the content pane's left edge; elsewhere a finger swipe
- * is read as paging, not sliding. Buttons and code may move it anywhere but to the
- * empty third slide.
+ * Whether the strip follows the slider. One finger moves it from the sidebar's right edge
+ * or rightwards from the content pane's left edge; elsewhere a finger swipe is read as
+ * paging, not sliding. Android keeps both edges for its own back gesture. Buttons and
+ * code may move it anywhere but to the empty third slide.
  */
 export function shouldAnimateSwipe(movement: SliderMovement): boolean {
   const { activeSlide, touchStartX, screenWidth } = movement;
   if (movement.touchSwipe) {
-    if (movement.platform !== 'ios') return false;
+    if (movement.platform === 'android' || (movement.fingers ?? 1) !== 1) return false;
     if (activeSlide === 'sidebar') return touchStartX >= screenWidth - EDGE_ZONE_PX;
     return activeSlide === 'content' && touchStartX <= EDGE_ZONE_PX && movement.touchX > touchStartX;
   }

@@ -1,4 +1,3 @@
-import autosize from 'autosize';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { Task } from '../../core/task';
@@ -120,7 +119,7 @@ export function createListViews(app: App, platform: Platform) {
       R().writeViewState({ view: planId, doneDate: false, start: false, end: false });
       R().updateViewShownClass(planId);
       R().finishToolbar(parts, 'plan');
-      autosize(title);
+      app.AppUtil.setTextareasSize([title, notes], true);
       const docs = await listed;
       if (docs && R().getViewShown() === planId) {
         renderLines(docs);

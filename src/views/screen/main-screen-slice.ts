@@ -10,9 +10,13 @@ import { runViewMenuAction } from './view-toolbar';
 import { wireMainScreen } from './main-screen-events';
 import { wireSearchView } from './search-view';
 import type { Render } from '../../contracts/render';
+import { findMobileBridge } from '../../shells/storage/bridge';
+import { watchTouchGestures } from './touch-gestures';
+import { isShellEventSource } from './shell-events';
+import { TEXTAREA_RESIZE_SETTLE_MS } from './header-textareas';
 
 export const DESTINATION_PULSE_MS = 1200;
-const SHOW_CONTENT_PANE_CLASS = 'show-content-pane';
+const SIDEBAR_HIDDEN_CLASS = 'sidebar-hidden';
 const DRAG_LIST_KINDS: readonly DragListKind[] = ['contents', 'done', 'static', 'sidebar'];
 
 function logFailure(app: App): (error: unknown) => void {
@@ -59,7 +63,9 @@ export function createMainScreen(app: App, _platform: Platform) {
     if (search) search.hidden = true;
     if (view === 'settings') {
       if (settings) {
-        fillSettingsPlaceholder(settings);
+        const show = app.Settings.showSettingsView;
+        if (show) show().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+        else fillSettingsPlaceholder(settings);
         settings.hidden = false;
       }
       if (content) content.hidden = true;
@@ -81,6 +87,10 @@ export function createMainScreen(app: App, _platform: Platform) {
       wireMainScreen(app, built);
       const search = built.querySelector<HTMLElement>(`#${IDS.searchView}`);
       if (search) wireSearchView(app, search);
+      watchTouchGestures(app, built);
+      app.AppUtil.startAppScrollbars();
+      const shell = findMobileBridge();
+      if (isShellEventSource(shell)) app.AppUtil.watchShellEvents(shell);
       setupSidebarMenus(app, built);
       const sidebarToolbar = built.querySelector<HTMLElement>(`#${IDS.sidebar} .sidebar-toolbar`);
       if (sidebarToolbar) markSearchButtons(app, sidebarToolbar);
@@ -103,7 +113,10 @@ export function createMainScreen(app: App, _platform: Platform) {
         .then(() => app.AppUtil.removeAppLoadingClass())
         .catch(logFailure(app));
       app.Shortcuts.init?.();
-      wrapper()?.classList.remove(SHOW_CONTENT_PANE_CLASS);
+      // Every start opens the narrow layout on the sidebar pane.
+      app.AppUtil.stopPaneSlider();
+      if (app.AppUtil.isMobileScreenWidth()) app.AppUtil.startPaneSlider();
+      app.AppUtil.startLayoutSwitch();
       if (app.Account.isUserFirstSignIn) app.Settings.addTutorial?.(false).catch(logFailure(app));
       app.Actions.resetActionHistory();
       setActiveEntry('today');
@@ -122,7 +135,7 @@ export function createMainScreen(app: App, _platform: Platform) {
       app.Settings.reset?.();
       app.Actions.resetActionHistory();
       for (const kind of DRAG_LIST_KINDS) app.DragDrop.destroyDragListInstances?.(kind);
-      wrapper()?.classList.remove(SHOW_CONTENT_PANE_CLASS);
+      app.AppUtil.stopPaneSlider();
       app.AppUtil.addAppLoadingClass();
       R().clearSidebarList();
       const content = getContentView();
@@ -148,14 +161,26 @@ export function createMainScreen(app: App, _platform: Platform) {
         renderView(view).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
       }
       showRegion(view);
-      if (app.AppUtil.isMobileScreenWidth()) wrapper()?.classList.add(SHOW_CONTENT_PANE_CLASS);
+      if (app.AppUtil.isMobileScreenWidth()) app.AppUtil.paneSliderNext();
     },
-    /** On narrow screens, the sidebar and the content are two panes; wide screens hide the sidebar. */
+    /** On narrow screens, shows the other pane; wide screens collapse or bring back the sidebar. */
     toggleSidebar(): void {
       const el = wrapper();
       if (!el) return;
-      if (app.AppUtil.isMobileScreenWidth()) el.classList.toggle(SHOW_CONTENT_PANE_CLASS);
-      else el.classList.toggle('sidebar-hidden');
+      const A = app.AppUtil;
+      if (A.isMobileScreenWidth()) {
+        // A window narrowed a moment ago may not have its slider yet.
+        if (!A.isPaneSliderRunning()) A.applyLayoutForWindow();
+        if (A.getShownPane() === 'content') A.paneSliderPrev();
+        else A.paneSliderNext();
+        return;
+      }
+      const hidden = el.classList.toggle(SIDEBAR_HIDDEN_CLASS);
+      if (A.getPlatform() === 'ios') document.body.classList.toggle(SIDEBAR_HIDDEN_CLASS, hidden);
+      setTimeout(() => A.remeasureHeaderTextareas(), TEXTAREA_RESIZE_SETTLE_MS);
+    },
+    isSidebarPaneShown(): boolean {
+      return app.AppUtil.getShownPane() === 'sidebar';
     },
     runSidebarAction(action: string): void {
       if (action === 'new-plan' || action === 'new-project') {

@@ -80,7 +80,7 @@ export function buildMainScreen(host: HTMLElement): HTMLElement {
 
   const sidebar = doc.createElement('aside');
   sidebar.id = IDS.sidebar;
-  sidebar.className = 'sidebar';
+  sidebar.className = 'sidebar pane-slide';
   sidebar.setAttribute('aria-label', 'Lists');
   const scroll = doc.createElement('div');
   scroll.id = IDS.sidebarScroll;
@@ -105,7 +105,7 @@ export function buildMainScreen(host: HTMLElement): HTMLElement {
 
   const pane = doc.createElement('main');
   pane.id = IDS.contentPane;
-  pane.className = 'content-pane';
+  pane.className = 'content-pane pane-slide';
   const view = doc.createElement('section');
   view.id = IDS.contentView;
   view.className = 'content-view';
@@ -120,7 +120,15 @@ export function buildMainScreen(host: HTMLElement): HTMLElement {
   settings.hidden = true;
   pane.append(view, search, settings);
 
-  wrapper.append(sidebar, pane);
+  // On narrow screens the panes are the slides of the pane slider; the empty third slide
+  // gives a leftward swipe on the content pane somewhere to go.
+  const strip = doc.createElement('div');
+  strip.className = 'pane-strip';
+  const spacer = doc.createElement('div');
+  spacer.className = 'pane-spacer pane-slide';
+  spacer.setAttribute('aria-hidden', 'true');
+  strip.append(sidebar, pane, spacer);
+  wrapper.append(strip);
   host.replaceChildren(wrapper);
   drawIcons(wrapper);
   return wrapper;

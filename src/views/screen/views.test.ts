@@ -314,7 +314,13 @@ describe('list views', () => {
     document.querySelector<HTMLElement>('#content-view .view-more-button')!.click();
     document.querySelector<HTMLElement>('.popover [data-action="settings"]')!.click();
     expect(document.getElementById(IDS.settingsView)!.hidden).toBe(false);
-    document.querySelector<HTMLElement>(`#${IDS.settingsView} .sidebar-toggle`)!.click();
+    // The settings screen's code loads on its first opening.
+    const toggle = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>(`#${IDS.settingsView} .sidebar-toggle`);
+      if (!found) throw new Error('the settings screen is not drawn yet');
+      return found;
+    });
+    toggle.click();
     expect(wrapper.classList.contains('sidebar-hidden')).toBe(false);
   });
 });

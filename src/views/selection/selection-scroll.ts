@@ -2,6 +2,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { IDS, byId } from '../dom-names';
 import type { Render } from '../../contracts/render';
+import { keyboardInset } from '../screen/shell-events';
 
 // Scrolling selected items and the editor's selection into view.
 
@@ -59,7 +60,9 @@ export function createSelectionScroll(app: App, _platform: Platform) {
       if (!pane) return;
       const box = pane.getBoundingClientRect();
       const rect = item.getBoundingClientRect();
-      const to = itemScrollTarget(rect, { top: box.top, height: pane.clientHeight, scrollTop: pane.scrollTop }, toolbarHeight(pane));
+      // The on-screen keyboard covers the bottom of the pane.
+      const height = pane.clientHeight - keyboardInset();
+      const to = itemScrollTarget(rect, { top: box.top, height, scrollTop: pane.scrollTop }, toolbarHeight(pane));
       if (to !== null) scrollPane(pane, to, animate ? ITEM_SCROLL_DURATION : 0);
     },
 
@@ -78,7 +81,8 @@ export function createSelectionScroll(app: App, _platform: Platform) {
       const menuSpace = menu ? menu.getBoundingClientRect().height + (paneBox.bottom - menu.getBoundingClientRect().bottom) : 0;
       const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       const topGap = top - toolbarBottom - ITEM_SCROLL_TOP_MARGIN;
-      const bottomOverflow = bottom - pane.clientHeight + menuSpace + 1.5 * rem + ITEM_SCROLL_TOP_MARGIN;
+      // A floating menu raised over the keyboard already counts the keyboard's height.
+      const bottomOverflow = bottom - pane.clientHeight + Math.max(menuSpace, keyboardInset()) + 1.5 * rem + ITEM_SCROLL_TOP_MARGIN;
       let by = 0;
       if (range.length === 0) {
         if (bottomOverflow > 0) by = bottomOverflow;

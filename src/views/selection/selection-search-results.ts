@@ -13,7 +13,6 @@ dayjs.extend(advancedFormat);
 // Titles go in through textContent, so markup characters show as they are.
 
 const RESULTS_LIST_ID = 'search-results';
-const SHOW_CONTENT_PANE_CLASS = 'show-content-pane';
 
 function resultsList(): HTMLElement | null {
   const existing = byId(RESULTS_LIST_ID);
@@ -102,8 +101,7 @@ export function createSearchResults(app: App, _platform: Platform) {
 
     /** Opens a plan's view; on a narrow screen the content pane slides in (not when the flag is false). */
     async navigateToPlan(planId: string, instant?: boolean): Promise<void> {
-      const wrapper = byId(IDS.appWrapper);
-      if (app.AppUtil.isMobileScreenWidth() && wrapper && instant !== false) wrapper.classList.add(SHOW_CONTENT_PANE_CLASS);
+      if (app.AppUtil.isMobileScreenWidth() && instant !== false) app.AppUtil.paneSliderNext(instant);
       const settings = byId(IDS.settingsView);
       const search = byId(IDS.searchView);
       const content = byId(IDS.contentView);

@@ -262,7 +262,7 @@ export function createSelection(app: App, _platform: Platform) {
         }
       } else {
         app.Render.selectItems([x]);
-        const sidebarShown = app.Render.isSidebarPaneShown?.() ?? false;
+        const sidebarShown = app.Render.isSidebarPaneShown();
         if (!sidebarShown) app.Render.showRelevantMenu(x);
         app.Render.showDoneButton(x);
       }
