@@ -268,7 +268,7 @@ describe('dragging on a touch screen', () => {
     await line(page, 'First').tap();
     await expect.poll(() => page.locator('#notes-container .selected').count(), SETTLE).toBe(1);
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, at: { x: number; y: number } | null) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number } | null) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
     const from = await centre(line(page, 'First'));
     await touch('touchStart', from);
