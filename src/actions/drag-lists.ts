@@ -93,10 +93,6 @@ export function createDragLists(app: App, _platform: Platform) {
     if (event.key === 'Escape') endNow();
   };
   const onBlur = (): void => endNow();
-  // A platform drag cancelled with Escape (or released outside the window) ends with no effect.
-  const onNativeEnd = (event: DragEvent): void => {
-    if (drag && event.dataTransfer?.dropEffect === 'none') drag.cancelled = true;
-  };
   const onPointer = (event: Event): void => {
     if (!drag) return;
     const at = pointerOf(event);
@@ -115,7 +111,6 @@ export function createDragLists(app: App, _platform: Platform) {
     const method = on ? 'addEventListener' : 'removeEventListener';
     document[method]('keydown', onKey as EventListener, true);
     window[method]('blur', onBlur);
-    document[method]('dragend', onNativeEnd as EventListener, true);
     for (const type of ['mousemove', 'touchmove', 'dragover']) document[method](type, onPointer, true);
   }
 
@@ -137,6 +132,8 @@ export function createDragLists(app: App, _platform: Platform) {
     drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null };
     document.body.classList.add(DRAGGING_CLASS);
     app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
+    // The selection's menu floats over the lists: it would hide the places to drop on.
+    app.Render.hideMenus();
     const dragged = new Set<Element>(moved);
     if (source === 'sidebar') {
       const projects = moved.filter((el) => el.classList.contains(CLASSES.sidebarProject));
@@ -172,8 +169,11 @@ export function createDragLists(app: App, _platform: Platform) {
 
   function pointerInAList(at: { x: number; y: number } | null): boolean {
     if (!at) return true;
-    const hit = document.elementFromPoint(at.x, at.y);
-    return !!hit?.closest(LIST_SELECTOR);
+    // By the lists' boxes: a floating menu over a list must not count as outside it.
+    return Array.from(document.querySelectorAll<HTMLElement>(LIST_SELECTOR)).some((list) => {
+      const box = list.getBoundingClientRect();
+      return box.width > 0 && at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom;
+    });
   }
 
   function end(evt: Sortable.SortableEvent): void {
@@ -189,6 +189,7 @@ export function createDragLists(app: App, _platform: Platform) {
     const at = release ? pointerOf(release) : null;
     const outside = !pointerInAList(at && (at.x !== 0 || at.y !== 0) ? at : state.pointer);
     if (state.cancelled || target || outside || !changed) restoreSnapshot(state.snapshot);
+    app.Render.showRelevantMenu();
     if (state.cancelled || (outside && !target)) return;
     const run = target ? dropOnEntry(state, target, moved) : changed ? reorder(state, moved, evt.to) : undefined;
     run?.catch((error: unknown) => app.AppUtil.showErrorAlert(error));

@@ -7,7 +7,8 @@ import { CLASSES } from '../views/dom-names';
 export const DROP_TARGET_CLASS = 'drop-target';
 export const FOLLOWER_CLASS = 'drag-follower';
 export const PLACEHOLDER_HIDDEN_CLASS = 'drag-placeholder-hidden';
-export const DRAGGING_CLASS = 'is-dragging';
+// The gestures of the panes stand aside while the body carries it.
+export const DRAGGING_CLASS = 'dragging';
 
 /** The lines or entries a heading or project carries: those after it up to the next of its kind. */
 export function followersOf(leader: HTMLElement, isLeader: (el: Element) => boolean): HTMLElement[] {
