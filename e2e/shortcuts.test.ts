@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { signUp, startServer, type RunningServer } from './support/server';
+import { SETTLE, shownTitles, storedItems, today } from './support/session';
+import { clickView, redrawSidebar, seedLinkedItems, signedInPage, type Account } from './support/planning-page';
+
+// Driving the main screen from the keyboard alone.
+
+let server: RunningServer;
+let browser: Browser;
+const account: Account = { email: `shortcuts-${Date.now()}@example.com`, password: 'keys only please' };
+
+beforeAll(async () => {
+  server = await startServer();
+  await signUp(server, account.email, account.password);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const selectedTitles = (page: Page) =>
+  page.$$eval('#notes-container .selected', (els) => els.map((el) => el.textContent ?? ''));
+const viewShown = (page: Page) => page.locator('#content-view').getAttribute('data-view-shown');
+const activeTag = (page: Page) => page.evaluate(() => document.activeElement?.className ?? '');
+
+async function seedPlan(page: Page, titles: string[]): Promise<string> {
+  const ids = await seedLinkedItems(page, [
+    { task_type: 'plan', title: 'Keys', position: 1 },
+    ...titles.map((title, i) => ({ task_type: 'task', title, parent_task_id: '#0', position: 100 - i })),
+  ]);
+  await redrawSidebar(page);
+  await clickView(page, ids[0]!);
+  await expect.poll(() => shownTitles(page), SETTLE).toEqual(titles);
+  await page.locator('#content-view').evaluate((el) => (document.activeElement as HTMLElement | null)?.blur?.() ?? el);
+  return ids[0]!;
+}
+
+describe('keyboard shortcuts, in Chromium', () => {
+  it('arrows select, Enter edits, Escape leaves, "c" completes and twice takes it back, Tab indents, Backspace deletes, "1", Left/Right, "~"', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, ['alpha', 'beta', 'gamma']);
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['alpha']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['gamma']);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['beta']);
+
+    await page.keyboard.press('Enter');
+    await page.locator('.ql-editor').waitFor();
+    await page.keyboard.type('c');
+    await expect.poll(() => shownTitles(page), SETTLE).toContain('betac');
+    await page.keyboard.press('Escape');
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await storedItems(page)).map((i) => i.title), SETTLE).toContain('betac');
+
+    // "c" twice within the delay leaves the task open.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['gamma']);
+    await page.keyboard.press('c');
+    await expect.poll(() => page.locator('#notes-container .selected .task-checkbox input').isChecked(), SETTLE).toBe(true);
+    await page.keyboard.press('c');
+    await expect.poll(() => page.locator('#notes-container .selected .task-checkbox input').isChecked(), SETTLE).toBe(false);
+
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await storedItems(page)).find((i) => i.title === 'gamma')?.indent_level, SETTLE).toBe(1);
+    await expect.poll(async () => (await storedItems(page)).some((i) => i.title === 'gamma' && !i.completed), SETTLE).toBe(true);
+
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['alpha', 'betac']);
+    await expect.poll(async () => (await storedItems(page)).some((i) => i.title === 'gamma'), SETTLE).toBe(false);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['alpha', 'betac', 'gamma']);
+
+    await page.keyboard.press('1');
+    await expect.poll(() => viewShown(page), SETTLE).toBe('today');
+    const day = await today(page);
+    const period = () => page.evaluate(() => (window as unknown as { dayweft: { Render: { getCalendarPeriod(): { start?: string } } } }).dayweft.Render.getCalendarPeriod().start);
+    await expect.poll(period, SETTLE).toBe(day);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(period, SETTLE).not.toBe(day);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(period, SETTLE).toBe(day);
+
+    const dialog = page.locator('dialog[open].shortcuts-dialog');
+    await page.keyboard.press('`');
+    await dialog.waitFor();
+    for (const section of ['Selection Mode', 'Editing Mode', 'All Modes']) await dialog.getByText(section, { exact: true }).waitFor();
+    await expect.poll(() => dialog.locator('.shortcuts-keys-other:visible', { hasText: 'Ctrl + Z' }).count(), SETTLE).toBe(1);
+    await page.keyboard.press('c');
+    await page.keyboard.press('`');
+    await dialog.waitFor({ state: 'detached' });
+    expect(planId).toBeTruthy();
+    await context.close();
+  });
+
+  it('"c", "1" and Backspace typed in a text field only type', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, ['one']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['one']);
+    await page.locator('#plan-notes-box').click();
+    await page.keyboard.type('c1');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('c');
+    await expect.poll(() => page.locator('#plan-notes-box').inputValue(), SETTLE).toBe('cc');
+    expect(await viewShown(page)).toBe(planId);
+    expect(await shownTitles(page)).toEqual(['one']);
+    expect((await storedItems(page)).find((i) => i.title === 'one')?.completed).toBeFalsy();
+    expect(await activeTag(page)).not.toContain('ql-editor');
+    await context.close();
+  });
+});
