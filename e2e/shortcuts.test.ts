@@ -56,12 +56,15 @@ describe('keyboard shortcuts, in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('c');
-    await expect.poll(() => shownTitles(page), SETTLE).toContain('betac');
+    await expect.poll(() => page.locator('.ql-editor').textContent(), SETTLE).toContain('betac');
     await page.keyboard.press('Escape');
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedItems(page)).map((i) => i.title), SETTLE).toContain('betac');
 
     // "c" twice within the delay leaves the task open.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['alpha']);
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['gamma']);
     await page.keyboard.press('c');
@@ -106,11 +109,12 @@ describe('keyboard shortcuts, in Chromium', () => {
     const planId = await seedPlan(page, ['one']);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['one']);
-    await page.locator('#plan-notes-box').click();
+    await page.locator('#plan-title-box').click();
+    await page.keyboard.press('End');
     await page.keyboard.type('c1');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('c');
-    await expect.poll(() => page.locator('#plan-notes-box').inputValue(), SETTLE).toBe('cc');
+    await expect.poll(() => page.locator('#plan-title-box').inputValue(), SETTLE).toBe('Keyscc');
     expect(await viewShown(page)).toBe(planId);
     expect(await shownTitles(page)).toEqual(['one']);
     expect((await storedItems(page)).find((i) => i.title === 'one')?.completed).toBeFalsy();

@@ -113,7 +113,7 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
     }
     const isHeading = first.classList.contains(CLASSES.planHeading);
     const isOpenTask = first.classList.contains(CLASSES.taskItem) && !first.classList.contains(CLASSES.doneItem);
-    if (isHeading || isOpenTask) A().startEditingAtSelection();
+    if (isHeading || isOpenTask) A().activateEditor(first, 'task-end-of-line');
     return true;
   }
 
