@@ -1,5 +1,6 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
+import type { IncomingDocument } from '../contracts/task-db';
 import {
   createBaseRecord,
   currentHistoryPosition,
@@ -7,32 +8,114 @@ import {
   type HistoryActionType,
   type HistoryRecord,
 } from './history';
+import { planHistoryStep, stepToastText, type StepDirection } from './undo-steps';
+import { settlePendingEdits, writeHistoryStep } from './undo-writes';
+import { followWrittenDocuments } from './undo-screen';
 import type { Actions } from '../contracts/actions';
 
-/** The recording half of undo and redo: the in-memory history of user actions. */
-export function createHistory(_app: App, _platform: Platform) {
+/** The in-memory history of user actions, and undo and redo over it. */
+export function createHistory(app: App, _platform: Platform) {
   let actionHistory: HistoryRecord[] = [createBaseRecord()];
+  // Undo and redo run one at a time, each on the history the one before left.
+  let queue: Promise<void> = Promise.resolve();
+  // From the press until the step has moved the mark, a new action's record waits: inserted
+  // before the mark moves, it would be cut off or undone in the pressed step's place. Only
+  // the typed text the step itself stores first is recorded at once, as the newest action.
+  let pendingSteps = 0;
+  let settling = false;
+  let waitingRecords: (() => void)[] = [];
+
+  function record(
+    actionType: HistoryActionType,
+    newItemObjs: HistoryRecord['newItemObjs'],
+    oldItemObjs?: HistoryRecord['oldItemObjs'],
+  ): void {
+    actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
+  }
+
+  async function step(direction: StepDirection): Promise<void> {
+    settling = true;
+    try {
+      await settlePendingEdits(app);
+    } finally {
+      settling = false;
+    }
+    const position = currentHistoryPosition(actionHistory);
+    const index = direction === 'undo' ? position : position + 1;
+    const target = actionHistory[index];
+    if (!target || target.actionType === 'HISTORY_BASE') {
+      app.AppUtil.showToast(`Nothing to ${direction}`, `${direction} nothing`);
+      return;
+    }
+    const plan = planHistoryStep(target, direction);
+    if (!plan) return;
+    let docs: IncomingDocument[] | undefined;
+    try {
+      docs = await writeHistoryStep(app, plan);
+      // A reset (sign-out) meanwhile leaves the new history alone.
+      if (docs && actionHistory[index] === target) setPosition(direction === 'undo' ? index - 1 : index);
+    } catch (error: unknown) {
+      docs = undefined;
+      await app.AppUtil.showErrorAlert(error);
+    }
+    if (!docs) return;
+    await followWrittenDocuments(app, docs);
+    app.AppUtil.showToast(stepToastText(target, direction), direction);
+  }
+
+  function recordWaiting(): void {
+    const waiting = waitingRecords;
+    waitingRecords = [];
+    waiting.forEach((run) => run());
+  }
+
+  function enqueue(direction: StepDirection): Promise<void> {
+    pendingSteps += 1;
+    const run = queue
+      .then(() => step(direction))
+      .finally(() => {
+        pendingSteps -= 1;
+        if (!pendingSteps) recordWaiting();
+      });
+    // A failure of one step is shown where it happens; the next still runs.
+    queue = run.catch((error: unknown) => app.AppUtil.logError(error));
+    return queue;
+  }
+
+  function setPosition(index: number): void {
+    if (index < 0 || index >= actionHistory.length) return;
+    actionHistory = actionHistory.map((r, i) => ({ ...r, isCurrentPosition: i === index }));
+  }
+
   return {
     get actionHistory(): readonly HistoryRecord[] {
       return actionHistory;
     },
     resetActionHistory(): void {
       actionHistory = [createBaseRecord()];
+      waitingRecords = [];
     },
     getCurrentHistoryPosition(): number {
       return currentHistoryPosition(actionHistory);
     },
     /** Moves the current mark; undo and redo call it once their writes have completed. */
     setCurrentHistoryPosition(index: number): void {
-      if (index < 0 || index >= actionHistory.length) return;
-      actionHistory = actionHistory.map((record, i) => ({ ...record, isCurrentPosition: i === index }));
+      setPosition(index);
     },
     addActionToHistory(
       actionType: HistoryActionType,
       newItemObjs: HistoryRecord['newItemObjs'],
       oldItemObjs?: HistoryRecord['oldItemObjs'],
     ): void {
-      actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
+      if (pendingSteps > 0 && !settling) waitingRecords.push(() => record(actionType, newItemObjs, oldItemObjs));
+      else record(actionType, newItemObjs, oldItemObjs);
+    },
+    /** Completes when the screen has followed and the toast is shown. */
+    undo(): Promise<void> {
+      return enqueue('undo');
+    },
+    redo(): Promise<void> {
+      return enqueue('redo');
     },
   } satisfies Partial<Actions>;
 }
