@@ -140,6 +140,8 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   function complete(): boolean {
     const tasks = selectedOpenTasks();
     if (!tasks.length) return true;
+    // A just-selected task gets its tick box a moment later: add it now so it shows the state.
+    for (const el of tasks) R().addCheckbox(el);
     const boxes = tasks.map((el) => el.querySelector<HTMLInputElement>('.task-checkbox input'));
     if (boxes[0]?.checked) {
       A().cancelToggleTasksAsDone(tasks);
