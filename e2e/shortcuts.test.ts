@@ -104,7 +104,9 @@ describe('keyboard shortcuts, in Chromium', () => {
     await page.keyboard.press('`');
     await dialog.waitFor();
     for (const section of ['Selection Mode', 'Editing Mode', 'All Modes']) await dialog.getByText(section, { exact: true }).waitFor();
-    await expect.poll(() => dialog.locator('.shortcuts-keys-other:visible', { hasText: 'Ctrl + Z' }).count(), SETTLE).toBe(1);
+    // Linux: the labels of other systems show, the Mac ones stay hidden.
+    await expect.poll(() => dialog.locator('.shortcuts-keys-other:visible').getByText('Ctrl + Z', { exact: true }).count(), SETTLE).toBe(1);
+    expect(await dialog.locator('.shortcuts-keys-mac:visible').count()).toBe(0);
     await page.keyboard.press('c');
     await page.keyboard.press('`');
     await dialog.waitFor({ state: 'detached' });
