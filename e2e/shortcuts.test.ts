@@ -33,10 +33,10 @@ async function seedPlan(page: Page, titles: string[]): Promise<string> {
     ...titles.map((title, i) => ({ task_type: 'task', title, parent_task_id: '#0', position: 100 - i })),
   ]);
   await redrawSidebar(page);
-  await clickView(page, ids[0]!);
+  await clickView(page, ids[0]);
   await expect.poll(() => shownTitles(page), SETTLE).toEqual(titles);
   await page.locator('#content-view').evaluate((el) => (document.activeElement as HTMLElement | null)?.blur?.() ?? el);
-  return ids[0]!;
+  return ids[0];
 }
 
 describe('keyboard shortcuts, in Chromium', () => {
@@ -129,6 +129,32 @@ describe('keyboard shortcuts, in Chromium', () => {
     expect(await shownTitles(page)).toEqual(['one']);
     expect(((await storedItems(page)).find((i) => i.title === 'one') as { completed?: boolean } | undefined)?.completed).toBeFalsy();
     expect(await activeTag(page)).not.toContain('ql-editor');
+    await context.close();
+  });
+
+  it.each([
+    ['a confirmation that destroys nothing', 'primary', 'go'],
+    ['a destructive confirmation', 'destructive', 'closed'],
+  ])('Enter on %s, then Escape: the dialog ends with %s', async (_name, variant, outcome) => {
+    const { context, page } = await signedInPage(browser, server, account);
+    await page.evaluate((kind) => {
+      const app = (window as unknown as { dayweft: { AppUtil: { showDialog(o: unknown): Promise<unknown> } } }).dayweft;
+      const w = window as unknown as { dialogOutcome?: unknown };
+      void app.AppUtil.showDialog({
+        title: 'Check',
+        className: 'check-dialog',
+        buttons: [{ label: 'Cancel', value: 'cancel', variant: 'secondary' }, { label: 'Go', value: 'go', variant: kind }],
+      }).then((value) => (w.dialogOutcome = value ?? 'closed'));
+    }, variant);
+    const dialog = page.locator('dialog[open].check-dialog');
+    await dialog.waitFor();
+    await page.keyboard.press('Enter');
+    // Backspace and "c" never reach the screen behind a dialog.
+    await page.keyboard.press('c');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { dialogOutcome?: unknown }).dialogOutcome)).toBe(outcome);
+    expect(await page.locator('#notes-container .selected').count()).toBe(0);
     await context.close();
   });
 });
