@@ -160,7 +160,8 @@ describe('the slider\'s life', () => {
     await page.evaluate('window.dayweft.Render.resetFrontend()');
     expect(await sliderRunning()).toBe(false);
     expect(await page.getAttribute('#app-wrapper', 'class')).not.toContain('show-content-pane');
-    await page.evaluate('window.dayweft.Render.init()');
+    // A start after a reset follows a new sign-in, which has offered the tutorial already.
+    await page.evaluate('window.dayweft.Account.isUserFirstSignIn = false; window.dayweft.Render.init()');
     await listed();
     expect(await sliderRunning()).toBe(narrow);
     if (narrow) await paneInSight('#sidebar');

@@ -9,6 +9,8 @@ import { createSidebarItems } from './sidebar-items';
 import { createPlanTitles } from './plan-titles';
 import { createCompleting } from './completing';
 import { createDeleting } from './deleting';
+import { createIndenting } from './indenting';
+import { createLevels } from './levels';
 import { createMoving } from './moving';
 import { createMovingLists } from './moving-lists';
 import { createRescheduling } from './rescheduling';
@@ -27,6 +29,8 @@ export function createActions(app: App, platform: Platform): Actions {
     createPlanTitles(app, platform),
     createCompleting(app, platform),
     createDeleting(app, platform),
+    createIndenting(app, platform),
+    createLevels(app, platform),
     createMoving(app, platform),
     createMovingLists(app, platform),
     createRescheduling(app, platform),

@@ -141,15 +141,11 @@ export function createEditingCommands(app: App, _platform: Platform) {
      * editor's watcher stores the new levels.
      */
     editingModeIndentLines(): void {
-      const op = app.Actions.editingModeIndentTasks;
-      if (op) op();
-      else app.Render.shiftEditorLinesIndent(1);
+      app.Actions.editingModeIndentTasks();
     },
 
     editingModeOutdentLines(): void {
-      const op = app.Actions.editingModeOutdentTasks;
-      if (op) op();
-      else app.Render.shiftEditorLinesIndent(-1);
+      app.Actions.editingModeOutdentTasks();
     },
 
     toggleEditorHeading(): void {

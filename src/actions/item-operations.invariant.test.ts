@@ -52,6 +52,11 @@ function shownLineIds(): string[] {
   return getEditorContainers().flatMap((c) => getItemLines(c)).map(idOf);
 }
 
+/** The task lines of the shown view (the Done rows are no task lines). */
+function shownTaskLines(): HTMLElement[] {
+  return shownLines().filter((l) => l.classList.contains('task-item'));
+}
+
 async function allDocs(): Promise<Task[]> {
   const result = await app.TaskDb.localDB!.changes({ include_docs: true });
   return result.results.map((r) => r.doc as Task).filter((doc) => !doc._id.startsWith('_design/'));
@@ -147,6 +152,52 @@ const operations: Record<string, (run: Run) => Promise<void>> = {
     app.Render.clearSelections();
     if (made) run.created.add(made.task._id);
     run.log.push(`add project ${made?.task._id}`);
+  },
+  async indent(run) {
+    const lines = shownTaskLines();
+    if (!lines.length) return;
+    const chosen = some(run, lines);
+    const deeper = run.random() < 0.6;
+    run.log.push(`${deeper ? 'indent' : 'outdent'} ${chosen.map(idOf).join(',')}`);
+    await (deeper ? app.Actions.indentTasks(chosen) : app.Actions.outdentTasks(chosen));
+  },
+  async taskLevelUp(run) {
+    const lines = shownTaskLines();
+    if (!lines.length) return;
+    const chosen = some(run, lines);
+    run.log.push(`task level up ${chosen.map(idOf).join(',')} in ${app.Render.getViewShown()}`);
+    await app.Actions.taskLevelUp(chosen);
+  },
+  async headingLevel(run) {
+    const headings = shownLines().filter((l) => l.classList.contains('plan-heading'));
+    if (!headings.length) return;
+    const chosen = some(run, headings);
+    const up = run.random() < 0.5;
+    run.log.push(`heading level ${up ? 'up' : 'down'} ${chosen.map(idOf).join(',')}`);
+    await (up ? app.Actions.headerLevelUp(chosen) : app.Actions.headerLevelDown(chosen));
+    await drawn();
+  },
+  async planLevelUp(run) {
+    const view = app.Render.getViewShown() ?? '';
+    run.log.push(`plan level up ${view}`);
+    await app.Actions.planLevelUp(view);
+    // "Header Required" when the plan does not start with a heading.
+    document.querySelector<HTMLButtonElement>('dialog[open] button[data-value="done"]')?.click();
+    await drawn();
+  },
+  async planLevelDown(run) {
+    const destination = pick(run, sidebarPlanIds());
+    if (!destination) return;
+    run.log.push(`plan level down ${app.Render.getViewShown()} into ${destination}`);
+    await app.Actions.planLevelDown(destination);
+    await drawn();
+  },
+  async projectLevelDown(run) {
+    const project = pick(run, getSidebarEntries().filter((e) => e.classList.contains('sidebar-project')));
+    if (!project) return;
+    run.log.push(`project level down ${idOf(project)}`);
+    await app.Actions.projectLevelDown(project);
+    await drawn();
   },
   async move(run) {
     const view = app.Render.getViewShown();

@@ -102,11 +102,10 @@ export function createMovingLists(app: App, _platform: Platform) {
       const anchor = document.getElementById(DESTINATION_ANCHOR_ID);
       if (!anchor) return;
       open(anchor, 'Destination', () => planId, (destination, entry) => {
-        const levelDown = app.Actions.planLevelDown;
-        if (destination === planId || !levelDown) return;
+        if (destination === planId) return;
         // The entry spins until the conversion is through; the conversion closes the list.
         app.AppUtil.setPopoverItemLoadingState(entry, true);
-        levelDown(destination)
+        app.Actions.planLevelDown(destination)
           .catch(failed)
           .finally(() => app.AppUtil.hideAllPopovers());
       });

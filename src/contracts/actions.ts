@@ -85,20 +85,23 @@ export interface Actions {
   handleTextareaPasteEvent: (event: ClipboardEvent) => void;
 
   // Indentation and hierarchy levels
-  indentTasks?: (tasks: HTMLElement[]) => Promise<unknown>;
-  outdentTasks?: (tasks: HTMLElement[]) => Promise<unknown>;
-  editingModeIndentTasks?: () => void;
-  editingModeOutdentTasks?: () => void;
+  /** The lines one level in (out); a line at the end of the range shakes. Resolves with the write's outcome, nothing when no level changed. */
+  indentTasks: (tasks: HTMLElement[]) => Promise<unknown>;
+  outdentTasks: (tasks: HTMLElement[]) => Promise<unknown>;
+  editingModeIndentTasks: () => void;
+  editingModeOutdentTasks: () => void;
   /** The new indent levels of items moved from one view to another, or false when none change. */
   translateIndentLevels: (source: string, destination: string, items: HTMLElement[]) => ['indent_level', number[]] | false;
-  projectLevelDown?: (project: HTMLElement) => Promise<string | undefined>;
-  planLevelUp?: (planId: string) => Promise<string | undefined>;
+  /** Resolve with the converted item's `_id` (the headings' or tasks' `_id`s), undefined when refused or failed. */
+  projectLevelDown: (project: HTMLElement) => Promise<string | undefined>;
+  planLevelUp: (planId: string) => Promise<string | undefined>;
   /** "Decrease Level" of a plan: the "Destination" list of the plans it may go under; a choice calls `planLevelDown`. */
   openDestinationList: (planId: string) => void;
-  planLevelDown?: (destinationPlanId: string) => Promise<string | undefined>;
-  headerLevelUp?: (headings: HTMLElement[]) => Promise<string[] | undefined>;
-  headerLevelDown?: (headings: HTMLElement[]) => Promise<string[] | undefined>;
-  taskLevelUp?: (tasks: HTMLElement[]) => Promise<string[] | undefined>;
+  /** The shown plan becomes a heading at the end of the destination plan. */
+  planLevelDown: (destinationPlanId: string) => Promise<string | undefined>;
+  headerLevelUp: (headings: HTMLElement[]) => Promise<string[] | undefined>;
+  headerLevelDown: (headings: HTMLElement[]) => Promise<string[] | undefined>;
+  taskLevelUp: (tasks: HTMLElement[]) => Promise<string[] | undefined>;
 
   // Moving and rescheduling (each resolves false when refused, and shows a failed write itself)
   /** Moves the items into a plan or the Scratch Pad; from the Done view it restores them there. */

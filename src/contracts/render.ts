@@ -35,6 +35,8 @@ export interface Render {
   setDateBadge: (elem: Element, date: string | null | undefined) => void;
   attachComponent: (parent: Element, elems: Element | Element[], index?: number) => void;
   computeAttachIndex: (siblings: ArrayLike<Element>, doc: { position: number }) => number;
+  /** Shows an item line at the level (outside the live editor). */
+  setItemIndentLevel: (line: Element, level: number) => void;
   /** Writes each change into the display attributes of the item's rendered elements. */
   refreshDisplayAttributes: (changes: readonly TaskChange[]) => void;
 
@@ -123,6 +125,8 @@ export interface Render {
   getEditorSelectedLineElems: () => HTMLElement[];
   getEditorIndexScreenBounds: (index: number) => ScreenBounds | null;
   shiftEditorLinesIndent: (delta: 1 | -1) => void;
+  /** Formats a line of the live editor at the level, as typing would; the editor stores it. */
+  setEditorLineIndent: (line: HTMLElement, level: number) => void;
   whenEditorWritesStored: () => Promise<void>;
   getEditorLineId: (line: Element) => string | undefined;
 

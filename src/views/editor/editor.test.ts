@@ -278,7 +278,8 @@ describe('write-back of removed, re-indented and toggled lines', () => {
     await settle(f.app);
     expect((await f.db.get('item-2'))._rev).toBe(before);
     expect(history(f.app)).toEqual([]);
-    expect(f.quill().root.children[1].className).toBe(level ? `ql-indent-${level}` : '');
+    // The indent marker stays as it was (the line may shake meanwhile).
+    expect([...f.quill().root.children[1].classList].filter((c) => c.startsWith('ql-'))).toEqual(level ? [`ql-indent-${level}`] : []);
   });
 
   it('Backspace at the start of an indented line outdents it and stores the level', async () => {

@@ -354,6 +354,14 @@ export function createEditor(app: App, _platform: Platform) {
       shiftIndent(delta);
     },
 
+    /** Gives a line of the live editor the level as a user's format; the write-back stores it. */
+    setEditorLineIndent(line: HTMLElement, level: number): void {
+      const quill = activeEditorInstance;
+      const blot = quill ? Quill.find(line) : null;
+      if (!quill || !blot || blot instanceof Quill || !quill.root.contains(line)) return;
+      quill.formatLine(quill.getIndex(blot), 1, 'indent', level || false, 'user');
+    },
+
     /** Completes when every line change written so far, in this and earlier editors, is stored. */
     whenEditorWritesStored(): Promise<void> {
       const current = writeBack;

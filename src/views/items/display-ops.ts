@@ -3,7 +3,7 @@ import type { Platform } from '../../platform';
 import type { Render } from '../../contracts/render';
 import type { TaskChange } from '../../core/task';
 import { displayKeyOf, getData, hasData, sanitizeUntrustedString, setData, type DisplayKey, type DisplayValue } from './display-data';
-import { setDateBadge } from './item-elements';
+import { setDateBadge, setIndentClass } from './item-elements';
 import { attachComponent, computeAttachIndex } from './placement';
 
 /** The display-attribute and placement primitives as operations of the module object. */
@@ -29,6 +29,11 @@ export function createDisplayOps(app: App, _platform: Platform) {
     },
     computeAttachIndex(siblings: ArrayLike<Element>, doc: { position: number }): number {
       return computeAttachIndex(siblings, doc);
+    },
+    /** Shows an item line at the level: its indent marker and its display attribute. */
+    setItemIndentLevel(line: Element, level: number): void {
+      setIndentClass(line, level);
+      setData(line, 'indent-level', level);
     },
     /** In editing mode, among the live editor's lines only. */
     refreshDisplayAttributes(changes: readonly TaskChange[]): void {

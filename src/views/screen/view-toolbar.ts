@@ -106,8 +106,7 @@ export function viewMenuEntries(app: App, kind: ToolbarKind, narrow: boolean): M
       return [
         ...common.slice(0, 3),
         opEntry(app.Actions.planLevelUp, { label: 'Increase Level', action: 'level-up' }),
-        // The list is there before the conversion its entries call.
-        opEntry(app.Actions.planLevelDown && app.Actions.openDestinationList, { label: 'Decrease Level', action: 'level-down' }),
+        opEntry(app.Actions.openDestinationList, { label: 'Decrease Level', action: 'level-down' }),
         opEntry(app.Actions.deletePlanAndContents, { label: 'Delete Plan', action: 'delete-plan', destructive: true }),
         ...common.slice(2),
       ];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../../core/task';
-import { createDomApp, renderOutlineView } from '../../testing/dom';
+import { createDomApp, makeTask, renderOutlineView } from '../../testing/dom';
 import { createMemoryDb } from '../../testing/platform';
 
 // Pointer wiring around editing mode, as the page's document listeners see the clicks.
@@ -50,5 +50,20 @@ describe('the click that ends a long press', () => {
     app.Render.handleItemClick(release);
     expect(app.Render.isEditingMode()).toBe(false);
     expect(Array.from(document.querySelectorAll('#notes-container .selected')).map((l) => l.textContent)).toEqual(after);
+  });
+});
+
+describe('a click on a selected project', () => {
+  it.each([
+    ['on its name starts renaming it', '.item-preview', true],
+    ['on its "more" button leaves it as it is, for the menu', '.more-button', false],
+  ])('%s', (_name, part, renames) => {
+    const app = createDomApp();
+    const entry = app.Render.renderSidebarProject(makeTask({ _id: 'p', task_type: 'project', title: 'Home' }), -1);
+    app.Render.selectItems([entry]);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 });
+    Object.defineProperty(click, 'target', { value: entry.querySelector(part) });
+    app.Render.handleItemClick(click);
+    expect(app.Render.isItemActive(entry)).toBe(renames);
   });
 });

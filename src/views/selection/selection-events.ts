@@ -93,6 +93,8 @@ export function createSelectionEvents(app: App, _platform: Platform) {
       return true;
     }
     if (x.classList.contains(CLASSES.sidebarItem) && app.Render.getSelectedItems().length === 1) {
+      // The "more" button opens the entry's menu; it does not start renaming.
+      if ((event.target as Element).closest(`.${CLASSES.moreButton}`)) return true;
       if (isNarrowScreen() && !x.classList.contains(CLASSES.sidebarProject)) return false;
       app.Render.clearSelections(true);
       app.Render.activateItem(x, -1);
