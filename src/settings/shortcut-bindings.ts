@@ -18,6 +18,10 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   const A = (): App['Actions'] => app.Actions;
   let trap: Mousetrap.MousetrapInstance | null = null;
   let shortcutsDialog: ShortcutsDialog | null = null;
+  let editingAtKeyDown = false;
+  const noteEditing = (): void => {
+    editingAtKeyDown = editing();
+  };
 
   const shown = (id: string): boolean => {
     const el = document.getElementById(id);
@@ -119,6 +123,8 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
 
   function escape(): boolean | void {
     app.AppUtil.hideAllPopovers();
+    // The editor's own Escape has already left editing mode and selected the line.
+    if (editingAtKeyDown && !editing()) return;
     if (otherDialogShown()) app.AppUtil.closeAllDialogs();
     else if (shortcutsDialog) shortcutsDialog.close();
     else if (editing()) A().deactivateEditor();
@@ -248,6 +254,7 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   function init(): void {
     stop();
     trap = new Mousetrap(document.documentElement);
+    window.addEventListener('keydown', noteEditing, true);
     // Every key press is decided by the rules below, text fields included.
     trap.stopCallback = () => false;
     for (const [combos, binding] of table) {
@@ -271,6 +278,7 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   }
 
   function stop(): void {
+    window.removeEventListener('keydown', noteEditing, true);
     trap?.reset();
     trap = null;
     shortcutsDialog?.close();
