@@ -357,11 +357,11 @@ describe('undo and redo of a conversion', () => {
     const before = await snapshot();
     expect(await convert()).toBeDefined();
     const after = await snapshot();
-    await app.Actions.undo();
+    await app.Actions.undo!();
     expect(await snapshot()).toEqual(before);
-    await app.Actions.redo();
+    await app.Actions.redo!();
     expect(await snapshot()).toEqual(after);
-    await app.Actions.undo();
+    await app.Actions.undo!();
     expect(await snapshot()).toEqual(before);
     // The screen follows the documents back.
     await expectScreenAsStored();
