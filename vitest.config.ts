@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 // Unit and DOM tests beside the code. DOM test files opt in with
 // `// @vitest-environment happy-dom` on their first line.
 export default defineConfig({
+  // Node would load the library's bundle without its plugins; the page loads its modules.
+  resolve: { alias: [{ find: /^sortablejs$/, replacement: 'sortablejs/modular/sortable.esm.js' }] },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'desktop/**/*.test.ts'],
     environment: 'node',

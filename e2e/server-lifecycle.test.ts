@@ -49,6 +49,30 @@ describe('stopping and restarting the embedded server', () => {
   });
 });
 
+describe('databases left without their account', () => {
+  it('are removed at the next start, so the next owner of the name does not find them', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'dayweft-orphan-'));
+    const admin = basicAuth(ADMIN.ADMIN_USER, ADMIN.ADMIN_PASSWORD);
+    const orphan = `userdb-${Buffer.from('gone@example.com').toString('hex')}`;
+    try {
+      const first = await startServer({ dataDir, env: ADMIN });
+      expect((await fetch(`${first.couchUrl}${orphan}`, { method: 'PUT', headers: admin })).status).toBe(201);
+      await signUp(first, 'kept@example.com', 'kept password');
+      await first.stop();
+      const second = await startServer({ dataDir, env: ADMIN });
+      try {
+        const dbs = await (await fetch(`${second.couchUrl}_all_dbs`, { headers: admin })).json() as string[];
+        expect(dbs).not.toContain(orphan);
+        expect(dbs).toContain(`userdb-${Buffer.from('kept@example.com').toString('hex')}`);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a server admin generated on first start', () => {
   let server: RunningServer;
   beforeAll(async () => {

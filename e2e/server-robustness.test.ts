@@ -43,7 +43,7 @@ describe('bad input to the embedded server', () => {
     ['a document id with a bad special member', 'PUT', '/doc2', '{"_weird": 1}', 400],
     ['a revision history that does not count', 'POST', '/_bulk_docs', '{"new_edits": false, "docs": [{"_id": "h1", "_rev": "1-a", "_revisions": {"start": "x", "ids": 5}}]}', 400],
     ['an empty revision history', 'POST', '/_bulk_docs', '{"new_edits": false, "docs": [{"_id": "h2", "_rev": "2-a", "_revisions": {"start": 2, "ids": []}}]}', 400],
-    ['a revision history that contradicts _rev', 'PUT', '/h3?new_edits=false', '{"_rev": "2-a", "_revisions": {"start": 2, "ids": ["b", "c"]}}', 400],
+    ['a revision history longer than its start', 'PUT', '/h3?new_edits=false', '{"_rev": "1-a", "_revisions": {"start": 1, "ids": ["a", "b"]}}', 400],
     ['attachments that are not objects', 'POST', '/_bulk_docs', '{"docs": [{"_id": "a1", "_attachments": {"f": 5}}]}', 400],
     ['attachment data that is not base64', 'PUT', '/a2', '{"_attachments": {"f": {"data": "!!!", "content_type": "text/plain"}}}', 400],
     ['open_revs that are neither "all" nor a list', 'GET', '/doc?open_revs=garbage', undefined, 400],
@@ -62,7 +62,7 @@ describe('bad input to the embedded server', () => {
     ['an unknown server endpoint', `${'couch/'}_nonsense`, {}, 401],
     ['an unknown page path', 'no/such/page', {}, 404],
     ['malformed percent-encoding', 'couch/%E0%A4%A', {}, 400],
-    ['a malformed Authorization header', 'couch/', { Authorization: 'Basic !!!' }, 401],
+    ['an Authorization header that is not base64', 'couch/', { Authorization: 'Basic !!!' }, 400],
     ['credentials of nobody', 'couch/', basicAuth('nobody@example.com', 'x'), 401],
   ])('answers %s with a 4xx JSON error', async (_what, path, headers, status) => {
     const response = await fetch(`${server.url}${path}`, { headers: { Accept: 'application/json', ...headers } });

@@ -198,7 +198,8 @@ describe('the Settings view in Chromium', () => {
     const question = page.locator('dialog[open].log-out-dialog');
     await question.waitFor();
     expect(await question.locator('.app-dialog-title').textContent()).toBe('Delete Local Data & Log Out');
-    expect(await question.textContent()).toContain('Any unsynced local data and snapshots will be permanently deleted');
+    // Sync is off and the account holds data (the tutorial plan at least): nothing of it is on the server.
+    expect(await question.textContent()).toContain('You have unsynced data and local snapshots.');
     await question.getByRole('button', { name: 'Delete & Log Out' }).click();
     await page.locator('#sign-in-form').waitFor({ state: 'visible', timeout: SETTLE.timeout });
     const left = await page.evaluate(async () => {

@@ -1,4 +1,4 @@
-// npm start: build the page when dist/ is missing or older than its sources, then run the
+// Run by start.cjs (npm start): build the page when dist/ is missing or older than its sources, then run the
 // sync server, which serves the page and the CouchDB API and prints the address to open.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';

@@ -6,10 +6,15 @@ import type { Requester } from './access-rules';
 import { checkAccess } from './access-rules';
 import type { AdminCredentials } from './admin-credentials';
 import { createAuthenticator } from './authentication';
-import { CouchError, sendCouchError } from './couch-errors';
-import { MAX_REQUEST_BYTES, createCouchBackend, type CouchBackend } from './couch-backend';
+import { CouchError, describeError, sendCouchError } from './couch-errors';
+import { createCouchBackend, type CouchBackend } from './couch-backend';
 import type { ServerConfig } from './config';
-import { checkBodyFraming, checkQuery, checkRequestBody } from './request-checks';
+import { createDatabaseRoutes } from './db-routes';
+import { measureJson } from './json-measure';
+import { MAX_JSON_BODY_BYTES, MAX_JSON_DEPTH, MAX_REQUEST_BYTES, MAX_USER_DOC_BYTES } from './limits';
+import { createAuthLimits, type AuthLimits } from './rate-limits';
+import { createFeedAdmission, createHeavyQueue, createRequestBudget, isHeavy, isLiveFeed } from './request-budget';
+import { checkBodyFraming, checkMeasure, checkQuery, checkRequestBody } from './request-checks';
 import { deleteUserDoc, getUserDoc, putUserDoc, type UserDocDeps } from './user-docs';
 import { USER_ID_PREFIX } from './user-db-name';
 
@@ -50,13 +55,27 @@ function corsFor(origins: string[]): express.RequestHandler {
     credentials: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'COPY', 'OPTIONS'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'Origin', 'Referer', 'X-Requested-With'],
-    exposedHeaders: ['Content-Type', 'Cache-Control', 'ETag', 'Server', 'X-Couch-Request-ID', 'X-CouchDB-Body-Time'],
+    exposedHeaders: ['Content-Type', 'Cache-Control', 'ETag', 'Server', 'X-Couch-Request-ID', 'X-CouchDB-Body-Time', 'Retry-After'],
     maxAge: 600,
   });
 }
 
+const isUserDocPath = (path: string): boolean => /^\/_users\/org\.couchdb\.user(:|%3A)/i.test(path);
+
+/** The body limit of a request: small for user documents, which anyone may send; raw attachment uploads are not parsed. */
+function bodyLimitFor(path: string): number {
+  if (isUserDocPath(path)) return MAX_USER_DOC_BYTES;
+  let segments: string[];
+  try {
+    segments = pathSegments(path);
+  } catch {
+    return MAX_JSON_BODY_BYTES;
+  }
+  return segments.length > 2 ? MAX_REQUEST_BYTES : MAX_JSON_BODY_BYTES;
+}
+
 function refuseOversizedBody(req: Request, res: Response, next: NextFunction): void {
-  if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) {
+  if (Number(req.headers['content-length'] ?? 0) > bodyLimitFor(req.path)) {
     res.setHeader('Connection', 'close');
     sendCouchError(res, 413, 'too_large', 'the request entity is too large');
     return;
@@ -77,18 +96,127 @@ function refuseUnreadableBody(req: Request, res: Response, next: NextFunction): 
   next();
 }
 
-/** /couch: the size limit, the health check, the access guard, user documents, then express-pouchdb. */
+/** JSON bodies, refused before parsing when they nest deeper than PouchDB can walk or would take long to parse. */
+function jsonParser(limit: number): express.RequestHandler {
+  return express.json({
+    limit,
+    strict: false,
+    verify: (req, res, buffer) => {
+      const segments = ((res as Response).locals.segments ?? []) as string[];
+      checkMeasure(req.method ?? '', segments, measureJson(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length), MAX_JSON_DEPTH));
+    },
+  });
+}
+
+const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(JSON.stringify(value)));
+
+/** Parses the body (attachments aside, which express-pouchdb reads raw) so its shape is checked first. */
+function parseAndCheckBody(): AsyncHandler {
+  const parsers = { couch: jsonParser(MAX_JSON_BODY_BYTES), user: jsonParser(MAX_USER_DOC_BYTES) };
+  const form = express.urlencoded({ extended: false, limit: MAX_USER_DOC_BYTES });
+  return (req, res, next) => new Promise<void>((resolve, reject) => {
+    const segments = res.locals.segments as string[];
+    if (segments.length > 2) return resolve(next());
+    const parse = isUserDocPath(req.path) ? parsers.user : parsers.couch;
+    parse(req, res, (error?: unknown) => {
+      if (error) return reject(asError(error));
+      const afterForm = (formError?: unknown): void => {
+        if (formError) return reject(asError(formError));
+        try {
+          checkQuery(segments, new URL(req.url, 'http://x').searchParams);
+          if ((req as { _body?: boolean })._body) checkRequestBody(req.method, segments, req.body);
+        } catch (failure) {
+          return reject(asError(failure));
+        }
+        resolve(next());
+      };
+      if (segments.length === 1 && segments[0] === '_session') form(req, res, afterForm);
+      else afterForm();
+    });
+  });
+}
+
+/** Password guesses through `_session`, counted like those through basic credentials. */
+function limitSessionSignIns(limits: AuthLimits): express.RequestHandler {
+  return (req, res, next) => {
+    const segments = res.locals.segments as string[];
+    if (req.method !== 'POST' || segments.length !== 1 || segments[0] !== '_session') return next();
+    const { name, password } = (req.body ?? {}) as { name?: unknown; password?: unknown };
+    const address = req.ip ?? '';
+    try {
+      limits.checkSignIn(typeof name === 'string' ? name : undefined, address);
+    } catch (refusal) {
+      return next(refusal);
+    }
+    res.once('finish', () => {
+      if (typeof name !== 'string') return;
+      if (res.statusCode === 401) limits.failedSignIn(name, String(password), address);
+      else if (res.statusCode === 200) limits.succeededSignIn(name, address);
+    });
+    next();
+  };
+}
+
+/**
+ * Keeps the request's database open, counts the request against the user's and the
+ * server's budget, and lets a user's heavy requests through one at a time.
+ */
+function holdWhileAnswering(backend: CouchBackend): AsyncHandler {
+  const admit = createRequestBudget();
+  const heavyTurn = createHeavyQueue();
+  return async (req, res, next) => {
+    const segments = res.locals.segments as string[];
+    const requester = res.locals.requester as Requester;
+    const owner = requester.kind === 'user' ? requester.name : undefined;
+    const releases: (() => void)[] = [];
+    res.once('close', () => {
+      for (const release of releases) release();
+    });
+    try {
+      releases.push(admit(owner, req.method, req.url, req.headers));
+      const dbName = segments[0];
+      if (dbName && !dbName.startsWith('_')) releases.push(backend.databases.hold(dbName));
+      if (owner !== undefined && isHeavy(req.method, segments, req.headers)) releases.push(await heavyTurn(owner));
+    } catch (refusal) {
+      res.setHeader('Connection', 'close');
+      throw refusal;
+    }
+    // A turn that came after the client gave up goes to the next one at once.
+    if (res.destroyed || req.socket.destroyed) {
+      for (const release of releases) release();
+      return;
+    }
+    next();
+  };
+}
+
+/** /couch: the size limits, the health check, the access guard, user documents, the server's own database routes, then express-pouchdb. */
 function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): express.Router {
+  const limits = createAuthLimits();
   const ensureUserDb = (name: string): Promise<void> => backend.ensureUserDb(name);
-  const authenticate = createAuthenticator(backend.users, admin, ensureUserDb);
-  const userDocDeps: UserDocDeps = { users: backend.users, adminName: admin.user, ensureUserDb };
+  const authenticate = createAuthenticator(backend.users, admin, limits, ensureUserDb);
+  const locks = new Map<string, Promise<unknown>>();
+  const userDocDeps: UserDocDeps = {
+    users: backend.users,
+    adminName: admin.user,
+    limits,
+    createUserDb: (name) => backend.createUserDb(name),
+    deleteUserDb: (name) => backend.deleteUserDb(name),
+    withNameLock: (name, work) => {
+      const run = (locks.get(name) ?? Promise.resolve()).then(work, work);
+      const settled = run.catch(() => undefined);
+      locks.set(name, settled);
+      void settled.then(() => {
+        if (locks.get(name) === settled) locks.delete(name);
+      });
+      return run;
+    },
+  };
   const couch = express.Router({ caseSensitive: true, strict: false });
   couch.use(refuseOversizedBody);
   couch.use((req, _res, next) => {
     // Gzip holds a feed's lines and heartbeats back until its buffer fills: send feeds plain.
-    if (req.path.endsWith('/_changes') && /[?&]feed=(continuous|longpoll|eventsource)/.test(req.url)) {
-      delete req.headers['accept-encoding'];
-    }
+    if (isLiveFeed(req.url)) delete req.headers['accept-encoding'];
     next();
   });
   couch.get('/_up', (_req, res) => {
@@ -96,7 +224,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
   });
   couch.use(guarded(async (req, res, next) => {
     const segments = pathSegments(req.path);
-    const requester: Requester = await authenticate(req.headers);
+    const requester: Requester = await authenticate(req.headers, req.ip ?? '');
     const refusal = checkAccess(req.method, segments, requester);
     if (refusal) throw refusal;
     res.locals.requester = requester;
@@ -104,22 +232,9 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     next();
   }));
   couch.use(refuseUnreadableBody);
-  // Parsed here (attachments aside, which express-pouchdb reads raw) so the shapes can be checked first.
-  const parseJson = express.json({ limit: MAX_REQUEST_BYTES, strict: false });
-  couch.use((req, res, next) => {
-    const segments = res.locals.segments as string[];
-    if (segments.length > 2) return next();
-    parseJson(req, res, (error?: unknown) => {
-      if (error) return next(error);
-      try {
-        checkQuery(segments, new URL(req.url, 'http://x').searchParams);
-        if ((req as { _body?: boolean })._body) checkRequestBody(req.method, segments, req.body);
-      } catch (failure) {
-        return next(failure);
-      }
-      next();
-    });
-  });
+  couch.use(guarded(holdWhileAnswering(backend)));
+  couch.use(guarded(parseAndCheckBody()));
+  couch.use(limitSessionSignIns(limits));
   couch.all('*', guarded(async (req, res, next) => {
     const segments = res.locals.segments as string[];
     const requester = res.locals.requester as Requester;
@@ -130,6 +245,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     }
     next();
   }));
+  couch.use(guarded(createDatabaseRoutes(backend, { sandbox: backend.sandbox, bell: backend.bell, admitFeed: createFeedAdmission() })));
   couch.use(backend.app);
   return couch;
 }
@@ -163,23 +279,8 @@ export async function createServerApp(config: ServerConfig, admin: AdminCredenti
   });
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     void _next;
-    const { status, name, message } = describeError(error);
-    sendCouchError(res, status, name, message);
+    const { status, name, message, retryAfterSeconds } = describeError(error);
+    sendCouchError(res, status, name, message, retryAfterSeconds);
   });
   return { app, close: () => backend.close() };
-}
-
-/** The CouchDB answer for anything thrown: our own errors, PouchDB's, body-parser's, or other. */
-export function describeError(error: unknown): { status: number; name: string; message: string } {
-  if (error instanceof CouchError) return { status: error.status, name: error.error, message: error.reason };
-  const record = (error ?? {}) as { status?: unknown; statusCode?: unknown; name?: unknown; message?: unknown; type?: unknown };
-  const status = Number(record.status ?? record.statusCode);
-  if (record.type === 'entity.parse.failed') return { status: 400, name: 'bad_request', message: 'invalid_json' };
-  if (record.type === 'entity.too.large') return { status: 413, name: 'too_large', message: 'the request entity is too large' };
-  if (Number.isInteger(status) && status >= 400 && status < 500) {
-    const name = typeof record.name === 'string' && record.name !== 'Error' ? record.name : 'bad_request';
-    return { status, name, message: typeof record.message === 'string' ? record.message : 'Bad request.' };
-  }
-  console.error('Unexpected failure while answering a request:', error);
-  return { status: 500, name: 'internal_server_error', message: 'The server could not answer this request.' };
 }

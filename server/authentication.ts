@@ -2,7 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { createRequire } from 'node:module';
 import type { Requester } from './access-rules';
 import type { AdminCredentials } from './admin-credentials';
+import { CouchError } from './couch-errors';
 import { hashPassword, sameText } from './password-hash';
+import type { AuthLimits } from './rate-limits';
 import { USER_ID_PREFIX } from './user-db-name';
 
 export interface StoredUser {
@@ -18,13 +20,21 @@ export interface StoredUser {
   [field: string]: unknown;
 }
 
-/** Name and password of an `Authorization: Basic` header, or undefined when there is none or it is malformed. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
+
+/**
+ * Name and password of an `Authorization: Basic` header, as CouchDB reads it: another
+ * scheme is not ours and is ignored (undefined), as is a value without a colon; a value
+ * that is not base64 is refused with 400.
+ */
 export function parseBasicAuth(headers: IncomingHttpHeaders): { name: string; password: string } | undefined {
   const header = headers.authorization;
   if (!header) return undefined;
-  const match = /^\s*basic\s+([A-Za-z0-9+/=_-]+)\s*$/i.exec(header);
+  const match = /^\s*basic(?:\s+(\S*))?\s*$/i.exec(header);
   if (!match) return undefined;
-  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const value = match[1] ?? '';
+  if (!BASE64.test(value)) throw new CouchError(400, 'bad_request', 'Authorization header has invalid base64 value');
+  const decoded = Buffer.from(value, 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon < 0) return undefined;
   return { name: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
@@ -65,31 +75,40 @@ async function cookieRequester(cookie: string): Promise<Requester> {
   }
 }
 
+export type Authenticator = (headers: IncomingHttpHeaders, address: string) => Promise<Requester>;
+
 export function createAuthenticator(
   users: PouchDB.Database,
   admin: AdminCredentials,
+  limits: AuthLimits,
   onUserAuthenticated: (name: string) => Promise<void>,
-): (headers: IncomingHttpHeaders) => Promise<Requester> {
-  return async (headers) => {
-    if (!headers.authorization) {
+): Authenticator {
+  async function checkCredentials(name: string, password: string): Promise<Requester> {
+    if (name === admin.user) return sameText(password, admin.password) ? { kind: 'admin', name: admin.user } : { kind: 'invalid' };
+    let user: StoredUser;
+    try {
+      user = await users.get<StoredUser>(USER_ID_PREFIX + name);
+    } catch {
+      return { kind: 'invalid' };
+    }
+    if (!(await verifyPassword(user, password))) return { kind: 'invalid' };
+    return { kind: 'user', name: user.name, roles: Array.isArray(user.roles) ? user.roles : [] };
+  }
+
+  return async (headers, address) => {
+    const credentials = parseBasicAuth(headers);
+    if (!credentials) {
       const cookie = sessionCookie(headers);
       const requester = cookie ? await cookieRequester(cookie) : { kind: 'anonymous' as const };
       if (requester.kind === 'user') await onUserAuthenticated(requester.name);
       return requester;
     }
-    const credentials = parseBasicAuth(headers);
-    if (!credentials) return { kind: 'invalid' };
-    if (credentials.name === admin.user) {
-      return sameText(credentials.password, admin.password) ? { kind: 'admin', name: admin.user } : { kind: 'invalid' };
-    }
-    let user: StoredUser;
-    try {
-      user = await users.get<StoredUser>(USER_ID_PREFIX + credentials.name);
-    } catch {
-      return { kind: 'invalid' };
-    }
-    if (!(await verifyPassword(user, credentials.password))) return { kind: 'invalid' };
-    await onUserAuthenticated(user.name);
-    return { kind: 'user', name: user.name, roles: Array.isArray(user.roles) ? user.roles : [] };
+    // Checked before the password, so guessing on does not tell a right password from a wrong one.
+    limits.checkSignIn(credentials.name, address);
+    const requester = await checkCredentials(credentials.name, credentials.password);
+    if (requester.kind === 'invalid') limits.failedSignIn(credentials.name, credentials.password, address);
+    else limits.succeededSignIn(credentials.name, address);
+    if (requester.kind === 'user') await onUserAuthenticated(requester.name);
+    return requester;
   };
 }

@@ -3,6 +3,8 @@ import type { Socket } from 'node:net';
 import type { AdminCredentials } from './admin-credentials';
 import { createServerApp } from './app';
 import type { ServerConfig } from './config';
+import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './limits';
+import { isLiveFeed } from './request-budget';
 
 /** How long a stop waits for requests in flight before it cuts their connections. */
 export const STOP_GRACE_MS = 5000;
@@ -15,10 +17,6 @@ export interface RunningHttpServer {
   stop(): Promise<void>;
 }
 
-function isChangeFeed(url: string | undefined): boolean {
-  return !!url && url.includes('/_changes') && /[?&]feed=(longpoll|continuous|eventsource)/.test(url);
-}
-
 export async function startHttpServer(config: ServerConfig, admin: AdminCredentials): Promise<RunningHttpServer> {
   const serverApp = await createServerApp(config, admin);
   const app = serverApp.app;
@@ -27,11 +25,14 @@ export async function startHttpServer(config: ServerConfig, admin: AdminCredenti
   const busy = new Map<Socket, boolean>();
   server.on('request', (req, res) => {
     const socket = req.socket;
-    busy.set(socket, isChangeFeed(req.url));
+    busy.set(socket, isLiveFeed(req.url));
     res.on('close', () => busy.delete(socket));
   });
-  server.keepAliveTimeout = 5000;
-  server.requestTimeout = 0;
+  // A client that sends its headers or its body slowly is cut off; the answer may take
+  // longer (a live feed), which these do not limit.
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

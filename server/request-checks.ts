@@ -1,5 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { CouchError } from './couch-errors';
+import type { JsonMeasure } from './json-measure';
+import { MAX_ALL_DOCS_KEYS, MAX_BULK_DOCS, MAX_BULK_GET, MAX_CHANGES_DOC_IDS, MAX_JSON_DEPTH, MAX_JSON_VALUES, MAX_REVS_DIFF_IDS, MAX_REVS_DIFF_REVS } from './limits';
 import { docProblem } from './write-rules';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -10,6 +12,11 @@ const isStringArray = (value: unknown): boolean => Array.isArray(value) && value
 
 function bad(reason: string): CouchError {
   return new CouchError(400, 'bad_request', reason);
+}
+
+/** A request that asks for more work than one request may; the reason names the limit. */
+function tooMuch(count: number, limit: number, what: string): void {
+  if (count > limit) throw new CouchError(413, 'too_large', `This server takes at most ${limit} ${what} in one request; send them in smaller batches.`);
 }
 
 function checkDocs(docs: unknown, what: string, needsId: boolean): void {
@@ -34,6 +41,25 @@ function checkSecurity(body: Record<string, unknown>): void {
 }
 
 /**
+ * Refuses a body before it is parsed when it nests too deep, holds too many values, or
+ * plainly asks for more than one request may: the members counted are an upper bound of
+ * what the body's lists hold, checked exactly again once parsed.
+ */
+export function checkMeasure(method: string, segments: string[], measure: JsonMeasure): void {
+  if (measure.tooDeep) throw bad(`JSON bodies may nest at most ${MAX_JSON_DEPTH} levels deep.`);
+  tooMuch(measure.values, MAX_JSON_VALUES, 'JSON values');
+  if (method !== 'POST' || segments.length !== 2) return;
+  const endpoint = segments[1];
+  if (endpoint === '_bulk_docs') tooMuch(measure.atDepth2, MAX_BULK_DOCS, 'documents');
+  else if (endpoint === '_bulk_get') tooMuch(measure.atDepth2, MAX_BULK_GET, 'documents');
+  else if (endpoint === '_all_docs') tooMuch(measure.atDepth2, MAX_ALL_DOCS_KEYS, 'keys');
+  else if (endpoint === '_revs_diff') {
+    tooMuch(measure.atDepth1, MAX_REVS_DIFF_IDS, 'document ids');
+    tooMuch(measure.atDepth2, MAX_REVS_DIFF_REVS, 'revisions');
+  }
+}
+
+/**
  * Shapes express-pouchdb assumes without checking; some of them crash it when wrong. Runs
  * after the JSON body was parsed, so `body` is what the client sent.
  */
@@ -44,6 +70,7 @@ export function checkRequestBody(method: string, segments: string[], body: unkno
   const endpoint = segments[1];
   if (method === 'POST' && endpoint === '_bulk_docs') {
     checkDocs(body.docs, 'docs', false);
+    tooMuch((body.docs as unknown[]).length, MAX_BULK_DOCS, 'documents');
     if (body.new_edits !== undefined && typeof body.new_edits !== 'boolean') throw bad('new_edits must be true or false');
     // A malformed document fails the whole request, as in CouchDB; refusals by rule stay per document.
     for (const doc of body.docs as unknown[]) {
@@ -53,18 +80,34 @@ export function checkRequestBody(method: string, segments: string[], body: unkno
   }
   else if (method === 'POST' && endpoint === '_bulk_get') {
     checkDocs(body.docs, 'docs', true);
+    tooMuch((body.docs as unknown[]).length, MAX_BULK_GET, 'documents');
     for (const entry of body.docs as Record<string, unknown>[]) {
       if (entry.rev !== undefined && typeof entry.rev !== 'string') throw bad('rev must be text');
       if (entry.atts_since !== undefined && !isStringArray(entry.atts_since)) throw bad('atts_since must be a list of revisions');
     }
   }
   else if (method === 'POST' && endpoint === '_revs_diff') {
-    if (!Object.values(body).every(isStringArray)) throw bad('Each member must be a list of revisions');
+    const lists = Object.values(body);
+    if (!lists.every(isStringArray)) throw bad('Each member must be a list of revisions');
+    tooMuch(lists.length, MAX_REVS_DIFF_IDS, 'document ids');
+    tooMuch(lists.reduce((sum: number, revs) => sum + (revs as string[]).length, 0), MAX_REVS_DIFF_REVS, 'revisions');
   } else if (method === 'POST' && endpoint === '_all_docs') {
-    if (body.keys !== undefined && !Array.isArray(body.keys)) throw bad('`keys` body member must be an array.');
+    checkKeys(body.keys);
   } else if (method === 'POST' && endpoint === '_changes') {
-    if (body.doc_ids !== undefined && !isStringArray(body.doc_ids)) throw bad('`doc_ids` must be a list of strings');
+    checkDocIds(body.doc_ids);
   } else if (method === 'PUT' && endpoint === '_security') checkSecurity(body);
+}
+
+function checkKeys(keys: unknown): void {
+  if (keys === undefined) return;
+  if (!Array.isArray(keys)) throw bad('`keys` must be an array.');
+  tooMuch(keys.length, MAX_ALL_DOCS_KEYS, 'keys');
+}
+
+function checkDocIds(ids: unknown): void {
+  if (ids === undefined) return;
+  if (!isStringArray(ids)) throw bad('`doc_ids` must be a list of strings');
+  tooMuch((ids as string[]).length, MAX_CHANGES_DOC_IDS, 'document ids');
 }
 
 function parseJson(text: string): unknown {
@@ -75,9 +118,19 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Query parameters that PouchDB misreads into a server error when malformed. */
+function jsonParam(query: URLSearchParams, name: string): unknown {
+  const text = query.get(name);
+  if (text === null) return undefined;
+  const value = parseJson(text);
+  if (value === undefined) throw bad(`${name} must be JSON`);
+  return value;
+}
+
+/** Query parameters that PouchDB misreads into a server error when malformed, or that ask for too much. */
 export function checkQuery(segments: string[], query: URLSearchParams): void {
   const [, doc] = segments;
+  if (doc === '_all_docs') checkKeys(jsonParam(query, 'keys'));
+  if (doc === '_changes') checkDocIds(jsonParam(query, 'doc_ids'));
   if (segments.length !== 2 || (doc.startsWith('_') && !doc.startsWith('_design/') && !doc.startsWith('_local/'))) return;
   const openRevs = query.get('open_revs');
   if (openRevs !== null && openRevs !== 'all' && !isStringArray(parseJson(openRevs))) {

@@ -19,6 +19,8 @@ export interface RunningServer {
   /** origin + '/couch/' */
   couchUrl: string;
   port: number;
+  /** The server process, e.g. to read its descriptors and memory under /proc. */
+  pid: number;
   dataDir: string;
   admin: { user: string; password: string };
   /** Everything the server printed so far, for failure messages. */
@@ -104,6 +106,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     url: `${origin}/`,
     couchUrl: `${origin}/couch/`,
     port: Number(new URL(origin).port),
+    pid: child.pid!,
     dataDir,
     admin,
     output: () => output,

@@ -10,7 +10,6 @@ import {
 } from './history';
 import { planHistoryStep, stepToastText, type StepDirection } from './undo-steps';
 import { settlePendingEdits, writeHistoryStep } from './undo-writes';
-import { followWrittenDocuments } from './undo-screen';
 import type { Actions } from '../contracts/actions';
 
 /** The in-memory history of user actions, and undo and redo over it. */
@@ -59,7 +58,8 @@ export function createHistory(app: App, _platform: Platform) {
       await app.AppUtil.showErrorAlert(error);
     }
     if (!docs) return;
-    await followWrittenDocuments(app, docs);
+    // The written documents reach the screen the way changes from other devices do.
+    if (docs.length) await app.TaskDb.processIncomingChange(docs);
     app.AppUtil.showToast(stepToastText(target, direction), direction);
   }
 

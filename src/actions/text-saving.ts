@@ -45,6 +45,8 @@ export function createTextSaving(app: App, _platform: Platform) {
   const failedAttempts = new Map<string, number>();
   // Writes of one item's field run in order, so an older text never lands after a newer one.
   const writeChains = new Map<string, Promise<unknown>>();
+  // The latest text of each item's field that is not yet stored, waiting or being written.
+  const unstored = new Map<string, { id: string; field: TextField; value: string }>();
   const keyOf = (id: string, field: string): string => `${id}\u0000${field}`;
 
   async function storeText(id: string, field: TextField, text: string, write: (changes: TaskChange[]) => Promise<unknown>): Promise<unknown> {
@@ -74,7 +76,10 @@ export function createTextSaving(app: App, _platform: Platform) {
       // sit after the newer texts queued meanwhile and a replay would end with this older one.
       .track({ kind: 'update', changes: [change] }, () => previous.then(() => storeText(entry.id, entry.field, entry.value, (c) => app.TaskDb.updateTasks(c))), owner)
       .then(
-        () => void failedAttempts.delete(key),
+        () => {
+          failedAttempts.delete(key);
+          if (unstored.get(key)?.value === change[entry.field]) unstored.delete(key);
+        },
         (error: unknown) => {
           logError(app, error);
           // After a log-out the words belong to no one on screen any more.
@@ -161,6 +166,7 @@ export function createTextSaving(app: App, _platform: Platform) {
       if (existing) clearTimeout(existing.timer);
       const timer = setTimeout(() => void runPending(key), TEXT_INPUT_DEBOUNCE_DURATION);
       pendingEdits.set(key, { id, field, value: text, timer, owner: owner() });
+      unstored.set(key, { id, field, value: text.replace(/\u00a0/g, ' ') });
     },
 
     /**
@@ -171,6 +177,7 @@ export function createTextSaving(app: App, _platform: Platform) {
     discardPendingWrites(): void {
       for (const entry of pendingEdits.values()) clearTimeout(entry.timer);
       pendingEdits.clear();
+      unstored.clear();
       failedAttempts.clear();
       journal.discard();
     },
@@ -213,6 +220,11 @@ export function createTextSaving(app: App, _platform: Platform) {
 
     hasPendingTextEdits(): boolean {
       return pendingEdits.size > 0;
+    },
+
+    /** The latest typed text of each item's field that is not stored yet: waiting for its debounce, or being written. */
+    getUnstoredTextEdits(): { id: string; field: TextField; value: string }[] {
+      return [...unstored.values()];
     },
 
     updateItemText(id: string, field: TextField, text: string): Promise<unknown> {

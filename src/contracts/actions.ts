@@ -53,6 +53,8 @@ export interface Actions {
   restoreStashedWrites: () => Promise<void>;
   whenTextEditsStored: () => Promise<void>;
   hasPendingTextEdits: () => boolean;
+  /** The latest typed text of each item's field not stored yet: waiting for its debounce, or being written. */
+  getUnstoredTextEdits: () => { id: string; field: TextField; value: string }[];
   updateItemText: (id: string, field: TextField, text: string) => Promise<unknown>;
 
   // Creating, completing and deleting

@@ -85,6 +85,10 @@ export interface Render {
   beginListRequest: () => number;
   finishListRequest: (token: number) => void;
   isLatestListRequest: (token: number) => boolean;
+  /** Completes once the content view's latest list is on screen. */
+  whenContentListed: () => Promise<void>;
+  /** Completes once the latest sidebar list is on screen. */
+  whenSidebarListed: () => Promise<void>;
   cleanContentContainer: () => void;
   resetEditorContainer: () => void;
   buildContentView: (kind: ToolbarKind, listId?: string) => ContentViewParts;
@@ -107,6 +111,8 @@ export interface Render {
   runSidebarAction: (action: string) => void;
   animDestination: (view: string) => void;
   hasSidebarList: () => boolean;
+  /** Marks a view's sidebar entry as the shown one, for a view shown without a click on it. */
+  markActiveView: (view: string) => void;
   /** On a narrow screen, whether the two-pane slider shows the sidebar pane. */
   isSidebarPaneShown: () => boolean;
 
@@ -163,6 +169,18 @@ export interface Render {
   resetEditingToolbar: () => void;
   showDoneButton: (x: Element) => void;
   hideDoneButton: () => void;
+
+  // Changes from other devices
+  /** Completes once the lists on their way to the sidebar and the content view are drawn. */
+  whenListsDrawn: () => Promise<void>;
+  /** The ids of the selected items of the content area, in screen order. */
+  getSelectedContentItemIds: () => string[];
+  /** The caret's place in the live editor's text, when it has one. */
+  getEditorCursorIndex: () => number | undefined;
+  /** The item line (task or plan heading) of an id in the content view. */
+  getContentItemLine: (id: string) => HTMLElement | undefined;
+  /** The open plan's title and notes boxes show the document; a box being typed into is left alone. */
+  showIncomingPlanTexts: (plan: Pick<Task, 'title' | 'notes'>) => void;
 
   // Search result rows
   renderPlanSearchResult: (doc: Task) => void;

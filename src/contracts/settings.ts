@@ -12,6 +12,8 @@ export interface Settings {
   // The Settings view
   /** Draws the Settings view, loading its code the first time, and fills it from the settings. */
   showSettingsView?: () => Promise<void>;
+  /** While replication starts, the Sync switch is disabled and a spinner turns beside its label. */
+  setSyncSwitchStarting: (on: boolean) => void;
   /** Resets the Settings view and fills it from the user's record. */
   init?: (record: object) => void;
   /** Clears the view's account fields, stops the snapshot listener and empties the settings. */

@@ -3,8 +3,17 @@ import type { CalendarListEntry } from '../core/queries-calendar';
 import type { TitleQueryResult } from '../core/queries-search';
 import type { StopReason } from '../core/lifecycle';
 
-/** A document handed to the screen after replication or undo: a stored item or a deletion of one. */
-export type IncomingDocument = Pick<Task, '_id'> & Partial<Task>;
+/**
+ * A document handed to the screen after replication or undo: a stored item or a deletion of
+ * one. Its identity and revision may be spelt `_id`/`_rev` or `id`/`rev`.
+ */
+export interface IncomingDocument {
+  _id?: string;
+  id?: string;
+  _rev?: string;
+  rev?: string;
+  _deleted?: boolean;
+}
 
 /** Whether every local change has reached the server, as the log-out question needs it. */
 export type SyncState = 'unknown' | 'unsynced' | 'synced';
@@ -64,12 +73,19 @@ export interface TaskDb {
   checkAndSpreadPositions: (list: readonly Task[]) => void;
 
   // Replication and incoming changes
+  /** The three live replications run. */
+  readonly syncIsRunning: boolean;
+  /** Replication was started for the session's databases. */
+  readonly syncWasSetUp: boolean;
   /** Completes when the filter design document is current, or with false after a logged failure. */
-  createOrUpdateFilters?: () => Promise<boolean>;
+  createOrUpdateFilters: () => Promise<boolean>;
   /** Completes with "done" once replication runs, otherwise without a result; never fails. */
-  startSync?: () => Promise<'done' | undefined>;
-  stopSync?: () => Promise<void>;
-  areAllChangesSynced?: () => Promise<SyncState>;
+  startSync: () => Promise<'done' | undefined>;
+  stopSync: () => Promise<void>;
+  /** "synced" only when the server holds every local change; log-out deletes the local data on the answer. */
+  areAllChangesSynced: () => Promise<SyncState>;
+  /** Completes when every downloaded batch so far has been applied to the screen. */
+  whenIncomingChangesApplied: () => Promise<void>;
   /** Brings the screen in line with the documents; completes when the batch is drawn. */
-  processIncomingChange?: (docs: readonly IncomingDocument[]) => Promise<void>;
+  processIncomingChange: (docs: readonly IncomingDocument[]) => Promise<void>;
 }

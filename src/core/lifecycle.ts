@@ -117,7 +117,7 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
 async function closeSessionDatabases(app: App, open: SessionDatabases | undefined, sessionEnded = true): Promise<void> {
   if (sessionEnded) app.Account.stopUpdatingUserSettingsInfo();
   try {
-    await app.TaskDb.stopSync?.();
+    await app.TaskDb.stopSync();
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
@@ -151,7 +151,7 @@ async function endSession(app: App, platform: Platform, tabs: TabCoordination, s
     // settings leaves the re-read running, and both calls are harmless when idle.
     app.Account.stopUpdatingUserSettingsInfo();
     if (!(await tabs.holdForStop(reason))) return false;
-    await app.TaskDb.stopSync?.();
+    await app.TaskDb.stopSync();
     await destroyDatabases(app, platform, slot.started());
     slot.clear();
     // The editor's unfinished writes of this session go with its data.

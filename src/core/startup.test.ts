@@ -21,7 +21,8 @@ describe('startLocalBackend', () => {
     const { app, localData, loggedErrors } = test;
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
     const render = vi.fn();
-    Object.assign(app, { TaskDb: { init }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    const startSync = vi.fn(() => Promise.resolve(undefined));
+    Object.assign(app, { TaskDb: { init, startSync }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     const account = mergeSlices(test.account, createStartup(app, test.platform));
     Object.assign(app, { Account: account });
     localData.set(REMOTE_SERVER_URL_KEY, A);
@@ -32,6 +33,7 @@ describe('startLocalBackend', () => {
 
     expect(init).toHaveBeenCalledWith('ada@example.com', 'secret1', KEY);
     expect(render).toHaveBeenCalledOnce();
+    expect(startSync).toHaveBeenCalledOnce();
     expect(account.remoteBaseUrl).toBe(A);
     expect(app.Settings.userSettings).toMatchObject({ setting_appearance: 'dark', setting_sync: false });
     // Stored again whatever the setting says: this start already had the password.
@@ -65,7 +67,7 @@ describe('startBackend', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: vi.fn() }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     return { ...test, server, account, init };
   }
 
@@ -125,7 +127,7 @@ describe('both start sequences', () => {
       });
       Object.assign(test.app, {
         Account: account,
-        TaskDb: { init: step('open the databases') },
+        TaskDb: { init: step('open the databases'), startSync: step('start replication') },
         Actions: {
           restoreStashedWrites: () => {
             events.push('replay');
@@ -142,7 +144,7 @@ describe('both start sequences', () => {
         events.length = 0;
         await account[sequence]('ada@example.com', 'secret1');
         account.stopUpdatingUserSettingsInfo();
-        expect(events).toEqual(['open the databases', 'replay', 'draw the Day view']);
+        expect(events).toEqual(['open the databases', 'replay', 'draw the Day view', 'start replication']);
       }
       expect(test.loggedErrors.filter((e) => (e as Error).message === 'replay refused')).toHaveLength(1);
     },
@@ -207,7 +209,7 @@ describe('startBackend when no server answers', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
     return { ...test, account, init, render };
   }
 

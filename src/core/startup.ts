@@ -8,9 +8,9 @@ import type { Account } from '../contracts/account';
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
 
-/** Without replication a start ends with the local databases open. */
+/** The start ends once replication runs (or was not to be started). */
 async function startReplication(app: App): Promise<void> {
-  await app.TaskDb.startSync?.();
+  await app.TaskDb.startSync();
 }
 
 /**

@@ -97,6 +97,15 @@ describe('the Settings view', () => {
     await vi.waitFor(() => expect(server.accounts.get(EMAIL)!.doc.setting_unfocus_exits_editing).toBe(true));
   });
 
+  it('the Sync switch starts replication with the setting already on, as replication only starts while it is', async () => {
+    let settings: Record<string, unknown> = {};
+    const { app, server, flip, alerts } = await setUp({ startSync: () => Promise.resolve(settings.setting_sync === true ? 'done' : undefined) });
+    settings = app.Settings.userSettings;
+    await flip('setting_sync', true);
+    await vi.waitFor(() => expect(server.accounts.get(EMAIL)!.doc.setting_sync).toBe(true));
+    expect(alerts).toEqual([]);
+  });
+
   it('the Sync switch goes back off, unsaved, when replication does not start', async () => {
     const { app, server, control, alerts } = await setUp({ startSync: () => Promise.resolve(undefined) });
     control('setting_sync').checked = true;

@@ -91,14 +91,18 @@ export function createSettingsView(app: App, _platform: Platform) {
   /** Starts or stops replication; the switch ends up showing whether it runs. */
   async function switchSync(on: boolean, control: HTMLInputElement): Promise<boolean> {
     if (!on) {
-      await app.TaskDb.stopSync?.();
+      await app.TaskDb.stopSync();
       return true;
     }
     const view = container();
     if (view) screen?.setSyncStarting(view, true);
+    const settings = app.Settings.userSettings as Record<string, UserSettingValue>;
+    // Replication starts only while the setting is on: it is on from here, and off again if the start fails.
+    settings.setting_sync = true;
     try {
-      const result = await app.TaskDb.startSync?.();
+      const result = await app.TaskDb.startSync();
       if (result === 'done') return true;
+      settings.setting_sync = false;
       control.checked = false;
       await app.AppUtil.showErrorAlert(new Error('Sync could not be started. Check the connection and switch Sync on again.'));
       return false;
@@ -197,6 +201,12 @@ export function createSettingsView(app: App, _platform: Platform) {
   }
 
   return {
+    /** While replication starts, however it was asked to, the Sync switch is disabled with its spinner turning. */
+    setSyncSwitchStarting(on: boolean): void {
+      const view = container();
+      if (view && screen) screen.setSyncStarting(view, on);
+    },
+
     /** Draws the Settings view (its code loads the first time) and fills it from the settings. */
     async showSettingsView(): Promise<void> {
       const module = await loadScreen();

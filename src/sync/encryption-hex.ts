@@ -10,11 +10,31 @@ export function bytesToHex(bytes: Uint8Array): string {
   return out;
 }
 
+/** The value of each hexadecimal digit by character code; -1 for every other character. */
+const DIGIT_VALUES = (() => {
+  const values = new Int8Array(128).fill(-1);
+  for (let i = 0; i < 16; i += 1) {
+    values[HEX_DIGITS.charCodeAt(i)] = i;
+    values[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i;
+  }
+  return values;
+})();
+
+function digitValue(hex: string, index: number): number {
+  const code = hex.charCodeAt(index);
+  return code < 128 ? DIGIT_VALUES[code] : -1;
+}
+
 /** The bytes a hexadecimal text encodes; throws on odd length or a non-hex digit. */
 export function hexToBytes(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error('Invalid hexadecimal text');
+  if (hex.length % 2 !== 0) throw new Error('Invalid hexadecimal text');
   const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  for (let i = 0; i < bytes.length; i += 1) {
+    const high = digitValue(hex, i * 2);
+    const low = digitValue(hex, i * 2 + 1);
+    if (high < 0 || low < 0) throw new Error('Invalid hexadecimal text');
+    bytes[i] = (high << 4) | low;
+  }
   return bytes;
 }
 

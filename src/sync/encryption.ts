@@ -129,12 +129,8 @@ export function parseEncryptedRecord(recordHex: string): EncryptedRecord {
   return { hex, iv, tag };
 }
 
-/**
- * Opens a record, or gives undefined when authentication fails (wrong key or
- * altered data). Throws only for a record that is not well formed.
- */
-export async function openEncryptedRecord(recordHex: string, keyInput: KeyInput): Promise<string | undefined> {
-  const record = parseEncryptedRecord(recordHex);
+/** A parsed record opened, or undefined when authentication fails. */
+async function openRecord(record: EncryptedRecord, keyInput: KeyInput): Promise<string | undefined> {
   const key = await aesKey(keyInput);
   const sealed = buffer(hexToBytes(record.hex + record.tag));
   try {
@@ -143,6 +139,14 @@ export async function openEncryptedRecord(recordHex: string, keyInput: KeyInput)
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Opens a record, or gives undefined when authentication fails (wrong key or
+ * altered data). Throws only for a record that is not well formed.
+ */
+export async function openEncryptedRecord(recordHex: string, keyInput: KeyInput): Promise<string | undefined> {
+  return openRecord(parseEncryptedRecord(recordHex), keyInput);
 }
 
 /** The text, or the record's ciphertext hex when authentication fails. */
@@ -163,12 +167,13 @@ export async function decryptTransform(value: string, key: KeyInput): Promise<st
   if (typeof key === 'string') keyBytes(key);
   const recordHex = LZString.decompressFromEncodedURIComponent(value.slice(ENCRYPTED_STRING_PREFIX_LENGTH));
   if (!recordHex) return value;
+  let record: EncryptedRecord;
   try {
-    parseEncryptedRecord(recordHex);
+    record = parseEncryptedRecord(recordHex);
   } catch {
     return value;
   }
-  return decryptString(recordHex, key);
+  return (await openRecord(record, key)) ?? record.hex;
 }
 
 export function doesExistAndIsEncrypted(value: unknown): value is string {

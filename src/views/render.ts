@@ -18,6 +18,7 @@ import { createSelectionScroll } from './selection/selection-scroll';
 import { createMenus } from './selection/menus';
 import { createSelectionEvents } from './selection/selection-events';
 import { createSearchResults } from './selection/selection-search-results';
+import { createIncomingScreen } from './screen/incoming-screen';
 
 // The Render module object, merged from one factory per concern:
 // add each slice's factory call to the mergeSlices list.
@@ -39,5 +40,6 @@ export function createRender(_app: App, _platform: Platform): Render {
     createMenus(_app, _platform),
     createSelectionEvents(_app, _platform),
     createSearchResults(_app, _platform),
+    createIncomingScreen(_app, _platform),
   );
 }

@@ -34,6 +34,9 @@ export function createContentView(app: App, _platform: Platform) {
   // Renders are not ordered against each other: each list request takes a number and
   // only the latest one may fill the view when its answer arrives.
   let latestListRequest = 0;
+  // Settles when the latest list request has drawn its list (or given up).
+  let listed: Promise<void> = Promise.resolve();
+  let settleListed: (() => void) | undefined;
 
   function leaveEditing(): void {
     if (app.Render.isEditingMode()) app.Actions.deactivateEditor();
@@ -47,14 +50,22 @@ export function createContentView(app: App, _platform: Platform) {
     /** Takes a number for a list request; the view is busy until the latest one is listed. */
     beginListRequest(): number {
       latestListRequest += 1;
+      if (!settleListed) listed = new Promise((resolve) => (settleListed = resolve));
       getContentView()?.setAttribute('aria-busy', 'true');
       return latestListRequest;
     },
     finishListRequest(token: number): void {
-      if (token === latestListRequest) getContentView()?.setAttribute('aria-busy', 'false');
+      if (token !== latestListRequest) return;
+      getContentView()?.setAttribute('aria-busy', 'false');
+      settleListed?.();
+      settleListed = undefined;
     },
     isLatestListRequest(token: number): boolean {
       return token === latestListRequest;
+    },
+    /** Completes once the content view's latest list is on screen. */
+    whenContentListed(): Promise<void> {
+      return listed;
     },
     cleanContentContainer(): void {
       leaveEditing();

@@ -1,7 +1,7 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { DragListKind } from '../../contracts/drag-drop';
-import { isCalendarKind } from '../../calendar/periods';
+import { defaultPeriod, isCalendarKind, localDateOf } from '../../calendar/periods';
 import { CLASSES, getContentView, getSidebarList, IDS } from '../dom-names';
 import { markSearchButtons } from './content-view';
 import { buildMainScreen, fillSettingsPlaceholder, setupSidebarMenus } from './main-screen';
@@ -24,11 +24,19 @@ function logFailure(app: App): (error: unknown) => void {
 }
 
 /** Start and reset of the main screen, and navigation between views. */
-export function createMainScreen(app: App, _platform: Platform) {
+export function createMainScreen(app: App, platform: Platform) {
   const R = (): App['Render'] => app.Render;
   // The view of the latest navigation. A plan reads its document before it takes the content view
   // over, so until then the view state still names the view before it (or, for a missing plan, for good).
   let requestedView: string | undefined;
+
+  // A calendar view paged away, or opened on a date by a search result, is not its entry's view.
+  function showsDefaultPeriod(view: string): boolean {
+    if (!isCalendarKind(view)) return true;
+    const { start, end } = R().getCalendarPeriod();
+    const period = defaultPeriod(view, localDateOf(platform.now()));
+    return start === period.start && end === period.end;
+  }
 
   function wrapper(): HTMLElement | null {
     return document.getElementById(IDS.appWrapper);
@@ -147,7 +155,8 @@ export function createMainScreen(app: App, _platform: Platform) {
     /** A click on a sidebar entry that opens a view. */
     navigateToView(view: string): void {
       const shown = R().getViewShown();
-      const alreadyShown = view === shown && (requestedView === undefined || requestedView === shown);
+      const alreadyShown =
+        view === shown && (requestedView === undefined || requestedView === shown) && showsDefaultPeriod(view);
       requestedView = view;
       setActiveEntry(view);
       if (!alreadyShown) {
@@ -162,6 +171,11 @@ export function createMainScreen(app: App, _platform: Platform) {
       }
       showRegion(view);
       if (app.AppUtil.isMobileScreenWidth()) app.AppUtil.paneSliderNext();
+    },
+    /** Marks a view's sidebar entry as the shown one, for a view shown without a click on it. */
+    markActiveView(view: string): void {
+      requestedView = view;
+      setActiveEntry(view);
     },
     /** On narrow screens, shows the other pane; wide screens collapse or bring back the sidebar. */
     toggleSidebar(): void {

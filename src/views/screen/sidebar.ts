@@ -28,6 +28,12 @@ export function createSidebar(app: App, _platform: Platform) {
   // Only the latest sidebar list may fill the list: an answer that arrives after the list was
   // emptied again (a re-render, a log-out) would add its entries a second time or to the wrong user.
   let latestSidebarRequest = 0;
+  let listed: Promise<void> = Promise.resolve();
+  let settleListed: (() => void) | undefined;
+  const settle = (): void => {
+    settleListed?.();
+    settleListed = undefined;
+  };
 
   function onProjectAction(action: string, entry: HTMLElement): void {
     app.AppUtil.hideAllPopovers();
@@ -39,6 +45,26 @@ export function createSidebar(app: App, _platform: Platform) {
       : undefined;
     if (!run) return;
     Promise.resolve(run(entry)).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+  }
+
+  /** Reads the list and draws its entries, unless a newer request or a clearing came meanwhile. */
+  async function drawSidebar(request: number): Promise<Task[] | undefined> {
+    let docs: Task[] | undefined;
+    try {
+      docs = await app.TaskDb.getTaskList('sidebar');
+    } catch (error: unknown) {
+      if (request === latestSidebarRequest) {
+        settle();
+        await app.AppUtil.showErrorAlert(error);
+      }
+      return undefined;
+    }
+    if (!docs || !getSidebarList() || request !== latestSidebarRequest) return undefined;
+    for (const doc of docs) {
+      if (doc.task_type === 'project') app.Render.renderSidebarProject(doc, -1);
+      else app.Render.renderSidebarPlan(doc, -1);
+    }
+    return docs;
   }
 
   return {
@@ -60,19 +86,19 @@ export function createSidebar(app: App, _platform: Platform) {
     /** Appends an entry for each plan and project; the caller empties the list first. */
     async renderSidebar(): Promise<void> {
       const request = ++latestSidebarRequest;
+      if (!settleListed) listed = new Promise((resolve) => (settleListed = resolve));
       let docs: Task[] | undefined;
       try {
-        docs = await app.TaskDb.getTaskList('sidebar');
-      } catch (error: unknown) {
-        if (request === latestSidebarRequest) await app.AppUtil.showErrorAlert(error);
-        return;
+        docs = await drawSidebar(request);
+      } finally {
+        if (request === latestSidebarRequest) settle();
       }
-      if (!docs || !getSidebarList() || request !== latestSidebarRequest) return;
-      for (const doc of docs) {
-        if (doc.task_type === 'project') app.Render.renderSidebarProject(doc, -1);
-        else app.Render.renderSidebarPlan(doc, -1);
-      }
-      await app.Render.checkPositions(docs);
+      if (docs) await app.Render.checkPositions(docs);
+    },
+
+    /** Completes once the latest sidebar list is on screen. */
+    whenSidebarListed(): Promise<void> {
+      return listed;
     },
 
     /** Spreads the positions of a list just rendered when they have come too close. */
@@ -87,6 +113,8 @@ export function createSidebar(app: App, _platform: Platform) {
 
     clearSidebarList(): void {
       latestSidebarRequest += 1;
+      // A list still on its way is dropped: nothing is pending any more.
+      settle();
       const list = getSidebarList();
       if (!list) return;
       for (const el of Array.from(list.children)) if (!el.classList.contains(CLASSES.sidebarSeparator)) el.remove();

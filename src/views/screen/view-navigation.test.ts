@@ -53,6 +53,27 @@ describe('view navigation from the sidebar', () => {
   });
 });
 
+describe('a calendar entry clicked while its view shows another period', () => {
+  it.each([
+    ['Day opened on a search result\'s date', 'today', 'Today', () => app.Render.renderCalendarEditorContainer('today', '2024-06-20')],
+    ['Week paged on', 'week', 'Next 7 Days', async () => {
+      app.Render.setCalendarPeriod('2024-05-15', '2024-05-21');
+      await app.Render.updateCalendarEditorContainer('week', '2024-05-15', '2024-05-21');
+    }],
+  ])('renders its default period again: %s', async (_case, view, title, showOther) => {
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar');
+    app.Render.init();
+    await drawn();
+    click(view);
+    await drawn();
+    await showOther();
+    expect(shownScreen().title).not.toBe(title);
+    click(view);
+    await drawn();
+    expect(shownScreen()).toEqual({ view, active: view, title });
+  });
+});
+
 describe('the sidebar list', () => {
   const entryIds = (): (string | null)[] =>
     Array.from(document.querySelectorAll(`#${IDS.sidebarList} [data-_id]`)).map((el) => el.getAttribute('data-_id'));

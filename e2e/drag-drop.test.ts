@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { signUp, startServer, type RunningServer } from './support/server';
+import { SETTLE, shownTitles } from './support/session';
+import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signIn, signedInPage, storedDocs, type Account } from './support/planning-page';
+
+// Dragging with a real mouse: pressed, moved in steps and released over the target, each
+// result checked on screen, in the database and after a reload.
+
+let server: RunningServer;
+let browser: Browser;
+const account: Account = { email: `drag-${Date.now()}@example.com`, password: 'drag it over there' };
+
+beforeAll(async () => {
+  server = await startServer();
+  await signUp(server, account.email, account.password);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy * box.height };
+}
+
+/** Presses on the item, moves in steps to the target (a fraction of its height off its centre) and releases. */
+async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise<void> {
+  const from = await centre(item);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+  const to = await centre(target, dy);
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.move(to.x, to.y + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+const line = (page: Page, title: string): Locator =>
+  page.locator('#notes-container .editor-container > *', { hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+
+async function select(page: Page, titles: string[]): Promise<void> {
+  for (const [i, title] of titles.entries()) {
+    await line(page, title).click({ modifiers: i ? ['Control'] : [] });
+  }
+  await expect.poll(() => page.locator('#notes-container .selected').count(), SETTLE).toBe(titles.length);
+}
+
+const WINDOWS_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+async function windowsPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, userAgent: WINDOWS_AGENT });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page, account);
+  return { context, page };
+}
+
+async function storedOrder(page: Page, parent: string): Promise<string[]> {
+  const docs = await storedDocs(page);
+  return docs.filter((d) => d.parent_task_id === parent && !d._deleted).sort((a, b) => b.position - a.position).map((d) => d.title);
+}
+
+async function seedPlan(page: Page, title: string, lines: (string | [string, 'heading'])[]): Promise<string> {
+  const [planId] = await seedLinkedItems(page, [
+    { task_type: 'plan', title, position: 9000 + Math.random() },
+    ...lines.map((l, i) => ({
+      title: typeof l === 'string' ? l : l[0],
+      task_type: typeof l === 'string' ? 'task' : 'heading',
+      parent_task_id: '#0',
+      position: (lines.length - i) * 10,
+    })),
+  ]);
+  await redrawSidebar(page);
+  await clickView(page, planId);
+  return planId;
+}
+
+describe('dragging in Chromium with a mouse', () => {
+  it('a selected task dragged below another in its plan keeps its new place after a reload', async () => {
+    const { context, page, errors } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, 'Reorder', ['One', 'Two', 'Three']);
+    await select(page, ['One']);
+    await drag(page, line(page, 'One'), line(page, 'Three'), 0.3);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Two', 'Three', 'One']);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(['Two', 'Three', 'One']);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Two', 'Three', 'One']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('several selected tasks move together and land side by side', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, 'Multi', ['One', 'Two', 'Three', 'Four']);
+    await select(page, ['One', 'Three']);
+    await drag(page, line(page, 'One'), line(page, 'Four'), 0.3);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Two', 'Four', 'One', 'Three']);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(['Two', 'Four', 'One', 'Three']);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Two', 'Four', 'One', 'Three']);
+    await context.close();
+  });
+
+  it('a heading carries its tasks below the last group, and the marks are gone after the drop', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, 'Groups', ['Loose', ['Morning', 'heading'], 'Run', 'Shower', ['Evening', 'heading'], 'Read']);
+    await select(page, ['Morning']);
+    await drag(page, line(page, 'Morning'), line(page, 'Read'), 0.3);
+    const expected = ['Loose', 'Evening', 'Read', 'Morning', 'Run', 'Shower'];
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(expected);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(expected);
+    expect(await page.locator('.drag-follower, .drop-target, .sortable-ghost').count()).toBe(0);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(expected);
+    await context.close();
+  });
+
+  it.each([
+    ['released with Escape pressed', 'escape'],
+    ['released outside every list', 'outside'],
+    ['a heading dropped on Done (refused)', 'done'],
+  ] as const)('a drag %s leaves every item where it was, with no mark behind', async (_name, how) => {
+    // Escape is the page's to handle where the list draws its own drag image (as on Windows);
+    // the platform's own drag and drop cancels by itself.
+    const { context, page } = how === 'escape' ? await windowsPage() : await signedInPage(browser, server, account);
+    const titles = ['Alpha', ['Beta', 'heading'], 'Gamma', 'Delta'] as (string | [string, 'heading'])[];
+    const planId = await seedPlan(page, `Stay ${how}`, titles);
+    const before = await storedDocs(page);
+    const grabbed = how === 'done' ? 'Beta' : 'Alpha';
+    await select(page, [grabbed]);
+    const from = await centre(line(page, grabbed));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    const target = how === 'done' ? page.locator('#static-list [data-view-name="done"]') : line(page, 'Delta');
+    const to = await centre(target, how === 'done' ? 0 : 0.3);
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    if (how === 'escape') await page.keyboard.press('Escape');
+    if (how === 'outside') {
+      const title = await centre(page.locator('#plan-title-box'));
+      await page.mouse.move(title.x, title.y, { steps: 8 });
+    }
+    await page.mouse.up();
+    const shown = ['Alpha', 'Beta', 'Gamma', 'Delta'];
+    await expect.poll(() => page.$$eval('.drag-follower, .drop-target, .sortable-ghost, .sortable-chosen', (els) => els.map((e) => e.className + ':' + e.textContent)), SETTLE).toEqual([]);
+    expect(await shownTitles(page)).toEqual(shown);
+    const after = await storedDocs(page);
+    expect(after.map((d) => [d._id, d.position, d.parent_task_id, d.completed])).toEqual(before.map((d) => [d._id, d.position, d.parent_task_id, d.completed]));
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(shown);
+    await context.close();
+  });
+
+  it('a task dropped on a sidebar plan moves there, and one dropped on Done is completed', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const [otherId] = await seedLinkedItems(page, [{ task_type: 'plan', title: 'Elsewhere', position: 9500 }]);
+    const planId = await seedPlan(page, 'Source', ['Carry', 'Finish', 'Keep']);
+    await select(page, ['Carry']);
+    await drag(page, line(page, 'Carry'), page.locator(`#sidebar-list [data-view-name="${otherId}"]`));
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Finish', 'Keep']);
+    await expect.poll(() => storedOrder(page, otherId), SETTLE).toEqual(['Carry']);
+    await select(page, ['Finish']);
+    await drag(page, line(page, 'Finish'), page.locator('#static-list [data-view-name="done"]'));
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d.title === 'Finish')?.completed, SETTLE).toBe(true);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Keep']);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Keep']);
+    await clickView(page, otherId);
+    expect(await shownTitles(page)).toEqual(['Carry']);
+    await context.close();
+  });
+
+  it('a plan dropped on an expanded project becomes its first plan', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const top = 1e7;
+    await seedLinkedItems(page, [
+      { task_type: 'plan', title: 'Loose above', position: top + 4 },
+      { task_type: 'plan', title: 'Wanderer', position: top + 3 },
+      { task_type: 'project', title: 'Home', position: top + 2 },
+      { task_type: 'plan', title: 'Kitchen', position: top + 1 },
+    ]);
+    await redrawSidebar(page);
+    const entry = (name: string): Locator => page.locator('#sidebar-list .sidebar-item', { hasText: name });
+    await entry('Wanderer').click({ modifiers: ['Control'] });
+    await expect.poll(() => entry('Wanderer').getAttribute('class'), SETTLE).toContain('selected');
+    await drag(page, entry('Wanderer'), entry('Home'));
+    const names = async (): Promise<string[]> => (await sidebarNames(page)).slice(0, 4);
+    const expected = ['Loose above', 'Home', 'Wanderer', 'Kitchen'];
+    await expect.poll(names, SETTLE).toEqual(expected);
+    await expect.poll(async () => (await storedDocs(page)).filter((d) => d.position > top).sort((a, b) => b.position - a.position).map((d) => d.title), SETTLE).toEqual(expected);
+    await reload(page, account);
+    await expect.poll(names, SETTLE).toEqual(expected);
+    await context.close();
+  });
+
+  it('a task dragged to another day of the Week view takes that day', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    // The Week view shows the seven days after today.
+    const [firstDay, thirdDay] = await page.evaluate(() => {
+      const d = new Date();
+      const day = (offset: number): string => {
+        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
+        return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      };
+      return [day(1), day(3)];
+    });
+    const [movedId] = await seedLinkedItems(page, [
+      { title: 'Early errand', parent_task_id: 'calendar', calendar_date_latest_by: firstDay, position: 10 },
+      { title: 'Midweek call', parent_task_id: 'calendar', calendar_date_latest_by: thirdDay, position: 10 },
+    ]);
+    await clickView(page, 'week');
+    await select(page, ['Early errand']);
+    await drag(page, line(page, 'Early errand'), line(page, 'Midweek call'), 0.3);
+    const dayOfLine = (title: string): Promise<string | null | undefined> =>
+      line(page, title).evaluate((el) => el.closest('.editor-container')?.getAttribute('data-calendar-date-latest-by'));
+    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(thirdDay);
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d._id === movedId)?.calendar_date_latest_by, SETTLE).toBe(thirdDay);
+    await reload(page, account);
+    await clickView(page, 'week');
+    await expect.poll(() => dayOfLine('Early errand'), SETTLE).toBe(thirdDay);
+    await context.close();
+  });
+
+  it('holding a dragged task near the bottom of a long plan scrolls the pane, and the drop lands down there', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const titles = Array.from({ length: 300 }, (_, i) => `Item ${i + 1}`);
+    const planId = await seedPlan(page, 'Long', titles);
+    await select(page, ['Item 1']);
+    const pane = page.locator('#content-pane');
+    const from = await centre(line(page, 'Item 1'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    const viewport = page.viewportSize()!;
+    await page.mouse.move(from.x, viewport.height - 10, { steps: 10 });
+    await expect.poll(() => pane.evaluate((el) => el.scrollTop), SETTLE).toBeGreaterThan(600);
+    await page.mouse.move(from.x, viewport.height / 2, { steps: 6 });
+    await page.mouse.move(from.x, viewport.height / 2 + 2, { steps: 2 });
+    await page.mouse.up();
+    await expect.poll(async () => (await shownTitles(page)).indexOf('Item 1'), SETTLE).toBeGreaterThan(20);
+    const shown = await shownTitles(page);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(shown);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(shown);
+    await context.close();
+  });
+});
+
+describe('dragging on a touch screen', () => {
+  it('a long press then a drag reorders the plan, with the drawn drag image', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, account);
+    const planId = await seedPlan(page, 'Touch', ['First', 'Second', 'Third']);
+    await line(page, 'First').tap();
+    await expect.poll(() => page.locator('#notes-container .selected').count(), SETTLE).toBe(1);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: { x: number; y: number } | null) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [{ x: at.x, y: at.y }] : [] });
+    const from = await centre(line(page, 'First'));
+    await touch('touchStart', from);
+    await expect.poll(() => line(page, 'First').getAttribute('class'), SETTLE).toContain('sortable-chosen');
+    const to = await centre(line(page, 'Third'), 0.3);
+    for (let i = 1; i <= 12; i += 1) await touch('touchMove', { x: from.x, y: from.y + ((to.y - from.y) * i) / 12 });
+    await expect.poll(() => page.locator('.sortable-fallback').count(), SETTLE).toBe(1);
+    await touch('touchMove', { x: to.x, y: to.y + 1 });
+    await touch('touchEnd', null);
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Second', 'Third', 'First']);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(['Second', 'Third', 'First']);
+    expect(await page.locator('.sortable-fallback, .sortable-ghost').count()).toBe(0);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(['Second', 'Third', 'First']);
+    await context.close();
+  });
+});
