@@ -322,3 +322,48 @@ describe('in editing mode', () => {
     expect(await storedOutline('P')).toEqual(['# A', 'a0']);
   });
 });
+
+describe('undo and redo of a conversion', () => {
+  const docs = (): Task[] => [
+    project('Home', 100),
+    plan('Trip', 90, { notes: 'Call first' }),
+    heading('A', 'Trip', 40),
+    task('a0', 'Trip', 30, 0),
+    task('a2', 'Trip', 20, 2),
+    heading('B', 'Trip', 10),
+    plan('Dest', 80),
+    task('d1', 'Dest', 10),
+  ];
+  const ids = docs().map((d) => d._id);
+
+  /** The stored documents without the fields every write changes anyway. */
+  async function snapshot(): Promise<unknown[]> {
+    return ((await app.TaskDb.getTasks(ids)) ?? []).map((doc) => {
+      if (!doc) return doc ?? null;
+      const { _rev: _r, ...fields } = doc;
+      return fields;
+    });
+  }
+
+  it.each([
+    ['project to plan', () => app.Actions.projectLevelDown(entry('Home'))],
+    ['plan to project', () => app.Actions.planLevelUp('Trip')],
+    ['plan into another plan', () => app.Actions.planLevelDown('Dest')],
+    ['headings to plans', () => app.Actions.headerLevelUp([line('A'), line('B')])],
+    ['headings to tasks', () => app.Actions.headerLevelDown([line('A')])],
+    ['tasks to headings', () => app.Actions.taskLevelUp([line('a0'), line('a2')])],
+  ])('%s: undo brings back every stored field and the screen, redo the conversion', async (_case, convert) => {
+    await openPlan(docs(), 'Trip');
+    const before = await snapshot();
+    expect(await convert()).toBeDefined();
+    const after = await snapshot();
+    await app.Actions.undo!();
+    expect(await snapshot()).toEqual(before);
+    await app.Actions.redo!();
+    expect(await snapshot()).toEqual(after);
+    await app.Actions.undo!();
+    expect(await snapshot()).toEqual(before);
+    // The screen follows the documents back.
+    await expectScreenAsStored();
+  });
+});
