@@ -37,7 +37,7 @@ interface Seed {
 async function signIn(page: Page, email: string): Promise<void> {
   await signInAs(page, email, PASSWORD);
   // A later sign-in of the account greets with "Sync In Progress"; close it as a user would.
-  const welcome = page.locator('dialog[open]');
+  const welcome = page.locator('dialog[open]', { has: page.locator('button[data-value="done"]') });
   if (await welcome.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
     await welcome.locator('button[data-value="done"]').click();
     await welcome.waitFor({ state: 'detached' }).catch(() => undefined);
