@@ -80,6 +80,7 @@ export async function answerBulkGet(req: Request, res: Response, db: PouchDB.Dat
   const options = { revs: query.revs === true, attachments: query.attachments === true, latest: query.latest === true, binary: false };
   const results: object[] = [];
   for (const slice of slicesOf(entries)) {
+    // The PouchDB typings lack bulkGet, which PouchDB 9 has.
     const answer = await (db as unknown as { bulkGet(options: object): Promise<{ results: { id: string; docs: BulkGetDoc[] }[] }> })
       .bulkGet({ ...options, docs: slice });
     answer.results.forEach((result, i) => {

@@ -180,6 +180,7 @@ export async function answerChanges(req: Request, res: Response, target: FeedTar
   if (params.descending && params.feed !== 'normal') throw new CouchError(400, 'bad_request', 'descending works with the normal feed only');
   const source = await storedFilterSource(target, params, deps.sandbox);
   const since = params.since === 'now' ? Number((await target.db.info()).update_seq) || 0 : params.since;
+  // The reader needs only the changes call, which the PouchDB typings declare with overloads it cannot name.
   const reader = createChangeReader(target.db as unknown as ChangesDb, target.name, params, deps.sandbox, source);
   const writer = new FeedWriter(res, params.feed, req.accepts(['text', 'json']) === 'json');
   if (params.feed === 'normal') return answerNormal(reader, writer, since, params.limit);

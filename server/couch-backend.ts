@@ -96,6 +96,7 @@ const listed = (name: string): boolean => name !== ALL_DBS_NAME && !name.include
  * instead, from the same events pouchdb-all-dbs stores it by.
  */
 async function keepDatabaseListInMemory(PouchDB: PouchDB.Static): Promise<void> {
+  // pouchdb-all-dbs adds these statics without typings.
   const statics = PouchDB as unknown as AllDbsStatic;
   const names = new Set((await statics.allDbs()).filter(listed));
   statics.on('created', (name) => {
@@ -144,10 +145,11 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   // The adapter joins prefix and name as text: the prefix is the folder with its separator.
   const PouchDB = PouchDBNode.defaults({ prefix: dataDir.endsWith(sep) ? dataDir : dataDir + sep }) as unknown as PouchDB.Static;
   const databases = new OpenDatabases<PouchDB.Database>((name) => new PouchDB(name));
-  // express-pouchdb keeps its handles in this map; ours closes the idle ones.
+  // express-pouchdb keeps its handles in this untyped map; ours closes the idle ones.
   (PouchDB as unknown as { __dbCacheMap: unknown }).__dbCacheMap = databases;
   const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
   const { getOrCreateDB } = requireFromExpressPouch('./create-or-delete-dbs') as { getOrCreateDB: GetOrCreateDb };
+  // allDbs comes from pouchdb-all-dbs, which has no typings.
   const allDbs = (): Promise<string[]> => (PouchDB as unknown as { allDbs(): Promise<string[]> }).allDbs();
 
   const bell = createChangeBell();
