@@ -41,6 +41,34 @@ async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise
   await page.mouse.up();
 }
 
+/**
+ * A drag on a page too busy to handle its last drag-over events: those after the midpoint
+ * never reach the page's handlers (the drop is still allowed), as when a loaded machine
+ * delivers them late.
+ */
+async function dragWithLateOvers(page: Page, item: Locator, midpoint: Locator, target: Locator, dy = 0): Promise<void> {
+  const from = await centre(item);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+  const mid = await centre(midpoint, 0.3);
+  await page.mouse.move(mid.x, mid.y, { steps: 6 });
+  await page.mouse.move(mid.x, mid.y + 1, { steps: 2 });
+  const to = await centre(target, dy);
+  await page.evaluate(() => {
+    window.addEventListener(
+      'dragover',
+      (event) => {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+  });
+  await page.mouse.move(to.x, to.y, { steps: 6 });
+  await page.mouse.up();
+}
+
 const line = (page: Page, title: string): Locator =>
   page.locator('#notes-container .editor-container > *', { hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
@@ -61,9 +89,10 @@ async function windowsPage(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
+/** The open items of a list as stored, in their order. */
 async function storedOrder(page: Page, parent: string): Promise<string[]> {
   const docs = await storedDocs(page);
-  return docs.filter((d) => d.parent_task_id === parent && !d._deleted).sort((a, b) => b.position - a.position).map((d) => d.title);
+  return docs.filter((d) => d.parent_task_id === parent && !d._deleted && !d.completed).sort((a, b) => b.position - a.position).map((d) => d.title);
 }
 
 async function seedPlan(page: Page, title: string, lines: (string | [string, 'heading'])[]): Promise<string> {
@@ -96,8 +125,7 @@ describe('dragging in Chromium with a mouse', () => {
     await context.close();
   });
 
-  // Fails on a loaded machine (two of three full runs here): the multi-drag's selection copy races the press. Skipped until that race is fixed.
-  it.skip('several selected tasks move together and land side by side', async () => {
+  it('several selected tasks move together and land side by side', async () => {
     const { context, page } = await signedInPage(browser, server, account);
     const planId = await seedPlan(page, 'Multi', ['One', 'Two', 'Three', 'Four']);
     await select(page, ['One', 'Three']);
@@ -179,6 +207,93 @@ describe('dragging in Chromium with a mouse', () => {
     expect(await shownTitles(page)).toEqual(['Keep']);
     await clickView(page, otherId);
     expect(await shownTitles(page)).toEqual(['Carry']);
+    await context.close();
+  });
+
+  it.each([
+    ['lands after the line it is released on', 'reorder'],
+    ['on Done completes the task', 'done'],
+  ] as const)('a drop whose last moves the page handled late %s', async (_name, how) => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, `Late ${how}`, ['One', 'Two', 'Three', 'Four']);
+    await select(page, ['One']);
+    const target = how === 'done' ? page.locator('#static-list [data-view-name="done"]') : line(page, 'Four');
+    await dragWithLateOvers(page, line(page, 'One'), line(page, 'Two'), target, how === 'done' ? 0 : 0.3);
+    const expected = how === 'done' ? ['Two', 'Three', 'Four'] : ['Two', 'Three', 'Four', 'One'];
+    await expect.poll(() => shownTitles(page), SETTLE).toEqual(expected);
+    await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(expected);
+    if (how === 'done') expect((await storedDocs(page)).find((d) => d.title === 'One' && d.parent_task_id === planId)?.completed).toBe(true);
+    await reload(page, account);
+    await clickView(page, planId);
+    expect(await shownTitles(page)).toEqual(expected);
+    await context.close();
+  });
+
+  it('a plan dropped on a collapsed project opens the project and becomes its first plan', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const top = 2e7;
+    const [, , shedId, toolsId] = await seedLinkedItems(page, [
+      { task_type: 'plan', title: 'Loose top', position: top + 5 },
+      { task_type: 'plan', title: 'Drifter', position: top + 4 },
+      { task_type: 'project', title: 'Shed', position: top + 3, collapsed: true },
+      { task_type: 'plan', title: 'Tools', position: top + 2, collapsed: true },
+      { task_type: 'project', title: 'Barn', position: top + 1 },
+    ]);
+    await redrawSidebar(page);
+    const entry = (name: string): Locator => page.locator('#sidebar-list .sidebar-item', { hasText: name });
+    const names = async (): Promise<string[]> => (await sidebarNames(page)).slice(0, 5);
+    // Tools is hidden inside its collapsed project.
+    expect((await names()).slice(0, 4)).toEqual(['Loose top', 'Drifter', 'Shed', 'Barn']);
+    await entry('Drifter').click({ modifiers: ['Control'] });
+    await expect.poll(() => entry('Drifter').getAttribute('class'), SETTLE).toContain('selected');
+    await drag(page, entry('Drifter'), entry('Shed'));
+    const expected = ['Loose top', 'Shed', 'Drifter', 'Tools', 'Barn'];
+    await expect.poll(names, SETTLE).toEqual(expected);
+    const stored = async (): Promise<unknown> => {
+      const docs = (await storedDocs(page)).filter((d) => d.position > top).sort((a, b) => b.position - a.position);
+      return [docs.map((d) => d.title), docs.filter((d) => d._id === shedId || d._id === toolsId).map((d) => d.collapsed)];
+    };
+    await expect.poll(stored, SETTLE).toEqual([expected, [false, false]]);
+    await reload(page, account);
+    await expect.poll(names, SETTLE).toEqual(expected);
+    await context.close();
+  });
+
+  it.each([
+    ['a sidebar plan', 'plan'],
+    ['the Scratch Pad', 'inbox'],
+  ] as const)('a task dragged from the Done view onto %s is restored there, not completed', async (_name, where) => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const title = `Finished ${where} ${Date.now()}`;
+    const [, shelfId, doneId] = await seedLinkedItems(page, [
+      { task_type: 'plan', title: `Origin ${where}`, position: 8000 + Math.random() },
+      { task_type: 'plan', title: `Shelf ${where}`, position: 8000 + Math.random() },
+      { title, parent_task_id: '#0', completed: true, completed_date: today, position: 1e6 },
+      { title: `Stays done ${where}`, parent_task_id: '#0', completed: true, completed_date: today, position: 1e6 - 1 },
+    ]);
+    await redrawSidebar(page);
+    await clickView(page, 'done');
+    const row = (text: string): Locator => page.locator('#done-list .done-item', { hasText: text });
+    await row(title).locator('.item-preview').click();
+    await expect.poll(() => row(title).getAttribute('class'), SETTLE).toContain('selected');
+    const view = where === 'plan' ? shelfId : 'inbox';
+    await drag(page, row(title), page.locator(`#sidebar [data-view-name="${view}"]`));
+    await expect.poll(() => row(title).count(), SETTLE).toBe(0);
+    expect(await row(`Stays done ${where}`).count()).toBe(1);
+    const restored = async (): Promise<unknown> => {
+      const doc = (await storedDocs(page)).find((d) => d._id === doneId);
+      return doc && [doc.parent_task_id, doc.completed, doc.completed_date];
+    };
+    await expect.poll(restored, SETTLE).toEqual([view, false, null]);
+    await reload(page, account);
+    await clickView(page, view);
+    expect(await shownTitles(page)).toContain(title);
+    await clickView(page, 'done');
+    expect(await row(title).count()).toBe(0);
     await context.close();
   });
 

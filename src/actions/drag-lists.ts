@@ -6,9 +6,10 @@ import { CLASSES, IDS, byId, getDoneList, getEditorContainers, getSidebarList } 
 import { isCalendarView } from '../views/screen/view-kinds';
 import { SELECTED_CLASS, ACTIVE_CLASS } from '../views/selection/selection-rules';
 import { LONG_PRESS_DURATION } from '../views/selection/selection-events';
-import { checkForeignMove, type ForeignTarget, type GrabbedKind, type SourceList } from './drag-checks';
-import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot, type ListSnapshot } from './drag-marks';
-import { withinListCheck, type WithinCheck } from './drag-within';
+import type { SourceList } from './drag-checks';
+import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
+import { checkMoveAt, listAt, gatherAround, pointerOf, settleAtRelease, type DragState, type MoveResult } from './drag-moves';
+import { dropOnEntry, reorder } from './drag-dispatch';
 import { dropPlatformSettings, type DropPlatform } from './drag-platform';
 
 // The drag lists of the screen. Every list shares one group so that a drag over another
@@ -22,44 +23,6 @@ const DRAG_GROUP = 'dayweft-items';
 const ANIMATION_MS = 200;
 const FALLBACK_TOLERANCE_PX = 3;
 const DRAG_SELECTED_CLASS = 'drag-selected';
-const LIST_SELECTOR = `.${CLASSES.editorContainer}, #${IDS.sidebarList}, #${IDS.staticList}, #${IDS.doneList}`;
-
-interface DragState {
-  source: SourceList;
-  list: HTMLElement;
-  grabbed: HTMLElement;
-  moved: HTMLElement[];
-  snapshot: ListSnapshot;
-  cancelled: boolean;
-  pointer: { x: number; y: number } | null;
-}
-
-function grabbedKind(el: Element): GrabbedKind {
-  return el.classList.contains(CLASSES.planHeading) ? 'heading' : 'task';
-}
-
-function foreignTarget(to: HTMLElement, related: Element | null): ForeignTarget {
-  if (to.classList.contains(CLASSES.editorContainer)) return { kind: 'calendar-container' };
-  const view = related?.getAttribute('data-view-name');
-  if (to.id === IDS.sidebarList && related?.classList.contains(CLASSES.sidebarPlan) && view) return { kind: 'sidebar-plan', id: view };
-  if (to.id === IDS.staticList && view) return { kind: 'static', view };
-  return { kind: 'other' };
-}
-
-function pointerOf(event: Event): { x: number; y: number } | null {
-  const touch = (event as TouchEvent).touches?.[0] ?? (event as TouchEvent).changedTouches?.[0];
-  if (touch) return { x: touch.clientX, y: touch.clientY };
-  const mouse = event as MouseEvent;
-  return typeof mouse.clientX === 'number' ? { x: mouse.clientX, y: mouse.clientY } : null;
-}
-
-function entryForView(view: string): HTMLElement | null {
-  for (const id of [IDS.sidebarList, IDS.staticList]) {
-    const hit = byId(id)?.querySelector<HTMLElement>(`[data-view-name="${CSS.escape(view)}"]`);
-    if (hit) return hit;
-  }
-  return null;
-}
 
 export function createDragLists(app: App, _platform: Platform) {
   if (!mountedLibraries.has(Sortable)) {
@@ -107,11 +70,28 @@ export function createDragLists(app: App, _platform: Platform) {
     return (sidebar ? byId(IDS.sidebarScroll) : byId(IDS.contentPane)) ?? document.body;
   }
 
+  // Ahead of the list component's own handlers, which act on the release at once.
+  const onRelease = (event: Event): void => {
+    if (!drag || drag.cancelled) return;
+    const at = pointerOf(event);
+    if (!at || (at.x === 0 && at.y === 0)) return;
+    drag.pointer = at;
+    settleAtRelease(drag, at, app.Render.getViewShown());
+  };
+
+  const DRAG_LISTENERS: [EventTarget, string, EventListener][] = [
+    [document, 'keydown', onKey as EventListener],
+    [window, 'blur', onBlur],
+    ...['mousemove', 'touchmove', 'dragover'].map((type): [EventTarget, string, EventListener] => [document, type, onPointer]),
+    ...['drop', 'dragend', 'mouseup', 'touchend'].map((type): [EventTarget, string, EventListener] => [document, type, onRelease]),
+  ];
+
   function listen(on: boolean): void {
-    const method = on ? 'addEventListener' : 'removeEventListener';
-    document[method]('keydown', onKey as EventListener, true);
-    window[method]('blur', onBlur);
-    for (const type of ['mousemove', 'touchmove', 'dragover']) document[method](type, onPointer, true);
+    for (const [target, type, handler] of DRAG_LISTENERS) {
+      const capture = target === document;
+      if (on) target.addEventListener(type, handler, capture);
+      else target.removeEventListener(type, handler, capture);
+    }
   }
 
   function syncMultiDrag(list: HTMLElement): void {
@@ -145,18 +125,8 @@ export function createDragLists(app: App, _platform: Platform) {
     listen(true);
   }
 
-  function move(evt: Sortable.MoveEvent): boolean | -1 | 1 {
-    if (!drag) return false;
-    setDropTarget(null, drag.list);
-    const to = evt.to;
-    if (to !== drag.list) {
-      const check = checkForeignMove(drag.source, grabbedKind(drag.grabbed), foreignTarget(to, evt.related), app.Render.getViewShown());
-      if (check.mark) setDropTarget(entryForView(check.mark), drag.list);
-      return check.allow;
-    }
-    const within: WithinCheck = withinListCheck(drag.source, drag.list, evt.related, drag.grabbed, drag.moved, drag.snapshot);
-    if (within.mark) setDropTarget(within.mark, drag.list);
-    return within.result;
+  function move(evt: Sortable.MoveEvent): MoveResult {
+    return drag ? checkMoveAt(drag, evt.to, evt.related, app.Render.getViewShown()) : false;
   }
 
   function finishMarks(): void {
@@ -168,12 +138,7 @@ export function createDragLists(app: App, _platform: Platform) {
   }
 
   function pointerInAList(at: { x: number; y: number } | null): boolean {
-    if (!at) return true;
-    // By the lists' boxes: a floating menu over a list must not count as outside it.
-    return Array.from(document.querySelectorAll<HTMLElement>(LIST_SELECTOR)).some((list) => {
-      const box = list.getBoundingClientRect();
-      return box.width > 0 && at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom;
-    });
+    return !at || listAt(at) !== null;
   }
 
   function end(evt: Sortable.SortableEvent): void {
@@ -182,97 +147,18 @@ export function createDragLists(app: App, _platform: Platform) {
     finishMarks();
     drag = null;
     if (!state) return;
-    const moved = state.moved.filter((el) => el.isConnected);
-    const changed = orderChanged(state.snapshot);
     // The release point decides; a synthetic release (a cancel) carries none.
     const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
     const at = release ? pointerOf(release) : null;
     const outside = !pointerInAList(at && (at.x !== 0 || at.y !== 0) ? at : state.pointer);
+    const moved = state.moved.filter((el) => el.isConnected);
+    if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
+    const changed = orderChanged(state.snapshot);
     if (state.cancelled || target || outside || !changed) restoreSnapshot(state.snapshot);
     app.Render.showRelevantMenu();
     if (state.cancelled || (outside && !target)) return;
-    const run = target ? dropOnEntry(state, target, moved) : changed ? reorder(state, moved, evt.to) : undefined;
+    const run = target ? dropOnEntry(app, state, target, moved) : changed ? reorder(app, state, moved, evt.to) : undefined;
     run?.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
-  }
-
-  function ids(items: readonly HTMLElement[]): string[] {
-    return items.map((el) => el.getAttribute('data-_id') ?? '').filter((id) => id);
-  }
-
-  async function dropOnEntry(state: DragState, target: HTMLElement, moved: HTMLElement[]): Promise<unknown> {
-    const view = target.getAttribute('data-view-name') ?? '';
-    const actions = app.Actions;
-    if (state.source === 'sidebar') {
-      if (!target.classList.contains(CLASSES.sidebarProject)) return false;
-      await actions.expandProject(target);
-      target.after(...moved);
-      return actions.repositionItems?.('sidebar', moved);
-    }
-    if (state.source === 'done') {
-      return view === 'inbox' || target.classList.contains(CLASSES.sidebarPlan) ? actions.uncompleteTasksToView(ids(moved), view) : false;
-    }
-    if (view === 'done') return actions.completeTasks(ids(moved.filter((el) => !el.classList.contains(CLASSES.planHeading))));
-    if (state.source === 'plan' && grabbedKind(state.grabbed) === 'heading') {
-      if (view === 'inbox') return false;
-      return actions.moveItems?.(withFollowers(moved, CLASSES.planHeading), view);
-    }
-    return actions.moveItems?.(moved, view);
-  }
-
-  function withFollowers(leaders: readonly HTMLElement[], leaderClass: string): HTMLElement[] {
-    const out: HTMLElement[] = [];
-    for (const el of leaders) {
-      out.push(el);
-      if (!el.classList.contains(leaderClass)) continue;
-      for (let next = el.nextElementSibling; next && !next.classList.contains(leaderClass); next = next.nextElementSibling) {
-        if (next.classList.contains(CLASSES.sidebarSeparator) || leaders.includes(next as HTMLElement)) break;
-        out.push(next as HTMLElement);
-      }
-    }
-    return out;
-  }
-
-  /** Puts each leader's followers (as they stood before the drag) right after it. */
-  function carryFollowers(state: DragState, leaderClass: string, moved: HTMLElement[]): HTMLElement[] {
-    const before = state.snapshot.get(state.list) ?? [];
-    const block: HTMLElement[] = [];
-    for (const leader of moved) {
-      block.push(leader);
-      const start = before.indexOf(leader);
-      const followers: HTMLElement[] = [];
-      for (let i = start + 1; i < before.length; i += 1) {
-        const el = before[i] as HTMLElement;
-        if (el.classList.contains(leaderClass) || el.classList.contains(CLASSES.sidebarSeparator) || moved.includes(el)) break;
-        followers.push(el);
-      }
-      let anchor: Element = leader;
-      for (const el of followers) {
-        if (anchor.nextElementSibling !== el) anchor.after(el);
-        anchor = el;
-      }
-      block.push(...followers);
-    }
-    return block;
-  }
-
-  async function reorder(state: DragState, moved: HTMLElement[], to: HTMLElement): Promise<unknown> {
-    const actions = app.Actions;
-    const shown = app.Render.getViewShown() ?? '';
-    if (state.source === 'sidebar') {
-      const anyPlan = moved.some((el) => el.classList.contains(CLASSES.sidebarPlan));
-      return actions.repositionItems?.('sidebar', anyPlan ? moved : carryFollowers(state, CLASSES.sidebarProject, moved));
-    }
-    if (state.source === 'plan') {
-      const anyTask = moved.some((el) => !el.classList.contains(CLASSES.planHeading));
-      return actions.repositionItems?.(shown, anyTask ? moved : carryFollowers(state, CLASSES.planHeading, moved));
-    }
-    if (state.source === 'calendar') {
-      const done = await actions.repositionItems?.(shown, moved);
-      if (shown === 'today' && to) app.Render.cleanTodayViewHeadings();
-      return done;
-    }
-    if (state.source === 'inbox') return actions.repositionItems?.('inbox', moved);
-    return false;
   }
 
   function isDraggable(source: SourceList, el: HTMLElement): boolean {
@@ -282,8 +168,21 @@ export function createDragLists(app: App, _platform: Platform) {
     return true;
   }
 
+  /** A list drawn again in place (the Done view paged to another day) keeps one instance. */
+  function endInstanceOf(el: HTMLElement): void {
+    for (const [kind, list] of instances) {
+      const at = list.findIndex(({ sortable }) => sortable.el === el);
+      if (at === -1) continue;
+      const [{ sortable, off }] = list.splice(at, 1);
+      off();
+      sortable.destroy();
+      if (!list.length) instances.delete(kind);
+    }
+  }
+
   function make(kind: DragListKind, source: SourceList | null, el: HTMLElement, draggable: string): void {
     const platform = platformSettings();
+    endInstanceOf(el);
     syncMultiDrag(el);
     // The selection decides what moves: the list's multi-drag selection is taken from it
     // at every press, before the component reads it.
