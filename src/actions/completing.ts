@@ -120,7 +120,8 @@ export function createCompleting(app: App, platform: Platform) {
       try {
         const docs = liveDocs(await app.TaskDb.getTasks(ids));
         if (!docs.length) return false;
-        if (target.parent_task_id === view && !(await isLivePlan(view))) {
+        // The Scratch Pad is no document of its own: only a plan can have gone meanwhile.
+        if (view !== 'inbox' && target.parent_task_id === view && !(await isLivePlan(view))) {
           // Deleted on another device since the sidebar was drawn: the rows come back.
           const doneDate = R().getDoneDate();
           if (R().getViewShown() === 'done' && doneDate) await R().updateDoneList(doneDate);

@@ -146,6 +146,14 @@ describe('restoring completed tasks', () => {
     expect(getDoneList()!.children).toHaveLength(0);
   });
 
+  it('a restore into the Scratch Pad puts the tasks at its top, not completed', async () => {
+    await seed([PLAN, doneTask('r', 10), makeTask({ _id: 's', parent_task_id: 'inbox', position: 30 })]);
+    await app.Render.renderDoneContentContainer('2024-05-01');
+    expect(await app.Actions.uncompleteTasksToView(['r'], 'inbox')).not.toBe(false);
+    expect(await stored('r')).toMatchObject({ parent_task_id: 'inbox', calendar_date_latest_by: null, completed: false, completed_date: null, position: 40 });
+    expect(getDoneList()!.children).toHaveLength(0);
+  });
+
   it.each(['week', 'done', 'no-such-plan'])('a restore into "%s" is refused and removes nothing from the screen', async (view) => {
     await seed([PLAN, doneTask('r', 10)]);
     await app.Render.renderSidebar();
