@@ -7,9 +7,7 @@ import { isCalendarView } from '../views/screen/view-kinds';
 import { SELECTED_CLASS, ACTIVE_CLASS } from '../views/selection/selection-rules';
 import { LONG_PRESS_DURATION } from '../views/selection/selection-events';
 import type { SourceList } from './drag-checks';
-import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
-import { checkMoveAt, listAt, gatherAround, pointerOf, settleAtRelease, type DragState, type MoveResult } from './drag-moves';
-import { dropOnEntry, reorder } from './drag-dispatch';
+import { createDragSession } from './drag-session';
 import { dropPlatformSettings, type DropPlatform } from './drag-platform';
 
 // The drag lists of the screen. Every list shares one group so that a drag over another
@@ -24,6 +22,14 @@ const ANIMATION_MS = 200;
 const FALLBACK_TOLERANCE_PX = 3;
 const DRAG_SELECTED_CLASS = 'drag-selected';
 
+/** The selection decides what moves: the list's multi-drag selection follows it. */
+function syncMultiDrag(list: HTMLElement): void {
+  for (const el of Array.from(list.children) as HTMLElement[]) {
+    if (el.classList.contains(SELECTED_CLASS)) Sortable.utils.select(el);
+    else Sortable.utils.deselect(el);
+  }
+}
+
 export function createDragLists(app: App, _platform: Platform) {
   if (!mountedLibraries.has(Sortable)) {
     Sortable.mount(new MultiDrag());
@@ -31,7 +37,7 @@ export function createDragLists(app: App, _platform: Platform) {
   }
   const instances = new Map<DragListKind, { sortable: Sortable; off: () => void }[]>();
   let settings: DropPlatform | null = null;
-  let drag: DragState | null = null;
+  const session = createDragSession(app);
 
   const platformSettings = (): DropPlatform => {
     settings ??= dropPlatformSettings(navigator.userAgent, app.AppUtil.getPlatform(), readModel());
@@ -42,125 +48,6 @@ export function createDragLists(app: App, _platform: Platform) {
     return (globalThis as { DayweftMobile?: { model?: string } }).DayweftMobile?.model;
   }
 
-  function endNow(): void {
-    if (!drag) return;
-    drag.cancelled = true;
-    // The component's fallback drag ends on a pointer release anywhere in the document.
-    const at = drag.pointer ?? { x: 0, y: 0 };
-    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: at.x, clientY: at.y }));
-    // The component leaves its drag image behind when its drag is ended from a key press.
-    for (const ghost of Array.from(document.querySelectorAll('.sortable-fallback'))) ghost.remove();
-  }
-
-  const onKey = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape') endNow();
-  };
-  const onBlur = (): void => endNow();
-  const onPointer = (event: Event): void => {
-    if (!drag) return;
-    const at = pointerOf(event);
-    if (!at || (at.x === 0 && at.y === 0)) return;
-    drag.pointer = at;
-    app.DragDrop.setAutoScrollParams?.(pointerPane(), at);
-    app.DragDrop.startAutoScroll?.();
-  };
-
-  function pointerPane(): HTMLElement {
-    const sidebar = drag?.source === 'sidebar';
-    return (sidebar ? byId(IDS.sidebarScroll) : byId(IDS.contentPane)) ?? document.body;
-  }
-
-  // Ahead of the list component's own handlers, which act on the release at once.
-  const onRelease = (event: Event): void => {
-    if (!drag || drag.cancelled) return;
-    const at = pointerOf(event);
-    if (!at || (at.x === 0 && at.y === 0)) return;
-    drag.pointer = at;
-    settleAtRelease(drag, at, app.Render.getViewShown());
-  };
-
-  const DRAG_LISTENERS: [EventTarget, string, EventListener][] = [
-    [document, 'keydown', onKey as EventListener],
-    [window, 'blur', onBlur],
-    ...['mousemove', 'touchmove', 'dragover'].map((type): [EventTarget, string, EventListener] => [document, type, onPointer]),
-    ...['drop', 'dragend', 'mouseup', 'touchend'].map((type): [EventTarget, string, EventListener] => [document, type, onRelease]),
-  ];
-
-  function listen(on: boolean): void {
-    for (const [target, type, handler] of DRAG_LISTENERS) {
-      const capture = target === document;
-      if (on) target.addEventListener(type, handler, capture);
-      else target.removeEventListener(type, handler, capture);
-    }
-  }
-
-  function syncMultiDrag(list: HTMLElement): void {
-    for (const el of Array.from(list.children) as HTMLElement[]) {
-      if (el.classList.contains(SELECTED_CLASS)) Sortable.utils.select(el);
-      else Sortable.utils.deselect(el);
-    }
-  }
-
-  function watchedLists(source: SourceList, list: HTMLElement): HTMLElement[] {
-    return source === 'calendar' ? getEditorContainers() : [list];
-  }
-
-  function start(source: SourceList, evt: Sortable.SortableEvent): void {
-    const list = evt.from;
-    const grabbed = evt.item;
-    const moved = evt.items.length > 1 ? evt.items : [grabbed];
-    drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null };
-    document.body.classList.add(DRAGGING_CLASS);
-    app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
-    // The selection's menu floats over the lists: it would hide the places to drop on.
-    app.Render.hideMenus();
-    const dragged = new Set<Element>(moved);
-    if (source === 'sidebar') {
-      const projects = moved.filter((el) => el.classList.contains(CLASSES.sidebarProject));
-      markFollowers(projects, (el) => el.classList.contains(CLASSES.sidebarProject), dragged);
-    } else if (source === 'plan') {
-      const headings = moved.filter((el) => el.classList.contains(CLASSES.planHeading));
-      markFollowers(headings, (el) => el.classList.contains(CLASSES.planHeading), dragged);
-    }
-    listen(true);
-  }
-
-  function move(evt: Sortable.MoveEvent): MoveResult {
-    return drag ? checkMoveAt(drag, evt.to, evt.related, app.Render.getViewShown()) : false;
-  }
-
-  function finishMarks(): void {
-    setDropTarget(null, drag?.list ?? null);
-    clearFollowerMarks(document);
-    document.body.classList.remove(DRAGGING_CLASS);
-    app.DragDrop.stopAutoScroll?.();
-    listen(false);
-  }
-
-  function pointerInAList(at: { x: number; y: number } | null): boolean {
-    return !at || listAt(at) !== null;
-  }
-
-  function end(evt: Sortable.SortableEvent): void {
-    const state = drag;
-    const target = getDropTarget();
-    finishMarks();
-    drag = null;
-    if (!state) return;
-    // The release point decides; a synthetic release (a cancel) carries none.
-    const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
-    const at = release ? pointerOf(release) : null;
-    const outside = !pointerInAList(at && (at.x !== 0 || at.y !== 0) ? at : state.pointer);
-    const moved = state.moved.filter((el) => el.isConnected);
-    if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
-    const changed = orderChanged(state.snapshot);
-    if (state.cancelled || target || outside || !changed) restoreSnapshot(state.snapshot);
-    app.Render.showRelevantMenu();
-    if (state.cancelled || (outside && !target)) return;
-    const run = target ? dropOnEntry(app, state, target, moved) : changed ? reorder(app, state, moved, evt.to) : undefined;
-    run?.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
-  }
-
   function isDraggable(source: SourceList, el: HTMLElement): boolean {
     if (app.Render.isEditingMode() || !el.classList.contains(SELECTED_CLASS)) return false;
     if (source === 'sidebar') return el.classList.contains(CLASSES.sidebarItem) && !el.classList.contains(ACTIVE_CLASS);
@@ -168,7 +55,7 @@ export function createDragLists(app: App, _platform: Platform) {
     return true;
   }
 
-  /** A list drawn again in place (the Done view paged to another day) keeps one instance. */
+  /** A list filled again in place (the Done view paged to another day) keeps one instance, not one more each time. */
   function endInstanceOf(el: HTMLElement): void {
     for (const [kind, list] of instances) {
       const at = list.findIndex(({ sortable }) => sortable.el === el);
@@ -212,9 +99,9 @@ export function createDragLists(app: App, _platform: Platform) {
       sort: source !== null,
       filter: (_event, item) => !source || !isDraggable(source, item),
       preventOnFilter: false,
-      onStart: (evt) => source && start(source, evt),
-      onMove: (evt) => (source ? move(evt) : false),
-      onEnd: (evt) => source && end(evt),
+      onStart: (evt) => source && session.start(source, evt),
+      onMove: (evt) => (source ? session.move(evt) : false),
+      onEnd: (evt) => source && session.end(evt),
     });
     const list = instances.get(kind) ?? [];
     list.push({ sortable, off });
@@ -247,7 +134,7 @@ export function createDragLists(app: App, _platform: Platform) {
     destroyDragListInstances(kind: DragListKind): void {
       const list = instances.get(kind);
       if (!list?.length) return;
-      if (drag && list.some(({ sortable }) => sortable.el === drag?.list)) endNow();
+      if (list.some(({ sortable }) => session.startedIn(sortable.el))) session.cancel();
       app.AppUtil.hideAllPopoversExcept(isCalendarView(app.Render.getViewShown() ?? '') ? byId(IDS.dateButton) : null);
       for (const { sortable, off } of list) {
         off();

@@ -1,0 +1,145 @@
+import type Sortable from 'sortablejs';
+import type { App } from '../app';
+import { CLASSES, IDS, byId, getEditorContainers } from '../views/dom-names';
+import type { SourceList } from './drag-checks';
+import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
+import { checkMoveAt, gatherAround, listAt, pointerOf, settleAtRelease, type DragState, type MoveResult } from './drag-moves';
+import { dropOnEntry, reorder } from './drag-dispatch';
+
+// One drag from its start to its end: the state it carries, the page's listeners while it
+// lasts (pointer samples, the release, Escape and leaving the window), and what its end does.
+
+type Point = { x: number; y: number };
+
+function watchedLists(source: SourceList, list: HTMLElement): HTMLElement[] {
+  return source === 'calendar' ? getEditorContainers() : [list];
+}
+
+/** A dragged project or heading carries what follows it; those lines are marked while the drag lasts. */
+function markDragFollowers(source: SourceList, moved: readonly HTMLElement[]): void {
+  const leaderClass = source === 'sidebar' ? CLASSES.sidebarProject : source === 'plan' ? CLASSES.planHeading : null;
+  if (!leaderClass) return;
+  const leaders = moved.filter((el) => el.classList.contains(leaderClass));
+  markFollowers(leaders, (el) => el.classList.contains(leaderClass), new Set<Element>(moved));
+}
+
+function pointerPane(source: SourceList | undefined): HTMLElement {
+  return (source === 'sidebar' ? byId(IDS.sidebarScroll) : byId(IDS.contentPane)) ?? document.body;
+}
+
+/** A real point of the pointer: the platform reports 0, 0 where it has none. */
+function samplePoint(event: Event): Point | null {
+  const at = pointerOf(event);
+  return at && (at.x !== 0 || at.y !== 0) ? at : null;
+}
+
+export interface DragSession {
+  start(source: SourceList, evt: Sortable.SortableEvent): void;
+  move(evt: Sortable.MoveEvent): MoveResult;
+  end(evt: Sortable.SortableEvent): void;
+  /** Ends the drag under way, leaving everything where it was. */
+  cancel(): void;
+  /** Whether a drag under way started in the list. */
+  startedIn(list: HTMLElement): boolean;
+}
+
+export function createDragSession(app: App): DragSession {
+  let drag: DragState | null = null;
+
+  function cancel(): void {
+    if (!drag) return;
+    drag.cancelled = true;
+    // The component's fallback drag ends on a pointer release anywhere in the document.
+    const at = drag.pointer ?? { x: 0, y: 0 };
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: at.x, clientY: at.y }));
+    // The component leaves its drag image behind when its drag is ended from a key press.
+    for (const ghost of Array.from(document.querySelectorAll('.sortable-fallback'))) ghost.remove();
+  }
+
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') cancel();
+  };
+  const onBlur = (): void => cancel();
+  const onPointer = (event: Event): void => {
+    const at = drag && samplePoint(event);
+    if (!drag || !at) return;
+    drag.pointer = at;
+    app.DragDrop.setAutoScrollParams?.(pointerPane(drag.source), at);
+    app.DragDrop.startAutoScroll?.();
+  };
+  // Ahead of the list component's own handlers, which act on the release at once.
+  const onRelease = (event: Event): void => {
+    const at = drag && !drag.cancelled && samplePoint(event);
+    if (!drag || !at) return;
+    drag.pointer = at;
+    settleAtRelease(drag, at, app.Render.getViewShown());
+  };
+
+  const listeners: [EventTarget, string, EventListener][] = [
+    [document, 'keydown', onKey as EventListener],
+    [window, 'blur', onBlur],
+    ...['mousemove', 'touchmove', 'dragover'].map((type): [EventTarget, string, EventListener] => [document, type, onPointer]),
+    ...['drop', 'dragend', 'mouseup', 'touchend'].map((type): [EventTarget, string, EventListener] => [document, type, onRelease]),
+  ];
+
+  function listen(on: boolean): void {
+    for (const [target, type, handler] of listeners) {
+      const capture = target === document;
+      if (on) target.addEventListener(type, handler, capture);
+      else target.removeEventListener(type, handler, capture);
+    }
+  }
+
+  function finishMarks(): void {
+    setDropTarget(null, drag?.list ?? null);
+    clearFollowerMarks(document);
+    document.body.classList.remove(DRAGGING_CLASS);
+    app.DragDrop.stopAutoScroll?.();
+    listen(false);
+  }
+
+  return {
+    start(source, evt): void {
+      const list = evt.from;
+      const grabbed = evt.item;
+      const moved = evt.items.length > 1 ? evt.items : [grabbed];
+      drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null };
+      document.body.classList.add(DRAGGING_CLASS);
+      app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
+      // The selection's menu floats over the lists: it would hide the places to drop on.
+      app.Render.hideMenus();
+      markDragFollowers(source, moved);
+      listen(true);
+    },
+
+    move(evt): MoveResult {
+      return drag ? checkMoveAt(drag, evt.to, evt.related, app.Render.getViewShown()) : false;
+    },
+
+    end(evt): void {
+      const state = drag;
+      const target = getDropTarget();
+      finishMarks();
+      drag = null;
+      if (!state) return;
+      // The release point decides; a synthetic release (a cancel) carries none.
+      const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
+      const at = (release && samplePoint(release)) ?? state.pointer;
+      const outside = !!at && !listAt(at);
+      const moved = state.moved.filter((el) => el.isConnected);
+      if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
+      const changed = orderChanged(state.snapshot);
+      if (state.cancelled || target || outside || !changed) restoreSnapshot(state.snapshot);
+      app.Render.showRelevantMenu();
+      if (state.cancelled || (outside && !target)) return;
+      const run = target ? dropOnEntry(app, state, target, moved) : changed ? reorder(app, state, moved, evt.to) : undefined;
+      run?.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+    },
+
+    cancel,
+
+    startedIn(list): boolean {
+      return drag?.list === list;
+    },
+  };
+}
