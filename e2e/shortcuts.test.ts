@@ -61,10 +61,8 @@ describe('keyboard shortcuts, in Chromium', () => {
     await page.locator('.ql-editor').waitFor({ state: 'detached' });
     await expect.poll(async () => (await storedItems(page)).map((i) => i.title), SETTLE).toContain('betac');
 
-    // "c" twice within the delay leaves the task open.
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['alpha']);
-    await page.keyboard.press('ArrowDown');
+    // Leaving editing selects the line the caret was on; "c" twice within the delay leaves the task open.
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['betac']);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['gamma']);
     await page.keyboard.press('c');
