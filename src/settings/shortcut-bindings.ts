@@ -1,11 +1,9 @@
 import Mousetrap from 'mousetrap';
-import dayjs from 'dayjs';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Shortcuts } from '../contracts/shortcuts';
 import { CLASSES, IDS, getNotesContainer } from '../views/dom-names';
-import { formatLocalDate } from '../calendar/periods';
-import { GRAVE_COMBO, isTextEntry, mayRun } from './shortcut-rules';
+import { enterConfirmsDialog, GRAVE_COMBO, isTextEntry, keyOwnerOf, mayRun, type KeyPressPlace } from './shortcut-rules';
 import type { ShortcutsDialog } from './shortcuts-dialog';
 
 /** A binding returns true when it handled the key, so its default handling stops. */
@@ -18,10 +16,6 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   const A = (): App['Actions'] => app.Actions;
   let trap: Mousetrap.MousetrapInstance | null = null;
   let shortcutsDialog: ShortcutsDialog | null = null;
-  let editingAtKeyDown = false;
-  const noteEditing = (): void => {
-    editingAtKeyDown = editing();
-  };
 
   const shown = (id: string): boolean => {
     const el = document.getElementById(id);
@@ -60,6 +54,9 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   }
 
   function selectOnly(item: HTMLElement): void {
+    // A button clicked before keeps the focus; Enter would press it again instead of editing the selection.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && keyOwnerOf(focused) === 'control') focused.blur();
     R().deactivateActiveItem();
     R().clearSelections();
     if (item.classList.contains(CLASSES.calendarHeading)) R().selectCalendarHeading(item);
@@ -85,21 +82,22 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
     return true;
   }
 
-  function pressDialogConfirm(event: KeyboardEvent): void {
-    // The dialog's own key handling may already have confirmed it.
-    if (event.defaultPrevented) return;
+  function pressDialogConfirm(): void {
     const dialogs = Array.from(document.querySelectorAll<HTMLDialogElement>('dialog[open]'));
     const dialog = dialogs[dialogs.length - 1];
-    const confirm = dialog?.querySelector<HTMLButtonElement>('.app-dialog-buttons button:not(.button-secondary)');
-    // Enter never confirms a dialog whose confirm button destroys something.
-    if (!confirm || confirm.classList.contains('button-destructive')) return;
-    confirm.click();
+    if (!dialog) return;
+    const confirm = dialog.querySelector<HTMLButtonElement>('.app-dialog-buttons button:not(.button-secondary)');
+    const buttons = {
+      confirm: !confirm ? ('none' as const) : confirm.classList.contains('button-destructive') ? ('destructive' as const) : ('safe' as const),
+      enterRefused: dialog.dataset.enterConfirms === 'false',
+    };
+    if (confirm && enterConfirmsDialog(buttons)) confirm.click();
   }
 
-  function enter(event: KeyboardEvent): boolean {
+  function enter(): boolean {
     if (editing()) return true;
     if (otherDialogShown()) {
-      pressDialogConfirm(event);
+      pressDialogConfirm();
       return true;
     }
     if (renamedSidebarEntry()) {
@@ -123,8 +121,6 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
 
   function escape(): boolean | void {
     app.AppUtil.hideAllPopovers();
-    // The editor's own Escape has already left editing mode and selected the line.
-    if (editingAtKeyDown && !editing()) return;
     if (otherDialogShown()) app.AppUtil.closeAllDialogs();
     else if (shortcutsDialog) shortcutsDialog.close();
     else if (editing()) A().deactivateEditor();
@@ -195,12 +191,9 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   }
 
   function goToToday(): boolean {
-    const today = formatLocalDate(dayjs());
-    const elsewhere = settingsShown() || searchShown();
-    const todayShown = R().getViewShown() === 'today' && R().getCalendarPeriod().start === today;
-    if (elsewhere || R().getViewShown() !== 'today') R().navigateToView('today');
-    else if (!todayShown) run(R().renderCalendarEditorContainer('today', today));
-    else R().navigateToView('today');
+    if (app.AppUtil.isMobileScreenWidth() && R().isSidebarPaneShown()) app.AppUtil.paneSliderNext(true);
+    // Hides the Settings and search views; leaves today's Day view as it is when it already shows.
+    R().navigateToView('today');
     return true;
   }
 
@@ -254,17 +247,18 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   function init(): void {
     stop();
     trap = new Mousetrap(document.documentElement);
-    window.addEventListener('keydown', noteEditing, true);
     // Every key press is decided by the rules below, text fields included.
     trap.stopCallback = () => false;
     for (const [combos, binding] of table) {
       for (const combo of combos) {
         trap.bind(combo, (event) => {
-          const place = {
+          const place: KeyPressPlace = {
             dialogShown: otherDialogShown(),
             shortcutsDialogShown: !!shortcutsDialog,
             settingsShown: settingsShown(),
             fromTextEntry: fromTextEntry(event),
+            owner: keyOwnerOf(event.target instanceof Element ? event.target : null),
+            handledAlready: event.defaultPrevented,
           };
           if (!mayRun(combo, place)) return true;
           if (binding(event) === true) {
@@ -278,7 +272,6 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   }
 
   function stop(): void {
-    window.removeEventListener('keydown', noteEditing, true);
     trap?.reset();
     trap = null;
     shortcutsDialog?.close();
