@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 import { SETTLE, shownTitles, storedItems, today } from './support/session';
-import { clickView, redrawSidebar, seedLinkedItems, signedInPage, type Account } from './support/planning-page';
+import { clickView, redrawSidebar, seedLinkedItems, signIn, signedInPage, type Account } from './support/planning-page';
+import { PHONE, phoneHelpers } from './support/phone';
 
 // Driving the main screen from the keyboard alone.
 
@@ -153,6 +154,41 @@ describe('keyboard shortcuts, in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { dialogOutcome?: unknown }).dialogOutcome)).toBe(outcome);
     expect(await page.locator('#notes-container .selected').count()).toBe(0);
+    await context.close();
+  });
+
+  it('Down after a click on a sidebar entry selects the first line, and Enter then edits it instead of pressing the entry again', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, ['first', 'second']);
+    await page.click(`#sidebar-list [data-view-name="${planId}"]`);
+    await page.locator(`#sidebar-list [data-view-name="${planId}"]:focus`).waitFor();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['first']);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !!document.activeElement?.closest('.ql-editor'));
+    await page.keyboard.type('!');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await storedItems(page)).map((i) => i.title), SETTLE).toContain('first!');
+    await context.close();
+  });
+
+  it('"1" on a phone showing the sidebar over a paged Day view slides to the content pane with today\'s Day view', async () => {
+    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, account);
+    const phone = phoneHelpers(() => page);
+    await phone.openView('today');
+    const day = await today(page);
+    const period = () => page.evaluate(() => (window as unknown as { dayweft: { Render: { getCalendarPeriod(): { start?: string } } } }).dayweft.Render.getCalendarPeriod().start);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(period, SETTLE).not.toBe(day);
+    await phone.pagingDone();
+    await phone.showSidebar();
+    await page.keyboard.press('1');
+    await phone.paneInSight('#content-pane');
+    await expect.poll(period, SETTLE).toBe(day);
+    expect(await viewShown(page)).toBe('today');
     await context.close();
   });
 });

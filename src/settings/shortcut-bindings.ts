@@ -191,8 +191,8 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   }
 
   function goToToday(): boolean {
-    if (app.AppUtil.isMobileScreenWidth() && R().isSidebarPaneShown()) app.AppUtil.paneSliderNext(true);
-    // Hides the Settings and search views; leaves today's Day view as it is when it already shows.
+    // Hides the Settings and search views, renders today's Day view unless it already shows, and on a
+    // narrow screen slides to the content pane.
     R().navigateToView('today');
     return true;
   }
