@@ -172,6 +172,24 @@ describe('keyboard shortcuts, in Chromium', () => {
     await context.close();
   });
 
+  it('Enter on a selected sidebar plan renames it with the caret at the end of its name', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, ['inside']);
+    await page.evaluate((id) => {
+      const app = (window as unknown as { dayweft: { Render: { selectItems(items: Element[]): void } } }).dayweft;
+      app.Render.selectItems([document.querySelector(`#sidebar-list [data-view-name="${id}"]`)!]);
+      (document.activeElement as HTMLElement | null)?.blur();
+    }, planId);
+    await page.keyboard.press('Enter');
+    const name = page.locator(`#sidebar-list [data-view-name="${planId}"] .item-name`);
+    await page.locator(`#sidebar-list [data-view-name="${planId}"] .item-name:focus`).waitFor();
+    await page.keyboard.type('!');
+    await expect.poll(() => name.inputValue(), SETTLE).toBe('Keys!');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedItems(page)).some((i) => i.title === 'Keys!'), SETTLE).toBe(true);
+    await context.close();
+  });
+
   it('"1" on a phone showing the sidebar over a paged Day view slides to the content pane with today\'s Day view', async () => {
     const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
     const page = await context.newPage();

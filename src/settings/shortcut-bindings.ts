@@ -109,8 +109,8 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
     if (!first) return true;
     if (first.classList.contains(CLASSES.sidebarPlan) || first.classList.contains(CLASSES.sidebarProject)) {
       R().clearSelections();
-      const name = first.querySelector(`.${CLASSES.itemName}`);
-      R().activateItem(first, name?.textContent?.length ?? 0);
+      // -1: the caret goes to the end of the name (the field is an input, so it has no text content).
+      R().activateItem(first, -1);
       return true;
     }
     const isHeading = first.classList.contains(CLASSES.planHeading);
