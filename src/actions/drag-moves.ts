@@ -115,6 +115,7 @@ function entryAt(list: HTMLElement, y: number): { entry: HTMLElement; edge?: 'st
  * reaching it: over a new line of a list that sorts, the item goes next to that line on
  * the side it came from (in another list, on the side of the line's middle the pointer
  * is on); over a sidebar entry the entry is marked or not; outside every list no mark stays.
+ * Between two entries of a list the drag stays as the last check left it.
  */
 export function settleAtRelease(drag: DragState, at: { x: number; y: number }, shownView: string | undefined): void {
   const list = listAt(at);
@@ -123,20 +124,22 @@ export function settleAtRelease(drag: DragState, at: { x: number; y: number }, s
     return;
   }
   const found = entryAt(list, at.y);
-  const entry = found?.entry;
+  // Between two entries the component asks nothing either: the last check stands.
+  if (!found) return;
+  const { entry } = found;
   const sorts = list === drag.list || (drag.source === 'calendar' && list.classList.contains(CLASSES.editorContainer));
   if (!sorts) {
-    checkMoveAt(drag, list, entry ?? null, shownView);
+    checkMoveAt(drag, list, entry, shownView);
     return;
   }
   setDropTarget(null, drag.list);
   const { grabbed } = drag;
-  if (!entry || entry === grabbed || drag.moved.includes(entry) || entry.classList.contains(FOLLOWER_CLASS)) return;
+  if (entry === grabbed || drag.moved.includes(entry) || entry.classList.contains(FOLLOWER_CLASS)) return;
   const result = checkMoveAt(drag, list, entry, shownView);
   if (result === false) return;
   let after: boolean;
   if (result === 1 || result === -1) after = result === 1;
-  else if (found?.edge) after = found.edge === 'end';
+  else if (found.edge) after = found.edge === 'end';
   else if (entry.parentElement === grabbed.parentElement) after = !!(grabbed.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING);
   else {
     const box = entry.getBoundingClientRect();
