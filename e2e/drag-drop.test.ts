@@ -29,12 +29,23 @@ async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy * box.height };
 }
 
-/** Presses on the item, moves in steps to the target (a fraction of its height off its centre) and releases. */
-async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise<void> {
+/**
+ * Presses on the item and moves it until the drag has begun and the lines have slid into
+ * place. The target is aimed at where it stands then: several dragged items fold into the
+ * grabbed one, and the lines below them move up.
+ */
+async function pressAndStart(page: Page, item: Locator): Promise<void> {
   const from = await centre(item);
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+  await page.locator('.sortable-ghost').first().waitFor({ state: 'attached' });
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform'));
+}
+
+/** Presses on the item, moves in steps to the target (a fraction of its height off its centre) and releases. */
+async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise<void> {
+  await pressAndStart(page, item);
   const to = await centre(target, dy);
   await page.mouse.move(to.x, to.y, { steps: 12 });
   await page.mouse.move(to.x, to.y + 1, { steps: 2 });
@@ -47,10 +58,7 @@ async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise
  * delivers them late.
  */
 async function dragWithLateOvers(page: Page, item: Locator, midpoint: Locator, target: Locator, dy = 0): Promise<void> {
-  const from = await centre(item);
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+  await pressAndStart(page, item);
   const mid = await centre(midpoint, 0.3);
   await page.mouse.move(mid.x, mid.y, { steps: 6 });
   await page.mouse.move(mid.x, mid.y + 1, { steps: 2 });

@@ -18,6 +18,8 @@ export interface DragState {
   snapshot: ListSnapshot;
   cancelled: boolean;
   pointer: { x: number; y: number } | null;
+  /** Decided where the pointer was released, before the component's drop changes the lists' sizes. */
+  releasedOutside?: boolean;
 }
 
 export type MoveResult = boolean | -1 | 1;
@@ -119,6 +121,7 @@ function entryAt(list: HTMLElement, y: number): { entry: HTMLElement; edge?: 'st
  */
 export function settleAtRelease(drag: DragState, at: { x: number; y: number }, shownView: string | undefined): void {
   const list = listAt(at);
+  drag.releasedOutside = !list;
   if (!list) {
     setDropTarget(null, drag.list);
     return;

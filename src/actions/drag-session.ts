@@ -125,7 +125,7 @@ export function createDragSession(app: App): DragSession {
       // The release point decides; a synthetic release (a cancel) carries none.
       const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
       const at = (release && samplePoint(release)) ?? state.pointer;
-      const outside = !!at && !listAt(at);
+      const outside = state.releasedOutside ?? (!!at && !listAt(at));
       const moved = state.moved.filter((el) => el.isConnected);
       if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
       const changed = orderChanged(state.snapshot);
