@@ -9,6 +9,8 @@ import { keyboardInset } from '../screen/shell-events';
 export const ITEM_SCROLL_TOP_MARGIN = 15;
 export const ITEM_SCROLL_BOTTOM_SPACE = 85;
 export const ITEM_SCROLL_DURATION = 250;
+/** A pane this far from where the animation left it was scrolled by someone else. */
+const SCROLL_TAKEN_OVER_PX = 2;
 
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
@@ -39,9 +41,17 @@ export function createSelectionScroll(app: App, _platform: Platform) {
     }
     const from = pane.scrollTop;
     const start = performance.now();
+    let expected = from;
     const step = (now: number): void => {
+      // Someone else moved the pane since the last frame (a new view scrolled to its top, a finger):
+      // the place this animation aims at is gone, and scrolling on would drag the new content along.
+      if (Math.abs(pane.scrollTop - expected) > SCROLL_TAKEN_OVER_PX) {
+        animations.delete(pane);
+        return;
+      }
       const t = Math.min(1, (now - start) / duration);
       pane.scrollTop = from + (to - from) * easeInOut(t);
+      expected = pane.scrollTop;
       if (t < 1) animations.set(pane, requestAnimationFrame(step));
       else animations.delete(pane);
     };
