@@ -82,6 +82,33 @@ describe('the main screen on a narrow screen', () => {
     await page.locator('#view-title', { hasText: 'Today' }).waitFor();
   });
 
+  it('lets Tab reach only the pane in sight, and both panes in the wide layout', async () => {
+    /** The panes that Tab's stops lie in, over enough presses to pass every control of both. */
+    const panesTabReaches = async (): Promise<string[]> => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const panes = new Set<string>();
+      for (let i = 0; i < 80 && panes.size < 2; i += 1) {
+        await page.keyboard.press('Tab');
+        const pane = await page.evaluate(() => document.activeElement?.closest('#sidebar, #content-pane')?.id ?? '');
+        if (pane) panes.add(pane);
+      }
+      return [...panes].sort();
+    };
+    await page.evaluate('window.dayweft.Render.navigateToView("week")');
+    await listed();
+    await paneInSight('#content-pane');
+    expect(await panesTabReaches()).toEqual(['content-pane']);
+    await page.click('#content-view .sidebar-toggle');
+    await paneInSight('#sidebar');
+    expect(await panesTabReaches()).toEqual(['sidebar']);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForFunction('!window.dayweft.AppUtil.isPaneSliderRunning()');
+    expect(await panesTabReaches()).toEqual(['content-pane', 'sidebar']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await paneInSight('#content-pane');
+    expect(await panesTabReaches()).toEqual(['content-pane']);
+  });
+
   it('keeps a pane in sight when the window narrows after the sidebar was hidden in a wide one', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.click('#content-view .sidebar-toggle');
