@@ -17,7 +17,7 @@ let page: Page;
 const EMAIL = 'narrow-layout@example.com';
 const PASSWORD = 'narrow-layout-password-1';
 const today = dayjs().format('YYYY-MM-DD');
-const { title, listed, editing, pagingDone, paneInSight, noPaneHalfShown, openView, showSidebar, startEditingAtNewLine } = phoneHelpers(() => page);
+const { title, listed, editing, pagingDone, paneInSight, noPaneHalfShown, openView, nextFrames, showSidebar, startEditingAtNewLine } = phoneHelpers(() => page);
 
 beforeAll(async () => {
   server = await startServer();
@@ -145,6 +145,20 @@ describe('switching between the wide and the narrow layout', () => {
     expect(await title()).not.toBe('Next 7 Days');
     await page.setViewportSize(PHONE);
     await paneInSight('#content-pane');
+  });
+});
+
+describe('the panes in the narrow window', () => {
+  // The panes stand side by side in a clipping wrapper: a focus or a scroll into view of
+  // anything outside the window once scrolled that wrapper sideways, and nothing scrolled it back.
+  it('stay in place when something outside the window is brought into view', async () => {
+    await page.setViewportSize(PHONE);
+    await openView('week');
+    await page.evaluate('document.querySelector(".pane-spacer").scrollIntoView()');
+    await nextFrames();
+    expect(await page.$eval('#app-wrapper', (el) => el.scrollLeft)).toBe(0);
+    await paneInSight('#content-pane');
+    expect(await noPaneHalfShown()).toBe(true);
   });
 });
 
