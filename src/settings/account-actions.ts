@@ -6,6 +6,7 @@ import { isCalendarKind } from '../calendar/periods';
 import { ENCRYPTED_KEY_FIELD, ENCRYPTION_SALT_FIELD } from '../sync/encryption-keys';
 import { buildJsonExport } from './json-export';
 import { logOutDialogTexts } from './log-out-dialog';
+import { confirmationButtons } from '../views/feedback/confirmation-buttons';
 
 const LOCAL_PASS_KEY = 'dayweftlocaluserpass';
 
@@ -129,10 +130,7 @@ export function createAccountActions(app: App, _platform: Platform) {
       const choice = await app.AppUtil.showDialog({
         title: texts.title,
         content: texts.text,
-        buttons: [
-          { label: 'Cancel', value: 'cancel', variant: 'secondary' },
-          { label: texts.confirm, value: 'log-out', variant: 'destructive' },
-        ],
+        buttons: confirmationButtons(texts.confirm, 'log-out'),
         dismissible: true,
         haptic: 'warning',
         className: 'log-out-dialog',

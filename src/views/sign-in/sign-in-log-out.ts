@@ -1,6 +1,7 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { Account } from '../../contracts/account';
+import { confirmationButtons } from '../feedback/confirmation-buttons';
 
 // The backend has not started while the password dialog asks, so the sync
 // state is unknown: this is the question for that state.
@@ -25,10 +26,7 @@ export function createSignInLogOut(app: App, _platform: Platform) {
       const choice = await app.AppUtil.showDialog({
         title: LOG_OUT_TITLE,
         content: LOG_OUT_TEXT,
-        buttons: [
-          { label: 'Cancel', value: 'cancel', variant: 'secondary' },
-          { label: 'Delete & Log Out', value: 'log-out', variant: 'destructive' },
-        ],
+        buttons: confirmationButtons('Delete & Log Out', 'log-out'),
         dismissible: true,
         haptic: 'warning',
       });
