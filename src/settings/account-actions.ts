@@ -7,6 +7,7 @@ import { ENCRYPTED_KEY_FIELD, ENCRYPTION_SALT_FIELD } from '../sync/encryption-k
 import { buildJsonExport } from './json-export';
 import { logOutDialogTexts } from './log-out-dialog';
 import { confirmationButtons } from '../views/feedback/confirmation-buttons';
+import { showSignedOutScreen } from '../views/sign-in/signed-out-screen';
 
 const LOCAL_PASS_KEY = 'dayweftlocaluserpass';
 
@@ -160,16 +161,7 @@ export function createAccountActions(app: App, _platform: Platform) {
         return;
       }
       loading(false);
-      try {
-        app.Render.resetFrontend();
-      } catch (error: unknown) {
-        app.AppUtil.logError(error);
-      }
-      app.AppUtil.closeAllDialogs();
-      app.Account.closePasswordDialog();
-      app.Account.hideAppUI();
-      app.Account.showAuthUI();
-      app.AppUtil.updateAndroidNavBarColor();
+      showSignedOutScreen(app);
     },
   } satisfies Partial<Settings>;
 }
