@@ -3,7 +3,7 @@
 // of inserting as many equivalent elements in one go on the same page.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
-import { submitSignInForm } from '../e2e/support/sign-in';
+import { declineTutorial, submitSignInForm } from '../e2e/support/sign-in';
 import { signUp, startServer } from '../e2e/support/server';
 import { median } from './support/median';
 
@@ -105,6 +105,8 @@ try {
   await page.goto(server.url);
   await submitSignInForm(page, EMAIL, PASSWORD);
   await page.locator('#view-title', { hasText: 'Today' }).waitFor({ timeout: 60000 });
+  // A new account is offered the tutorial; its dialog would take the first click.
+  await declineTutorial(page);
   await seed(page);
   await timeRender(page); // warm-up: the first read builds the query's index
   const renders: number[] = [];
