@@ -394,6 +394,19 @@ describe('no space is lost on the ways into and out of editing, in Chromium', ()
   it.each<[string, string[], Step, string[]]>([
     ['edited and left without typing', ['a  b ', 'next'], async (page, line) => editAtEnd(page, line), ['a  b ', 'next']],
     [
+      'selected, edited by Enter and typed at its end',
+      ['a  b '],
+      async (page, line) => {
+        await line.click();
+        await page.locator('#notes-container .selected').waitFor();
+        await page.keyboard.press('Enter');
+        await page.locator('.ql-editor').waitFor();
+        await page.keyboard.press('End');
+        await page.keyboard.type(' c');
+      },
+      ['a  b  c'],
+    ],
+    [
       'Enter at its end, then a new line typed',
       ['a  b '],
       async (page, line) => {
