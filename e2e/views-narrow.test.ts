@@ -82,31 +82,31 @@ describe('the main screen on a narrow screen', () => {
     await page.locator('#view-title', { hasText: 'Today' }).waitFor();
   });
 
-  it('lets Tab reach only the pane in sight, and both panes in the wide layout', async () => {
-    /** The panes that Tab's stops lie in, over enough presses to pass every control of both. */
-    const panesTabReaches = async (): Promise<string[]> => {
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      const panes = new Set<string>();
-      for (let i = 0; i < 80 && panes.size < 2; i += 1) {
-        await page.keyboard.press('Tab');
-        const pane = await page.evaluate(() => document.activeElement?.closest('#sidebar, #content-pane')?.id ?? '');
-        if (pane) panes.add(pane);
-      }
-      return [...panes].sort();
-    };
+  it('lets the focus reach only the pane in sight, and both panes in the wide layout', async () => {
+    // Tab itself is the indent shortcut on the main screen; what it would stop on is what takes the focus.
+    const panesFocusReaches = (): Promise<string[]> =>
+      page.evaluate(() => {
+        const panes = new Set<string>();
+        for (const control of document.querySelectorAll<HTMLElement>('#sidebar button, #content-pane button')) {
+          control.focus({ preventScroll: true });
+          if (document.activeElement === control) panes.add(control.closest('#sidebar, #content-pane')!.id);
+        }
+        (document.activeElement as HTMLElement | null)?.blur();
+        return [...panes].sort();
+      });
     await page.evaluate('window.dayweft.Render.navigateToView("week")');
     await listed();
     await paneInSight('#content-pane');
-    expect(await panesTabReaches()).toEqual(['content-pane']);
+    expect(await panesFocusReaches()).toEqual(['content-pane']);
     await page.click('#content-view .sidebar-toggle');
     await paneInSight('#sidebar');
-    expect(await panesTabReaches()).toEqual(['sidebar']);
+    expect(await panesFocusReaches()).toEqual(['sidebar']);
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.waitForFunction('!window.dayweft.AppUtil.isPaneSliderRunning()');
-    expect(await panesTabReaches()).toEqual(['content-pane', 'sidebar']);
+    expect(await panesFocusReaches()).toEqual(['content-pane', 'sidebar']);
     await page.setViewportSize({ width: 390, height: 844 });
     await paneInSight('#content-pane');
-    expect(await panesTabReaches()).toEqual(['content-pane']);
+    expect(await panesFocusReaches()).toEqual(['content-pane']);
   });
 
   it('shows no hover look on a touch screen, which keeps the last tapped button "hovered"', async () => {
