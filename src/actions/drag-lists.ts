@@ -55,21 +55,8 @@ export function createDragLists(app: App, _platform: Platform) {
     return true;
   }
 
-  /** A list filled again in place (the Done view paged to another day) keeps one instance, not one more each time. */
-  function endInstanceOf(el: HTMLElement): void {
-    for (const [kind, list] of instances) {
-      const at = list.findIndex(({ sortable }) => sortable.el === el);
-      if (at === -1) continue;
-      const [{ sortable, off }] = list.splice(at, 1);
-      off();
-      sortable.destroy();
-      if (!list.length) instances.delete(kind);
-    }
-  }
-
   function make(kind: DragListKind, source: SourceList | null, el: HTMLElement, draggable: string): void {
     const platform = platformSettings();
-    endInstanceOf(el);
     syncMultiDrag(el);
     // The selection decides what moves: the list's multi-drag selection is taken from it
     // at every press, before the component reads it.
