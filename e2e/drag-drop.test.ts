@@ -30,34 +30,13 @@ async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }
 }
 
 /**
- * Moves the mouse to the point until the page sees the move. Right after a drop the browser
- * may still be ending that drag and hold back mouse events from the page; a press then would
- * be lost and no second drag could begin.
- */
-async function untilMovesReachPage(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.evaluate(() => {
-    const flags = window as unknown as { dragTestMoveSeen?: boolean };
-    flags.dragTestMoveSeen = false;
-    document.addEventListener('mousemove', () => (flags.dragTestMoveSeen = true), { capture: true, once: true });
-  });
-  let nudge = 0;
-  await expect
-    .poll(async () => {
-      nudge = nudge ? 0 : 1;
-      await page.mouse.move(at.x + nudge, at.y);
-      return page.evaluate(() => (window as unknown as { dragTestMoveSeen?: boolean }).dragTestMoveSeen);
-    }, SETTLE)
-    .toBe(true);
-}
-
-/**
  * Presses on the item and moves it until the drag has begun and the lines have slid into
  * place. The target is aimed at where it stands then: several dragged items fold into the
  * grabbed one, and the lines below them move up.
  */
 async function pressAndStart(page: Page, item: Locator): Promise<void> {
   const from = await centre(item);
-  await untilMovesReachPage(page, from);
+  await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x, from.y + 6, { steps: 3 });
   await page.locator('.sortable-ghost').first().waitFor({ state: 'attached' });
