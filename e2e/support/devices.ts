@@ -31,7 +31,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await submitSignInForm(page, account.email, account.password);
   await page.locator('#app-screen').waitFor({ state: 'visible', timeout: 60000 });
   await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
   await declineTutorial(page);
 }
 

@@ -23,7 +23,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   }
   await page.locator('#app-screen').waitFor({ state: 'visible' });
   await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
   await declineTutorial(page);
 }
 

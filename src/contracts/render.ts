@@ -77,7 +77,7 @@ export interface Render {
   // Sidebar
   setupProjectMenu: (entry: HTMLElement) => void;
   /** Appends an entry for each plan and project; the caller empties the list first. */
-  renderSidebar: () => Promise<void>;
+  renderSidebar: (after?: Promise<unknown>) => Promise<void>;
   checkPositions: (docs: Task[]) => Promise<void>;
   clearSidebarList: () => void;
 

@@ -17,6 +17,14 @@ import { TEXTAREA_RESIZE_SETTLE_MS } from './header-textareas';
 
 export const DESTINATION_PULSE_MS = 1200;
 const SIDEBAR_HIDDEN_CLASS = 'sidebar-hidden';
+/** Settles once the browser has painted the frame that is on its way. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 const DRAG_LIST_KINDS: readonly DragListKind[] = ['contents', 'done', 'static', 'sidebar'];
 
 function logFailure(app: App): (error: unknown) => void {
@@ -36,6 +44,16 @@ export function createMainScreen(app: App, platform: Platform) {
     const { start, end } = R().getCalendarPeriod();
     const period = defaultPeriod(view, localDateOf(platform.now()));
     return start === period.start && end === period.end;
+  }
+
+  // Each start of the main screen; the later steps of an earlier one leave the screen alone.
+  let initRun = 0;
+
+  function setSidebarBusy(busy: boolean): void {
+    const sidebar = document.getElementById(IDS.sidebar);
+    if (!sidebar) return;
+    sidebar.inert = busy;
+    sidebar.setAttribute('aria-busy', String(busy));
   }
 
   function wrapper(): HTMLElement | null {
@@ -111,14 +129,23 @@ export function createMainScreen(app: App, platform: Platform) {
       if (host) host.hidden = false;
       app.Calendar.updateBaseRefDate();
       requestedView = 'today';
+      const run = ++initRun;
+      // The Day view is drawn first and the sidebar in a frame after it. The pointer stays off the
+      // screen until the Day view is on it, and off the sidebar until its list is, so nothing is
+      // clicked half-drawn.
+      setSidebarBusy(true);
       const day = R().renderCalendarEditorContainer('today');
-      const sidebar = R().renderSidebar();
+      const dayDrawn = Promise.allSettled([day]).then(() => {
+        if (run === initRun) app.AppUtil.removeAppLoadingClass();
+      });
+      const sidebar = R().renderSidebar(dayDrawn.then(afterPaint));
       app.DragDrop.createStaticSidebarDragList?.();
       app.DragDrop.createSidebarDragList?.();
       app.AppUtil.hideLoading();
-      // The pointer stays off until the first lists are on screen, so nothing is clicked half-drawn.
-      Promise.allSettled([day, sidebar])
-        .then(() => app.AppUtil.removeAppLoadingClass())
+      sidebar
+        .finally(() => {
+          if (run === initRun) setSidebarBusy(false);
+        })
         .catch(logFailure(app));
       app.Shortcuts.init?.();
       // Every start opens the narrow layout on the sidebar pane.
@@ -132,6 +159,7 @@ export function createMainScreen(app: App, platform: Platform) {
     },
     /** Returns the screen to the signed-out state (log-out). */
     resetFrontend(): void {
+      initRun += 1;
       app.AppUtil.hideAllPopovers();
       R().stopEditor(false);
       // Ends the renaming of the active sidebar entry without offering its "Done" button.
