@@ -99,6 +99,9 @@ export function linesToDelta(container: HTMLElement): Delta {
   return delta;
 }
 
+/** What the editor takes from this file, which it loads when editing first starts. */
+export type LineEditors = typeof import('./editor-quill');
+
 export function createLineEditor(container: HTMLElement, options: LineEditorOptions): Quill {
   const bindings: Record<string, QuillKeyBinding | null> = {};
   for (const name of DISABLED_DEFAULT_BINDINGS) bindings[name] = null;
@@ -124,6 +127,13 @@ export function createLineEditor(container: HTMLElement, options: LineEditorOpti
   // Formats this editor does not accept (a heading in a calendar view) are dropped here.
   quill.setContents(content, 'silent');
   return quill;
+}
+
+/** The editor's index of the start of one of its lines, or undefined for an element that is none. */
+export function lineIndexOf(quill: Quill, line: HTMLElement): number | undefined {
+  const blot = Quill.find(line);
+  if (!blot || blot instanceof Quill) return undefined;
+  return quill.getIndex(blot);
 }
 
 /**

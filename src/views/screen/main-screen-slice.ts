@@ -144,7 +144,10 @@ export function createMainScreen(app: App, platform: Platform) {
       app.AppUtil.hideLoading();
       sidebar
         .finally(() => {
-          if (run === initRun) setSidebarBusy(false);
+          if (run !== initRun) return;
+          setSidebarBusy(false);
+          // The editor's code is not needed to draw the first screen; it loads now, before editing first starts.
+          void R().preloadEditor();
         })
         .catch(logFailure(app));
       app.Shortcuts.init?.();
