@@ -1,5 +1,5 @@
 import type { SessionTabs } from './core/lifecycle-tabs';
-import type { LineEditors } from './views/editor/editor-quill';
+import type * as LineEditorModule from './views/editor/editor-quill';
 
 /**
  * What the page takes from its surroundings. The composition root builds the real
@@ -24,5 +24,5 @@ export interface Platform {
    * The rich-text editor's code where it is at hand from the start (tests); the page
    * loads it as a chunk of its own when editing first starts.
    */
-  lineEditors?: LineEditors;
+  lineEditors?: typeof LineEditorModule;
 }

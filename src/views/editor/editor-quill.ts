@@ -99,9 +99,6 @@ export function linesToDelta(container: HTMLElement): Delta {
   return delta;
 }
 
-/** What the editor takes from this file, which it loads when editing first starts. */
-export type LineEditors = typeof import('./editor-quill');
-
 export function createLineEditor(container: HTMLElement, options: LineEditorOptions): Quill {
   const bindings: Record<string, QuillKeyBinding | null> = {};
   for (const name of DISABLED_DEFAULT_BINDINGS) bindings[name] = null;

@@ -16,7 +16,7 @@ import {
   snapshotLine,
   stripSelectionMarkers,
 } from './editor-lines';
-import type { LineEditors } from './editor-quill';
+import type * as LineEditorModule from './editor-quill';
 import { holdKeys, replayHeldKeys, type KeyHold } from './editor-held-keys';
 import { buildWriteBackDeps, createWriteBack, type WriteBack } from './editor-write-back';
 import { isCalendarView, isRegularPlanView } from '../screen/view-kinds';
@@ -29,6 +29,9 @@ export const EDITOR_SCROLL_DURATION = 100;
 
 const VIEW_MARKER_VIEWS = ['inbox', 'week', 'month', 'quarter', 'year'];
 
+
+/** The rich-text editor and its setup: a chunk of its own, loaded when editing first starts. */
+type LineEditors = typeof LineEditorModule;
 
 /** Commands that start editing while the editor's code loads, and the keys pressed meanwhile. */
 interface HeldStart {
