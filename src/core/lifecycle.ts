@@ -145,6 +145,9 @@ interface SessionSlot {
 }
 
 async function endSession(app: App, platform: Platform, tabs: TabCoordination, slot: SessionSlot, reason: StopReason): Promise<unknown> {
+  // A sign-in still on its way stores the session and its server when it ends: after the
+  // removal below, they would bring the ended session back at the next load.
+  await app.Account.whenStartSettled();
   tabs.stopping = true;
   try {
     // Stopped even when not started: a start that failed after applying the
