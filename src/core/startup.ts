@@ -245,7 +245,7 @@ export function createStartup(app: App, _platform: Platform) {
     startBackend(email: string, password: string): Promise<void> {
       const start = startOnline(app, email, password);
       // Another tab, and a log-out, wait for the whole start, the server's answer included.
-      track(start.then((started) => started?.rest));
+      void track(start.then((started) => started?.rest));
       return start.then(() => undefined);
     },
 
