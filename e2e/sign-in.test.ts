@@ -185,13 +185,24 @@ describe('sign-in in Chromium against two real servers', () => {
     );
     await other.context().close();
 
+    // The old password still opens the key kept on this device: the local data is drawn before the server answers.
+    await page.addInitScript(() => {
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector('#sidebar-list [data-_id="plan-kept"]')) return;
+        (window as unknown as { keptDrawn: boolean }).keptDrawn = true;
+        watcher.disconnect();
+      });
+      watcher.observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     const dialog = page.locator('dialog.password-dialog[open]');
     await dialog.locator('input[type=password]').fill(oldPassword);
     await dialog.getByRole('button', { name: 'Continue' }).click();
     const alert = dialogTitled(page, 'Error');
     await alert.waitFor();
+    
     expect(await alert.locator('.app-dialog-body').textContent()).toMatch(/incorrect\.$/i);
+    expect(await page.evaluate(() => (window as unknown as { keptDrawn?: boolean }).keptDrawn)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { dayweft: { Account: { userPass?: string } } }).dayweft.Account.userPass)).toBeUndefined();
     await alert.getByRole('button', { name: 'Done' }).click();
 

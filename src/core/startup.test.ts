@@ -143,6 +143,8 @@ describe('both start sequences', () => {
         failReplay = fails;
         events.length = 0;
         await account[sequence]('ada@example.com', 'secret1');
+        // A later online start draws from local data first and replicates once the server has answered.
+        await account.whenStartSettled();
         account.stopUpdatingUserSettingsInfo();
         expect(events).toEqual(['open the databases', 'replay', 'draw the Day view', 'start replication']);
       }
@@ -284,7 +286,12 @@ describe('startBackend when no server answers', () => {
     const shown: string[] = [];
     const startSync = vi.fn(() => Promise.resolve(undefined));
     Object.assign(later.app.TaskDb, { startSync, closeSession: () => Promise.resolve(void shown.push('databases closed')) });
-    Object.assign(later.app.Render, { resetFrontend: () => void shown.push('screen reset'), whenEditorWritesStored: () => Promise.resolve() });
+    Object.assign(later.app.Render, {
+      resetFrontend: () => void shown.push('screen reset'),
+      whenEditorWritesStored: () => Promise.resolve(),
+      whenContentListed: () => Promise.resolve(),
+      whenSidebarListed: () => Promise.resolve(),
+    });
     Object.assign(later.app.Actions, { whenTextEditsStored: () => Promise.resolve() });
     Object.assign(later.app.AppUtil, {
       showErrorAlert: (error: Error) => Promise.resolve(void shown.push(`alert: ${error.message}`)),

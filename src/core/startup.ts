@@ -1,12 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { NoServerAnswerError } from '../sync/account-http';
 import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
 import type { Account } from '../contracts/account';
-import { userDbAddress } from './lifecycle';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
@@ -61,6 +60,8 @@ async function startUnlockedOnDevice(app: App, email: string, password: string, 
 interface KeptSession {
   generalKey: string;
   settings: UserSettings;
+  /** The remembered server, whose database the start opens. */
+  server: string;
 }
 
 /** The part of a start that goes on after it has resolved (kept in an object: a promise resolving to a promise would wait for it). */
@@ -77,10 +78,14 @@ async function unlockKeptSession(app: App, email: string, password: string): Pro
   const { Account } = app;
   const notKept = new Error('No key of this account is kept on the device');
   try {
-    const [{ settings }, wrapped] = await Promise.all([Account.getLocalUserData(), app.AppUtil.getLocalData(WRAPPED_KEY_KEY)]);
-    // Without the settings record the first screen would be drawn with the defaults and then redrawn.
-    if (!wrapped || !Object.keys(settings).length) return undefined;
-    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept), settings };
+    const [{ settings }, wrapped, settingsRecord] = await Promise.all([
+      Account.getLocalUserData(),
+      app.AppUtil.getLocalData(WRAPPED_KEY_KEY),
+      app.AppUtil.getLocalData(USER_SETTINGS_KEY),
+    ]);
+    // Without a settings record the first screen would be drawn with the defaults and then redrawn.
+    if (!wrapped || !settingsRecord) return undefined;
+    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept), settings, server: Account.remoteBaseUrl };
   } catch {
     return undefined;
   }
@@ -95,6 +100,8 @@ async function signOutRefused(app: App, email: string, error: unknown): Promise<
   const { Account, AppUtil } = app;
   const log = (cleanupError: unknown): void => AppUtil.logError(cleanupError);
   Account.stopUpdatingUserSettingsInfo();
+  // The first screen's lists are read before the databases close under them.
+  await Promise.all([app.Render.whenContentListed(), app.Render.whenSidebarListed()]).catch(log);
   app.Render.resetFrontend();
   await app.Render.whenEditorWritesStored().catch(log);
   await app.Actions.whenTextEditsStored().catch(log);
@@ -131,7 +138,7 @@ async function confirmSignIn(app: App, email: string, password: string, kept: Ke
   await Account.updateUserSettingsInfo(confirmed.user);
   if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, kept.generalKey, settings);
   // The user's database was found on another server than the remembered one.
-  if (app.TaskDb.remoteUserDbUrl !== userDbAddress(Account.remoteBaseUrl, email)) {
+  if (Account.remoteBaseUrl !== kept.server) {
     await Account.reopenSession();
     return;
   }
