@@ -285,7 +285,7 @@ describe('startBackend when no server answers', () => {
   function watchSignOut(later: ReturnType<typeof pageApp>): { shown: string[]; startSync: ReturnType<typeof vi.fn> } {
     const shown: string[] = [];
     const startSync = vi.fn(() => Promise.resolve(undefined));
-    Object.assign(later.app.TaskDb, { startSync, closeSession: () => Promise.resolve(void shown.push('databases closed')) });
+    Object.assign(later.app.TaskDb, { startSync });
     Object.assign(later.app.Render, {
       resetFrontend: () => void shown.push('screen reset'),
       whenEditorWritesStored: () => Promise.resolve(),
@@ -330,7 +330,7 @@ describe('startBackend when no server answers', () => {
     server.accounts.get('ada@example.com')!.password = 'changed elsewhere';
     await later.account.startBackend('ada@example.com', 'secret1');
     await later.account.whenStartSettled();
-    expect(shown).toEqual(['screen reset', 'databases closed', 'alert: Name or password is incorrect.', 'password dialog']);
+    expect(shown).toEqual(['screen reset', 'alert: Name or password is incorrect.', 'password dialog']);
     expect(startSync).not.toHaveBeenCalled();
     expect(later.account.userPass).toBeUndefined();
     expect(later.account.userGeneralKey).toBeUndefined();

@@ -94,18 +94,18 @@ async function unlockKeptSession(app: App, email: string, password: string): Pro
 /**
  * The server refused the sign-in that ran beside a start from local data: the session ends
  * on this page as a refused password start does, and the dialog asks again. What was typed
- * meanwhile is stored before the databases close, and waits in them for the next start.
+ * meanwhile is stored, and waits in the databases for the next start. They stay open: writes
+ * the first screen left on their way (a spread of positions) would fail on closed ones, and
+ * the next start closes them before it opens them again.
  */
 async function signOutRefused(app: App, email: string, error: unknown): Promise<void> {
   const { Account, AppUtil } = app;
   const log = (cleanupError: unknown): void => AppUtil.logError(cleanupError);
   Account.stopUpdatingUserSettingsInfo();
-  // The first screen's lists are read before the databases close under them.
   await Promise.all([app.Render.whenContentListed(), app.Render.whenSidebarListed()]).catch(log);
   app.Render.resetFrontend();
   await app.Render.whenEditorWritesStored().catch(log);
   await app.Actions.whenTextEditsStored().catch(log);
-  await app.TaskDb.closeSession().catch(log);
   Account.clearSessionState();
   // The kept key opened with a password the server does not take: the next start asks the server first.
   await AppUtil.removeLocalData(WRAPPED_KEY_KEY).catch(log);
@@ -349,18 +349,22 @@ export async function startPage(app: App): Promise<void> {
     showSignInScreen(app);
     return;
   }
-  const passwordRead = app.AppUtil.getLocalData(USER_PASS_KEY);
-  app.Account.showAppUI();
-  app.Account.hideAuthUI();
   let password: string | undefined;
   try {
-    password = (await passwordRead) || undefined;
+    password = (await app.AppUtil.getLocalData(USER_PASS_KEY)) || undefined;
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
   if (password) {
+    app.Account.showAppUI();
+    app.Account.hideAuthUI();
     await resumeFromLocalData(app, email, password);
     return;
   }
+  // The dialog first: the main screen behind it is built while the password is typed.
   askForPassword(app, email);
+  setTimeout(() => {
+    app.Account.showAppUI();
+    app.Account.hideAuthUI();
+  }, 0);
 }
