@@ -3,19 +3,15 @@
 // of inserting as many equivalent elements in one go on the same page.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { declineTutorial, submitSignInForm } from '../e2e/support/sign-in';
 import { signUp, startServer } from '../e2e/support/server';
+import { median } from './support/median';
 
 const PLAN_ITEMS = 2000;
 const SIDEBAR_ENTRIES = 300;
 const RUNS = Number(process.env.RENDER_BENCH_RUNS ?? 9);
 const EMAIL = 'bench-render@example.com';
 const PASSWORD = 'bench-render-password';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function seed(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
@@ -107,10 +103,10 @@ try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
+  await submitSignInForm(page, EMAIL, PASSWORD);
   await page.locator('#view-title', { hasText: 'Today' }).waitFor({ timeout: 60000 });
+  // A new account is offered the tutorial; its dialog would take the first click.
+  await declineTutorial(page);
   await seed(page);
   await timeRender(page); // warm-up: the first read builds the query's index
   const renders: number[] = [];

@@ -6,7 +6,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../e2e/support/server';
-import { ATTACKER, NOT_DELETED_BEFORE, PROBE, PROBE_DOC, USERS, USER_PASSWORD, basicAuth, userDbName, userEmail, type Summary } from './server/shared';
+import { PROGRAM_FILTERS } from '../src/sync/filters';
+import { ATTACKER, PROBE, PROBE_DOC, USERS, USER_PASSWORD, basicAuth, userDbName, userEmail, type Summary } from './server/shared';
 
 const WARM_UP_MS = 8000;
 const PHASE_MS = 15000;
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   const server = await startServer({ env: { UV_THREADPOOL_SIZE: threadpool } });
   const children: Child[] = [];
   try {
-    const page = { notDeletedBefore: NOT_DELETED_BEFORE };
+    const page = { ...PROGRAM_FILTERS };
     const accounts = [
       ...Array.from({ length: USERS }, (_, i) => [userEmail(i), USER_PASSWORD, page] as const),
       [PROBE.email, PROBE.password, page] as const,

@@ -10,10 +10,12 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { submitSignInForm } from '../e2e/support/sign-in';
 import { signUp, startServer } from '../e2e/support/server';
 import { buildTestPage, removeTestPage } from '../e2e/support/test-page';
 import { localDateOf } from '../src/calendar/periods';
 import { buildYearsOfUse } from '../src/testing/seed';
+import { median } from './support/median';
 import { watchStart, type StartMarks } from './start/first-screen';
 
 const args = process.argv.slice(2);
@@ -21,12 +23,6 @@ const RUNS = Number(args[args.indexOf('--runs') + 1]) || 9;
 const EMAIL = 'bench-start@example.com';
 const PASSWORD = 'bench-start-password';
 const FLOOR_PAGE = 'bench-floor.html';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -101,9 +97,7 @@ async function startFloor(context: BrowserContext, origin: string): Promise<{ ms
 async function seed(context: BrowserContext, origin: string): Promise<number> {
   const page = await context.newPage();
   await page.goto(origin);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
+  await submitSignInForm(page, EMAIL, PASSWORD);
   await page.locator('.app-wrapper:not(.app-loading)').waitFor({ timeout: 60000 });
   const today = localDateOf(Date.now());
   const docs = buildYearsOfUse({ today });

@@ -6,8 +6,10 @@
 //   npm run bench -- sync [--items N] [--runs N]
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { submitSignInForm } from '../e2e/support/sign-in';
 import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from '../e2e/support/server';
 import { buildTestPage, removeTestPage } from '../e2e/support/test-page';
+import { median } from './support/median';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number): number => Number(args[args.indexOf(`--${name}`) + 1]) || fallback;
@@ -15,12 +17,6 @@ const ITEMS = option('items', 5000);
 const RUNS = option('runs', 3);
 const EMAIL = 'bench-sync@example.com';
 const PASSWORD = 'bench-sync-password';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function setSync(server: RunningServer, on: boolean): Promise<void> {
   const headers = { 'Content-Type': 'application/json', ...basicAuth(EMAIL, PASSWORD) };
@@ -32,9 +28,7 @@ async function signedIn(browser: Browser, server: RunningServer): Promise<Page> 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.fill('#sign-in-email', EMAIL);
-  await page.fill('#sign-in-password', PASSWORD);
-  await page.click('#sign-in-button');
+  await submitSignInForm(page, EMAIL, PASSWORD);
   await page.waitForFunction('window.dayweft && window.dayweft.TaskDb.started', undefined, { timeout: 120000 });
   return page;
 }

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
+import { declineTutorial, submitSignInForm } from '../e2e/support/sign-in';
 import { signUp, startServer } from '../e2e/support/server';
 
 const args = process.argv.slice(2);
@@ -60,10 +61,10 @@ async function main(): Promise<void> {
     await signUp(server, email, 'benchmark secret');
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
     await page.goto(server.url);
-    await page.fill('#sign-in-email', email);
-    await page.fill('#sign-in-password', 'benchmark secret');
-    await page.click('#sign-in-button');
+    await submitSignInForm(page, email, 'benchmark secret');
     await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
+    // A new account is offered the tutorial; its dialog would take the first click.
+    await declineTutorial(page);
     await page.evaluate(async (count) => {
       interface BenchApp {
         TaskDb: {

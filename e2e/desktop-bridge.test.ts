@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import LZString from 'lz-string';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUp } from './support/server';
+import { submitSignInForm } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // The page-side desktop bridge and the desktop road of the storage layer in Chromium.
 // Electron cannot run here: the test stands in for the preload, exposing an API of
@@ -66,22 +67,13 @@ function installFakeShell(platform: string): void {
   });
 }
 
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 async function desktopPage(platform: 'Windows' | 'macOS' | 'Linux'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+  const context = await suite.browser.newContext({ viewport: { width: 1100, height: 760 } });
   await context.addInitScript(installFakeShell, platform);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.waitForFunction(() => Boolean((window as unknown as DesktopWindow).dayweft?.AppUtil));
   return page;
 }
@@ -143,11 +135,9 @@ describe('the desktop bridge in Chromium', () => {
 
   it('signs in on the desktop road and starts from the stored credentials after a reload', async () => {
     const email = `desk-${Date.now()}@example.com`;
-    await signUp(server, email, 'correct horse');
+    await signUp(suite.server, email, 'correct horse');
     const page = await desktopPage('Windows');
-    await page.fill('#sign-in-email', email);
-    await page.fill('#sign-in-password', 'correct horse');
-    await page.click('#sign-in-button');
+    await submitSignInForm(page, email, 'correct horse');
     await page.locator('#app-screen').waitFor({ state: 'visible' });
     await expect.poll(async () => Object.keys((await fake(page)).local).sort(), { timeout: 15000 }).toEqual(
       ['dayweftlocalgeneralkey', 'dayweftlocalserverurl', 'dayweftlocaluserpass', 'dayweftlocalusersession', 'dayweftlocalusersettingsandbilling', 'dayweftlocalwrappedkey'],
@@ -231,7 +221,7 @@ describe('the update progress page in Chromium', () => {
       const source = join(import.meta.dirname, '../desktop/progress');
       await build({ bundle: true, format: 'iife', entryPoints: [join(source, 'progress-page.ts')], outfile: join(folder, 'progress.js'), logLevel: 'warning' });
       await copyFile(join(source, 'progress.html'), join(folder, 'progress.html'));
-      const context = await browser.newContext();
+      const context = await suite.browser.newContext();
       await context.addInitScript(() => {
         const listeners: { dark?: (dark: boolean) => void; progress?: (r: unknown) => void } = {};
         Object.assign(window, {

@@ -4,6 +4,7 @@ import { launchBrowser } from './support/browser';
 import { signUp, startServer, type RunningServer } from './support/server';
 import { signIn as signInAs } from './support/sign-in';
 import { screenshotFolder } from './support/screenshots';
+import { editAtEnd } from './support/session';
 
 let server: RunningServer;
 let browser: Browser;
@@ -384,6 +385,76 @@ describe('titles with runs of spaces and tabs, in Chromium', () => {
     const expected = [...titles.slice(0, 3).map((t) => `${t}!`), 'plain'];
     await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
     expect(await drawn()).toEqual(expected);
+    await context.close();
+  });
+});
+
+describe('no space is lost on the ways into and out of editing, in Chromium', () => {
+  type Step = (page: Page, line: Locator) => Promise<void>;
+  it.each<[string, string[], Step, string[]]>([
+    ['edited and left without typing', ['a  b ', 'next'], async (page, line) => editAtEnd(page, line), ['a  b ', 'next']],
+    [
+      'selected, edited by Enter and typed at its end',
+      ['a  b '],
+      async (page, line) => {
+        await line.click();
+        await page.locator('#notes-container .selected').waitFor();
+        await page.keyboard.press('Enter');
+        await page.locator('.ql-editor').waitFor();
+        await page.keyboard.press('End');
+        await page.keyboard.type(' c');
+      },
+      ['a  b  c'],
+    ],
+    [
+      'Enter at its end, then a new line typed',
+      ['a  b '],
+      async (page, line) => {
+        await editAtEnd(page, line);
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('c  d ');
+      },
+      ['a  b ', 'c  d '],
+    ],
+    [
+      'split inside its double space',
+      ['a  b '],
+      async (page, line) => {
+        await editAtEnd(page, line);
+        await page.keyboard.press('Home');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('Enter');
+      },
+      ['a ', ' b '],
+    ],
+    [
+      'spaces typed at its end and inside it, left by a click outside',
+      ['ab'],
+      async (page, line) => {
+        await editAtEnd(page, line);
+        await page.keyboard.type('  ');
+        await page.keyboard.press('Home');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.type('  ');
+        await page.mouse.click(640, 760);
+        await page.locator('.ql-editor').waitFor({ state: 'detached' });
+      },
+      ['a  b  '],
+    ],
+  ])('a title %s keeps every space, stored and shown', async (_path, seeded, act, expected) => {
+    const { context, page } = await signedInPage();
+    const planId = await seedPlan(page, 'Spaces kept', 38, seeded);
+    await openPlan(page, planId);
+    await page.waitForFunction((n) => document.querySelectorAll('#notes-container .task-item').length === n, seeded.length);
+    await act(page, page.locator('#notes-container .task-item').first());
+    if (await page.locator('.ql-editor').count()) {
+      await page.keyboard.press('Escape');
+      await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    }
+    await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
+    const drawn = await page.$$eval('#notes-container .task-item', (lines) => lines.map((l) => (l as HTMLElement).innerText));
+    expect(drawn).toEqual(expected);
     await context.close();
   });
 });

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { clickView as openView, redrawSidebar, seedLinkedItems, type Account } from './support/planning-page';
+import { signUp } from './support/server';
 import { signIn } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // Moving tasks and headings between plans and the Scratch Pad through the "Move" lists, and
 // rescheduling with "When", in Chromium against the real server; each ends with a reload.
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 let accounts = 0;
 /** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
 const SETTLE = { timeout: 15000 };
@@ -28,11 +28,6 @@ interface StoredDoc {
   calendar_date_latest_by: string | null;
 }
 
-interface Account {
-  email: string;
-  password: string;
-}
-
 interface Session {
   context: BrowserContext;
   page: Page;
@@ -40,27 +35,17 @@ interface Session {
   account: Account;
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 /** A new account for each test, signed in on a fresh page: the first start of a user, every time. */
 async function signedIn(viewport = { width: 1280, height: 800 }): Promise<Session> {
   accounts += 1;
   const account = { email: `moving-${accounts}-${Date.now()}@example.com`, password: 'moving things around' };
-  await signUp(server, account.email, account.password);
-  const context = await browser.newContext({ viewport });
+  await signUp(suite.server, account.email, account.password);
+  const context = await suite.browser.newContext({ viewport });
   await context.clock.install({ time: PAGE_CLOCK_START });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await signIn(page, account.email, account.password);
   return { context, page, errors, account };
 }
@@ -76,20 +61,9 @@ async function reload({ page, account }: Session): Promise<void> {
  * top-level task; a parent written "#n" is the id of the n-th item. Redraws the sidebar.
  */
 async function seed(page: Page, items: Partial<StoredDoc>[]): Promise<string[]> {
-  return page.evaluate(async (list) => {
-    type Ops = { TaskDb: Record<string, (...a: unknown[]) => unknown>; Render: Record<string, (...a: unknown[]) => unknown> };
-    const app = (window as unknown as { dayweft: Ops }).dayweft;
-    const docs: { _id: string }[] = [];
-    for (const fields of list) {
-      const parent = fields.parent_task_id;
-      const resolved = typeof parent === 'string' && parent.startsWith('#') ? docs[Number(parent.slice(1))]._id : parent;
-      docs.push(app.TaskDb.computeNewTaskObj({ ...fields, parent_task_id: resolved ?? null }) as { _id: string });
-    }
-    await app.TaskDb.createTasks(docs);
-    app.Render.clearSidebarList();
-    await app.Render.renderSidebar();
-    return docs.map((d) => d._id);
-  }, items);
+  const ids = await seedLinkedItems(page, items);
+  await redrawSidebar(page);
+  return ids;
 }
 
 async function stored(page: Page, ids: string[]): Promise<(StoredDoc | undefined)[]> {
@@ -109,12 +83,6 @@ async function storedTitles(page: Page, view: string): Promise<string[]> {
 
 async function listed(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#content-view')?.getAttribute('aria-busy') !== 'true');
-}
-
-async function openView(page: Page, view: string): Promise<void> {
-  await page.locator(`#sidebar [data-view-name="${view}"]`).click();
-  await page.waitForFunction((v) => document.querySelector('#content-view')?.getAttribute('data-view-shown') === v, view);
-  await listed(page);
 }
 
 /** The titles of each editor container's lines, in screen order. */

@@ -1,33 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './support/suite';
 import { signIn } from './support/sign-in';
 import { PHONE, SETTLE, phoneHelpers } from './support/phone';
 
 // The narrow layout's slider is a chunk of its own, loaded on a narrow screen only. A phone
 // whose slider code is still on its way must already show the pane the user asked for.
-let server: RunningServer;
-let browser: Browser;
-
 const EMAIL = 'narrow-slider-loading@example.com';
 const PASSWORD = 'narrow-slider-loading-1';
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await launchBrowser();
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [{ email: EMAIL, password: PASSWORD }] });
 
 describe('a phone whose slider code is still loading', () => {
   it('shows the view opened meanwhile, and the slider then stands on it and slides back', async () => {
     // No service worker: the page's requests for its files are the test's to hold.
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
+    const context = await suite.browser.newContext({ viewport: PHONE, hasTouch: true, serviceWorkers: 'block' });
     let release = (): void => undefined;
     const sliderCode = new Promise<void>((resolve) => (release = resolve));
     const asked: string[] = [];
@@ -40,7 +26,7 @@ describe('a phone whose slider code is still loading', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const { paneInSight, openView, showSidebar, title } = phoneHelpers(() => page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await signIn(page, EMAIL, PASSWORD);
     await paneInSight('#sidebar');
     await openView('inbox');
@@ -58,14 +44,14 @@ describe('a phone whose slider code is still loading', () => {
   });
 
   it('is not asked for on a wide screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
     const asked: string[] = [];
     await context.route(/\/assets\/swiper-[^/]*\.js$/, async (route) => {
       asked.push(route.request().url());
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await signIn(page, EMAIL, PASSWORD);
     // The editor's code loads once the first screen is drawn: by then the start has asked for all it needs.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /editor-quill-/.test(entry.name)));

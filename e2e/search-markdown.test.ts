@@ -1,14 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signUp } from './support/server';
 import { signIn } from './support/sign-in';
 import { screenshotFolder } from './support/screenshots';
+import { useServerAndBrowser } from './support/suite';
 
 // Searching by typing and taking a view out as Markdown, in Chromium against the real server.
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 const shots = screenshotFolder('search-markdown');
 const PASSWORD = 'finding things 1';
 const errors: string[] = [];
@@ -40,12 +39,12 @@ async function seed(page: Page): Promise<void> {
 }
 
 async function signedInPage(email: string, width: number): Promise<{ context: BrowserContext; page: Page }> {
-  await signUp(server, email, PASSWORD);
-  const context = await browser.newContext({ viewport: { width, height: 800 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+  await signUp(suite.server, email, PASSWORD);
+  const context = await suite.browser.newContext({ viewport: { width, height: 800 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin });
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await signIn(page, email, PASSWORD);
   await seed(page);
   return { context, page };
@@ -97,14 +96,7 @@ async function openPlanMenu(page: Page, planId: string): Promise<void> {
   await page.click('#content-view .view-more-button');
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   shots.close();
 });
 

@@ -1,17 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryDb, createTestPlatform } from '../src/testing/platform';
+import { FILTERS_DESIGN_DOC_ID, PROGRAM_FILTERS } from '../src/sync/filters';
 import { basicAuth, signUp, startServer, userDbUrl, type RunningServer } from './support/server';
-
-// The filter as the page stores it: deletions pass only when they carry a time no earlier than `login`.
-const NOT_DELETED_BEFORE = `function (doc, req) {
-  if (doc._deleted === true) {
-    if (!doc.deleted_datetime) return false;
-    var login = parseInt(req.query.login, 10);
-    if (isNaN(login)) return true;
-    return doc.deleted_datetime >= login;
-  }
-  return true;
-}`;
 
 interface Change { id: string; deleted?: boolean; doc?: Record<string, unknown> }
 
@@ -46,7 +36,8 @@ describe('replication with the embedded server', () => {
     server = await startServer();
     await signUp(server, user.email, user.password);
     dbUrl = userDbUrl(server, user.email);
-    await put({ _id: '_design/userdb_filters', filters: { notDeletedBefore: NOT_DELETED_BEFORE } });
+    // The filters as the page writes them.
+    await put({ _id: FILTERS_DESIGN_DOC_ID, filters: { ...PROGRAM_FILTERS } });
     await put({ _id: 'live', title: 'kept' });
     for (const [id, time] of [['old-deletion', 1000], ['new-deletion', 5000], ['timeless-deletion', undefined]] as const) {
       const rev = await put({ _id: id, title: id, notes: 'n' });

@@ -4,41 +4,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { unwrapGeneralKey } from '../src/sync/encryption';
-import { launchBrowser } from './support/browser';
-import { basicAuth, signUp, startServer, userDocUrl, type RunningServer } from './support/server';
+import { basicAuth, signUp, userDocUrl } from './support/server';
 import { SETTLE, mainScreenReady, screenReady, seedItems, today, unlock } from './support/session';
+import { useServerAndBrowser } from './support/suite';
 
 // The Settings view against the real server: settings that follow the user, the snapshot
 // archive and the JSON export read back with ordinary tools, the password change and log-out.
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 let downloads: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   downloads = await mkdtemp(join(tmpdir(), 'dayweft-downloads-'));
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   if (downloads) await rm(downloads, { recursive: true, force: true });
 });
 
 async function newAccount(name: string, password: string): Promise<string> {
   const email = `${name}-${Date.now()}@example.com`;
-  await signUp(server, email, password);
+  await signUp(suite.server, email, password);
   return email;
 }
 
 async function signedInPage(email: string, password: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await unlock(page, email, password);
   await mainScreenReady(page);
   return { page, close: () => context.close() };
@@ -50,7 +45,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function userDoc(email: string, password: string): Promise<Record<string, unknown> & { status: number }> {
-  const response = await fetch(userDocUrl(server, email), { headers: basicAuth(email, password) });
+  const response = await fetch(userDocUrl(suite.server, email), { headers: basicAuth(email, password) });
   return { status: response.status, ...((await response.json()) as Record<string, unknown>) };
 }
 

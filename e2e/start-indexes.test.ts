@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
-import { signIn } from './support/sign-in';
-import { screenReady, unlock } from './support/session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './support/suite';
+import { screenReady, signIn, unlock } from './support/sign-in';
 
 // The query indexes of the local database are written once; a later start finds them noted in
 // the database and skips their checks, unless the note is of other indexes.
-let server: RunningServer;
-let browser: Browser;
 
 const EMAIL = 'start-indexes@example.com';
 const PASSWORD = 'start-indexes-password-1';
 const SETUP_ID = '_local/dayweft-index-setup';
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await launchBrowser();
-}, 60000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [{ email: EMAIL, password: PASSWORD }] });
 
 type LocalDb = PouchDB.Database<Record<string, unknown>>;
 
@@ -44,13 +31,13 @@ async function reloadAndUnlock(page: Page): Promise<void> {
 
 describe('the local query indexes at start', () => {
   it('are written at the first start, and again when the note in the database is of other indexes', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await signIn(page, EMAIL, PASSWORD);
     const written = await designDocs(page);
     expect(Object.keys(written).length).toBeGreaterThanOrEqual(5);

@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import vectors from '../src/sync/vectors/encryption-vectors.json';
 import { ENCRYPTED_STRING_PREFIX, decryptTransform } from '../src/sync/encryption';
-import { launchBrowser } from './support/browser';
-import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+import { basicAuth, signUp, userDbUrl, userDocUrl } from './support/server';
+import { useServerAndBrowser } from './support/suite';
 
 // The encryption format and the browser's storage road in Chromium, against the
 // real server: what the web shell must read and must never keep.
@@ -19,15 +19,14 @@ declare global {
   }
 }
 
-let server: RunningServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
 
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   contexts.push(context);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.waitForFunction(() => Boolean(window.dayweft?.TaskDb));
   return page;
 }
@@ -50,14 +49,8 @@ function readBrowserStore(page: Page): Promise<[string, unknown][]> {
   );
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('encryption in Chromium', () => {
@@ -118,7 +111,7 @@ describe('a session against the real server', () => {
   const password = 'upload password 1';
 
   it('uploads only ciphertext, keeps only the wrapped key on the server, and another device reads clear text', async () => {
-    await signUp(server, email, password);
+    await signUp(suite.server, email, password);
     const page = await openPage();
     const urls: string[] = [];
     page.on('request', (request) => urls.push(request.url()));
@@ -148,12 +141,12 @@ describe('a session against the real server', () => {
     );
 
     const headers = basicAuth(email, password);
-    const onServer = (await (await fetch(`${userDbUrl(server, email)}/item-1`, { headers })).json()) as Record<string, string>;
+    const onServer = (await (await fetch(`${userDbUrl(suite.server, email)}/item-1`, { headers })).json()) as Record<string, string>;
     expect(onServer.title.startsWith(ENCRYPTED_STRING_PREFIX)).toBe(true);
     expect(onServer.notes.startsWith(ENCRYPTED_STRING_PREFIX)).toBe(true);
     expect(await decryptTransform(onServer.title, generalKey)).toBe('Secret plan');
 
-    const userDoc = (await (await fetch(userDocUrl(server, email), { headers })).json()) as Record<string, unknown>;
+    const userDoc = (await (await fetch(userDocUrl(suite.server, email), { headers })).json()) as Record<string, unknown>;
     expect(userDoc.dayweft_encryption_salt).toMatch(/^[0-9a-f]{256}$/);
     expect(typeof userDoc.dayweft_encrypted_key).toBe('string');
     expect(JSON.stringify(userDoc)).not.toContain(generalKey);

@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser';
-import { editAt, leaveEditing, openDevice, openView, screenOutline, seedPlan, signUpWithSync, storedList, syncState, pageErrors } from './support/devices';
-import { basicAuth, freePort, startServer, userDbUrl, type RunningServer } from './support/server';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { editAt, leaveEditing, openDevice, openView, screenOutline, seedPlan, signUpWithSync, storedList, syncState } from './support/devices';
+import { basicAuth, freePort, startServer, userDbUrl } from './support/server';
+import { useDevices, useServerAndBrowser } from './support/suite';
 
 // The server goes away and comes back: both devices keep working meanwhile, and every
 // edit made on either arrives on the other once it is back, a clash of texts included.
@@ -13,30 +13,27 @@ import { basicAuth, freePort, startServer, userDbUrl, type RunningServer } from 
 /** After the restart the replications wait out their back-off (up to 20 s) before they try again. */
 const AFTER_OUTAGE = { timeout: 90000, intervals: [250, 500, 1000] };
 
-let server: RunningServer;
-let browser: Browser;
 let dataDir: string;
 let port: number;
-const contexts: BrowserContext[] = [];
 const account = { email: `outage-${Date.now()}@example.com`, password: 'the server goes away' };
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'dayweft-outage-'));
-  port = await freePort();
-  server = await startServer({ dataDir, port });
-  browser = await launchBrowser();
-  await signUpWithSync(server, account);
-});
-
-afterEach(() => {
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
+// Registered before the server's stop, so it runs after it.
 afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+// A data folder and a port of its own, so that the server can be stopped and started again as the same one.
+const suite = useServerAndBrowser({
+  server: async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'dayweft-outage-'));
+    port = await freePort();
+    return { dataDir, port };
+  },
+});
+const contexts = useDevices();
+
+beforeAll(async () => {
+  await signUpWithSync(suite.server, account);
 });
 
 /** Keeps every toast the page shows, however briefly. */
@@ -59,8 +56,8 @@ async function typeAtEnd(page: Page, title: string, text: string): Promise<void>
 
 describe('an outage of the server', () => {
   it('lets both devices work on, then brings every edit over, and keeps both texts of an item changed on both', async () => {
-    const a = await openDevice(browser, server, account, contexts);
-    const b = await openDevice(browser, server, account, contexts);
+    const a = await openDevice(suite.browser, suite.server, account, contexts);
+    const b = await openDevice(suite.browser, suite.server, account, contexts);
     await Promise.all([recordToasts(a), recordToasts(b)]);
     const { planId } = await seedPlan(a, 'Through the outage', ['one', 'two', 'three']);
     await openView(a, planId);
@@ -68,7 +65,7 @@ describe('an outage of the server', () => {
     await expect.poll(() => screenOutline(b), AFTER_OUTAGE).toEqual(['one', 'two', 'three']);
     await expect.poll(() => syncState(a), AFTER_OUTAGE).toBe('synced');
 
-    await server.stop();
+    await suite.server.stop();
 
     await typeAtEnd(a, 'one', ' from A');
     await a.keyboard.press('Enter');
@@ -91,7 +88,7 @@ describe('an outage of the server', () => {
     expect(await syncState(a)).toBe('unsynced');
     expect(await syncState(b)).toBe('unsynced');
 
-    server = await startServer({ dataDir, port });
+    suite.server = await startServer({ dataDir, port });
 
     // The clash: one text stays on the item, the other follows it as a new item, on both devices.
     const both = ['three as A has it', 'three as B has it'];
@@ -108,7 +105,7 @@ describe('an outage of the server', () => {
     const headers = basicAuth(account.email, account.password);
     const items = await storedList(a, planId);
     const clashed = items.find((item) => item.title === settled[4])!;
-    const onServer = (await (await fetch(`${userDbUrl(server, account.email)}/${clashed._id}?conflicts=true`, { headers })).json()) as { _conflicts?: string[] };
+    const onServer = (await (await fetch(`${userDbUrl(suite.server, account.email)}/${clashed._id}?conflicts=true`, { headers })).json()) as { _conflicts?: string[] };
     expect(onServer._conflicts).toBeUndefined();
     const toasts = [...(await a.evaluate(() => (window as unknown as { toasts: string[] }).toasts)), ...(await b.evaluate(() => (window as unknown as { toasts: string[] }).toasts))];
     expect(toasts).toContain('Changed on two devices: both versions kept');

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ENCRYPTED_STRING_PREFIX, decryptTransform } from '../src/sync/encryption';
-import { launchBrowser } from './support/browser';
 import {
   ARRIVES,
   closeGreeting,
@@ -24,14 +23,14 @@ import {
   type StoredItem,
   pageErrors,
 } from './support/devices';
-import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+import { basicAuth, signUp, userDbUrl, userDocUrl } from './support/server';
+import { useDevices, useServerAndBrowser } from './support/suite';
 
 // Two devices of one account, live through the real server: what one does appears on
 // the other in place, and the server only ever holds ciphertext.
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = useServerAndBrowser();
+const contexts = useDevices();
 const account = { email: `sync-${Date.now()}@example.com`, password: 'two devices in step' };
 /** Everything typed into either device, for the check of what the server holds. */
 const typed = new Set<string>();
@@ -39,21 +38,9 @@ let a: Page;
 let b: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  await signUpWithSync(server, account);
-  a = await openDevice(browser, server, account, contexts);
-  b = await openDevice(browser, server, account, contexts);
-});
-
-afterEach(() => {
-  expect(pageErrors.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
+  await signUpWithSync(suite.server, account);
+  a = await openDevice(suite.browser, suite.server, account, contexts);
+  b = await openDevice(suite.browser, suite.server, account, contexts);
 });
 
 /** A plan on both devices, open on both. */
@@ -215,9 +202,9 @@ describe('a device signing in for the first time', () => {
     Array.from({ length: 120 }, (_, i) => typed.add(`item ${i}`));
     typed.add('Before the new device');
     await deleteItems(a, [ids[0]]);
-    await expect.poll(async () => (await fetch(`${userDbUrl(server, account.email)}/${ids[0]}`, { headers: basicAuth(account.email, account.password) })).status, ARRIVES).toBe(404);
+    await expect.poll(async () => (await fetch(`${userDbUrl(suite.server, account.email)}/${ids[0]}`, { headers: basicAuth(account.email, account.password) })).status, ARRIVES).toBe(404);
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     contexts.push(context);
     // Whether the activity indicator was ever on screen, watched from the page's start.
     await context.addInitScript(() => {
@@ -231,7 +218,7 @@ describe('a device signing in for the first time', () => {
     });
     const c = await context.newPage();
     c.on('pageerror', (error) => pageErrors.push(error.message));
-    await c.goto(server.url);
+    await c.goto(suite.server.url);
     await signIn(c, account);
     expect(await closeGreeting(c)).toContain('Welcome back! Your data is being synced, which could take some time to complete.');
     await expect.poll(async () => (await storedList(c, planId)).length, ARRIVES).toBe(119);
@@ -250,8 +237,8 @@ describe('a device signing in for the first time', () => {
 describe('the Sync switch', () => {
   it('starts replication from the settings screen, and the sync state tells the truth on the way', async () => {
     const solo = { email: `switch-${Date.now()}@example.com`, password: 'sync off at first' };
-    await signUp(server, solo.email, solo.password);
-    const page = await openDevice(browser, server, solo, contexts);
+    await signUp(suite.server, solo.email, solo.password);
+    const page = await openDevice(suite.browser, suite.server, solo, contexts);
     // The first sign-in stored the tutorial plan, and Sync is off: none of it is on the server.
     expect(await syncState(page)).toBe('unsynced');
     const { planId } = await seedPlan(page, 'Kept on the device', ['not yet uploaded']);
@@ -261,10 +248,10 @@ describe('the Sync switch', () => {
     expect(await toggle.isChecked()).toBe(false);
     await toggle.check();
     const headers = basicAuth(solo.email, solo.password);
-    await expect.poll(async () => (await fetch(`${userDbUrl(server, solo.email)}/${planId}`, { headers })).status, ARRIVES).toBe(200);
+    await expect.poll(async () => (await fetch(`${userDbUrl(suite.server, solo.email)}/${planId}`, { headers })).status, ARRIVES).toBe(200);
     await expect.poll(() => syncState(page), ARRIVES).toBe('synced');
     expect(await toggle.isEnabled()).toBe(true);
-    const userDoc = (await (await fetch(userDocUrl(server, solo.email), { headers })).json()) as Record<string, unknown>;
+    const userDoc = (await (await fetch(userDocUrl(suite.server, solo.email), { headers })).json()) as Record<string, unknown>;
     expect(userDoc.setting_sync).toBe(true);
 
     await toggle.uncheck();
@@ -275,7 +262,7 @@ describe('the Sync switch', () => {
 describe('what the server holds', () => {
   it('has every title and note of every revision encrypted to what was typed, and no local index', async () => {
     const headers = basicAuth(account.email, account.password);
-    const db = userDbUrl(server, account.email);
+    const db = userDbUrl(suite.server, account.email);
     await expect.poll(() => syncState(a), ARRIVES).toBe('synced');
     await expect.poll(() => syncState(b), ARRIVES).toBe('synced');
     const generalKey = await inPage(a, (app) => app.Account.userGeneralKey as unknown as string, undefined);

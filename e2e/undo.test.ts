@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
 import { SETTLE, shownTitles } from './support/session';
+import { useServerAndBrowser } from './support/suite';
 import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signedInPage, storedDocs, type Account } from './support/planning-page';
 
 // Operations taken back and carried out again from the view menu, then a reload that shows
 // what the database holds.
 
-let server: RunningServer;
-let browser: Browser;
 const account: Account = { email: `undo-${Date.now()}@example.com`, password: 'take it back' };
-
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, account.email, account.password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [account] });
 
 const popoverEntry = (page: Page, action: string) => page.locator(`.popover [data-action="${action}"]`);
 
@@ -54,7 +40,7 @@ async function deletedFlags(page: Page, ids: string[]): Promise<boolean[]> {
 
 describe('undo and redo from the menus, in Chromium', () => {
   it('takes back a deleted task and a deleted plan with its task, carries one out again, and a reload shows the same', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const [planId, childId, keeperId, dropId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Old plan', position: 9200 },
       { title: 'Inside', parent_task_id: '#0', position: 10 },

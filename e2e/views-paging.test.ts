@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './support/browser';
 import { signIn } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // Paging in a window with classic scrollbars, as on most desktops (headless Chromium hides them by default).
-let server: RunningServer;
-let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
@@ -15,27 +13,19 @@ const PASSWORD = 'paging-password-1';
 
 const listed = (): Promise<void> => page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
 
+const suite = useServerAndBrowser({
+  accounts: [{ email: EMAIL, password: PASSWORD }],
+  launch: () => launchChromium({ ignoreDefaultArgs: ['--hide-scrollbars'] }),
+});
+
 beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    ignoreDefaultArgs: ['--hide-scrollbars'],
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  page = await (await suite.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await signIn(page, EMAIL, PASSWORD);
   await page.click('#sidebar [data-view-name="week"]');
   await page.locator('#view-title', { hasText: 'Next 7 Days' }).waitFor();
   await listed();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('a page turn in a window with classic scrollbars', () => {

@@ -1,6 +1,7 @@
 import type { Request, Response } from 'express';
 import { CouchError } from './couch-errors';
 import { SLICE_DOCS, SLICE_KEYS, SLICE_REVISION_IDS } from './limits';
+import { weightedSlices } from './slices';
 import { revisionIdCount } from './write-rules';
 
 /**
@@ -9,21 +10,7 @@ import { revisionIdCount } from './write-rules';
  * other users' requests get their turn at the database in between.
  */
 export function slicesOf<T>(items: T[], weight: (item: T) => number = () => 1, size = SLICE_DOCS): T[][] {
-  const slices: T[][] = [];
-  let slice: T[] = [];
-  let load = 0;
-  for (const item of items) {
-    const cost = weight(item);
-    if (slice.length > 0 && (slice.length >= size || load + cost > SLICE_REVISION_IDS)) {
-      slices.push(slice);
-      slice = [];
-      load = 0;
-    }
-    slice.push(item);
-    load += cost;
-  }
-  if (slice.length > 0) slices.push(slice);
-  return slices;
+  return weightedSlices(items, weight, size, SLICE_REVISION_IDS);
 }
 
 interface PouchResult { ok?: boolean; id?: string; rev?: string; error?: unknown; name?: string; message?: string }

@@ -2,6 +2,7 @@ import type { FeedParams } from './changes-params';
 import { CouchError } from './couch-errors';
 import { FilterFailure, type FilterSandbox } from './filter-sandbox';
 import { FILTER_BATCH_BYTES } from './limits';
+import { weightedSlices } from './slices';
 
 export interface Change {
   seq: number;
@@ -39,21 +40,7 @@ export function filterRefusal(failure: unknown, what: string): unknown {
 
 /** Documents in groups whose JSON text stays under the batch size a filter worker takes. */
 function byBytes(docs: unknown[]): unknown[][] {
-  const groups: unknown[][] = [];
-  let group: unknown[] = [];
-  let bytes = 0;
-  for (const doc of docs) {
-    const size = JSON.stringify(doc ?? null).length;
-    if (group.length > 0 && bytes + size > FILTER_BATCH_BYTES) {
-      groups.push(group);
-      group = [];
-      bytes = 0;
-    }
-    group.push(doc);
-    bytes += size;
-  }
-  if (group.length > 0) groups.push(group);
-  return groups;
+  return weightedSlices(docs, (doc) => JSON.stringify(doc ?? null).length, Infinity, FILTER_BATCH_BYTES);
 }
 
 /**

@@ -6,6 +6,7 @@ import { createQueries, type Queries } from '../../src/core/queries';
 import { buildYearsOfUse, createTaskIndexes } from '../../src/testing/seed';
 import { addDays, defaultPeriod, localDateOf, type CalendarKind } from '../../src/calendar/periods';
 import type { Platform } from '../../src/platform';
+import { median } from '../support/median';
 
 export interface QueryBenchRow {
   name: string;
@@ -17,12 +18,6 @@ export interface QueryBenchResult {
   scanMs: number;
   coldSearchMs: number;
   rows: QueryBenchRow[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function time(fn: () => Promise<unknown>): Promise<number> {

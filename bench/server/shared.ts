@@ -1,4 +1,4 @@
-// What the load benchmark's processes share: the accounts, the page's filter, the report form.
+// What the load benchmark's processes share: the accounts and the report form.
 
 export const USERS = 50;
 export const userEmail = (i: number): string => `load-${i}@example.com`;
@@ -6,17 +6,6 @@ export const ATTACKER = { email: 'attacker@example.com', password: 'attacker pas
 export const PROBE = { email: 'probe@example.com', password: 'probe password' };
 export const USER_PASSWORD = 'load password';
 export const PROBE_DOC = 'probe-doc';
-
-// The filter as the page stores it: deletions pass only when they carry a time no earlier than `login`.
-export const NOT_DELETED_BEFORE = `function (doc, req) {
-  if (doc._deleted === true) {
-    if (!doc.deleted_datetime) return false;
-    var login = parseInt(req.query.login, 10);
-    if (isNaN(login)) return true;
-    return doc.deleted_datetime >= login;
-  }
-  return true;
-}`;
 
 export interface ChildEnv { couchUrl: string; adminUser: string; adminPassword: string }
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
 export function findChromium(): string {
@@ -11,7 +11,13 @@ export function findChromium(): string {
 
 /** Headless Chromium with the network chatter that this sandbox refuses turned off. */
 export async function launchBrowser(): Promise<Browser> {
+  return launchChromium();
+}
+
+/** The browser of `launchBrowser`, with more launch options (`ignoreDefaultArgs`, ...). */
+export async function launchChromium(options: Omit<LaunchOptions, 'args'> = {}): Promise<Browser> {
   return chromium.launch({
+    ...options,
     executablePath: findChromium(),
     headless: true,
     args: [

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { basicAuth, signUp, userDocUrl, type RunningServer } from './server';
-import { declineTutorial, submitSignInForm } from './sign-in';
+import { declineTutorial, screenReady, submitSignInForm } from './sign-in';
 
 // Devices of one account in one browser: each a context of its own, so each has its
 // own local databases, signed in through the page's own form.
@@ -30,8 +30,7 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.locator('#sign-in-form').waitFor({ state: 'visible' });
   await submitSignInForm(page, account.email, account.password);
   await page.locator('#app-screen').waitFor({ state: 'visible', timeout: 60000 });
-  await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
+  await screenReady(page);
   await declineTutorial(page);
 }
 

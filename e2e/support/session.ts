@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { declineTutorial, submitSignInForm } from './sign-in';
+import { declineTutorial, screenReady } from './sign-in';
+
+export { screenReady, unlock } from './sign-in';
 
 /** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
 export const SETTLE = { timeout: 15000 };
@@ -15,28 +17,6 @@ export interface StoredItem {
 }
 
 type PageApp = Record<string, Record<string, unknown>>;
-
-/**
- * Signs in with the form, or unlocks with the password dialog that a reload brings, and waits for
- * nothing after: the tab may go on to wait for another tab (`signIn` of ./sign-in waits for the screen).
- */
-export async function unlock(page: Page, email: string, password: string): Promise<void> {
-  const form = page.locator('#sign-in-form');
-  const dialog = page.locator('dialog.password-dialog[open]');
-  await Promise.race([form.waitFor({ state: 'visible' }), dialog.waitFor()]);
-  if (await form.isVisible()) {
-    await submitSignInForm(page, email, password);
-  } else {
-    await dialog.locator('input[type=password]').fill(password);
-    await dialog.getByRole('button', { name: 'Continue' }).click();
-  }
-}
-
-/** Waits until the databases are open and the main screen takes pointer input. */
-export async function screenReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
-}
 
 /** The screen is ready after the sign-in form: closes the dialogs that may follow, as a user would. */
 export async function mainScreenReady(page: Page): Promise<void> {

@@ -8,10 +8,10 @@ export async function submitSignInForm(page: Page, email: string, password: stri
 }
 
 /**
- * Signs in with the form, or with the password dialog that a reload brings, and waits until
- * the main screen has its databases open and takes pointer input (its first lists are drawn).
+ * Signs in with the form, or unlocks with the password dialog that a reload brings, and waits for
+ * nothing after: the tab may go on to wait for another tab (`signIn` waits for the screen).
  */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
+export async function unlock(page: Page, email: string, password: string): Promise<void> {
   const form = page.locator('#sign-in-form');
   const dialog = page.locator('dialog.password-dialog[open]');
   await Promise.race([form.waitFor({ state: 'visible' }), dialog.waitFor()]);
@@ -21,9 +21,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
     await dialog.locator('input[type=password]').fill(password);
     await dialog.getByRole('button', { name: 'Continue' }).click();
   }
-  await page.locator('#app-screen').waitFor({ state: 'visible' });
+}
+
+/** Waits until the databases are open and the main screen takes pointer input. */
+export async function screenReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
   await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
+}
+
+/**
+ * Signs in with the form, or with the password dialog that a reload brings, and waits until
+ * the main screen has its databases open and takes pointer input (its first lists are drawn).
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await unlock(page, email, password);
+  await page.locator('#app-screen').waitFor({ state: 'visible' });
+  await screenReady(page);
   await declineTutorial(page);
 }
 

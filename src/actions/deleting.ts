@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import type { Task } from '../core/task';
 import type { Actions } from '../contracts/actions';
 import { CLASSES, getItemLines } from '../views/dom-names';
+import { confirmationButtons } from '../views/feedback/confirmation-buttons';
 import { idOf, idsOf, liveDocs, removeItemsFromScreen, selectFollower } from './item-removal';
 import { projectMembers } from './sidebar-structure';
 
@@ -49,10 +50,7 @@ export function createDeleting(app: App, _platform: Platform) {
       const choice = await app.AppUtil.showDialog({
         title: kind === 'plan' ? 'Delete Plan' : 'Delete Project',
         content: deleteDialogText(kind, docs.length),
-        buttons: [
-          { label: 'Cancel', value: 'cancel', variant: 'secondary' },
-          { label: 'Delete', value: 'delete', variant: 'destructive' },
-        ],
+        buttons: confirmationButtons('Delete', 'delete'),
         enterConfirms: false,
         haptic: 'warning',
         className: DELETE_DIALOG_CLASS,

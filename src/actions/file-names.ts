@@ -1,6 +1,6 @@
-// The base name of an exported file, made from a view's title. The title is the user's
-// (or a synced device's) text: it must make one plain file name on every system and
-// never name a folder.
+// The base name of a file made from a title: an exported view, or a plan or project inside a
+// snapshot archive. The title is the user's (or a synced device's) text: it must make one
+// plain file name on every system and never name a folder.
 
 /** Used when nothing of the title is left. */
 export const FALLBACK_FILE_BASE_NAME = 'Untitled';
@@ -26,12 +26,15 @@ function shortenToBytes(text: string, maxBytes: number): string {
   return kept;
 }
 
+/** What an unsafe character becomes: exports use "-"; snapshot archives have always written "_", and keep it. */
+export type FileNameReplacement = '-' | '_';
+
 /**
- * Unsafe characters become "-"; leading dots and spaces go (no "..", no hidden file), and so do
- * trailing ones (Windows drops them); a device name gets a "_" after it; a long title is cut.
+ * Unsafe characters become `replacement`; leading dots and spaces go (no "..", no hidden file), and
+ * so do trailing ones (Windows drops them); a device name gets a "_" after it; a long title is cut.
  */
-export function safeFileBaseName(title: string): string {
-  const cleaned = title.replace(/\u00a0/g, ' ').replace(UNSAFE_CHARACTERS, '-');
+export function safeFileBaseName(title: string, replacement: FileNameReplacement = '-'): string {
+  const cleaned = title.replace(/\u00a0/g, ' ').replace(UNSAFE_CHARACTERS, replacement);
   const trimmed = shortenToBytes(cleaned.replace(/^[.\s]+/, ''), MAX_FILE_BASE_NAME_BYTES).replace(/[.\s]+$/, '');
   if (!trimmed) return FALLBACK_FILE_BASE_NAME;
   return trimmed.replace(RESERVED_NAME, '$1_');

@@ -1,4 +1,5 @@
 import type { Task, TaskChange } from '../core/task';
+import { narrowChange } from './item-writes';
 
 // The level ladder project > plan > heading > task as pure functions of the documents:
 // each conversion gives the fields that change and their values before, never whole copies,
@@ -29,29 +30,15 @@ interface Planned {
   step: number;
 }
 
-function diff(doc: Task, next: Fields): { change: TaskChange; previous: TaskChange } | undefined {
-  const change: Record<string, unknown> = { _id: doc._id };
-  const previous: Record<string, unknown> = { _id: doc._id };
-  let changed = false;
-  for (const [field, value] of Object.entries(next)) {
-    const before = (doc as unknown as Record<string, unknown>)[field];
-    if (before === value) continue;
-    change[field] = value;
-    previous[field] = before;
-    changed = true;
-  }
-  return changed ? { change: change as TaskChange, previous: previous as TaskChange } : undefined;
-}
-
 function build(planned: readonly Planned[]): LevelConversion {
   const result: LevelConversion = { changes: [], previous: [], converted: [], steps: [] };
   const byStep = new Map<number, TaskChange[]>();
   for (const { doc, next, step } of planned) {
-    const found = diff(doc, next);
+    const found = narrowChange(doc, { _id: doc._id, ...next });
     result.converted.push({ ...doc, ...(found?.change ?? {}) });
     if (!found) continue;
     result.changes.push(found.change);
-    result.previous.push(found.previous);
+    result.previous.push(found.old);
     byStep.set(step, [...(byStep.get(step) ?? []), found.change]);
   }
   result.steps = [...byStep.keys()].sort((a, b) => a - b).map((step) => byStep.get(step)!);

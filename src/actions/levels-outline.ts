@@ -3,6 +3,7 @@ import type { Task } from '../core/task';
 import { CLASSES } from '../views/dom-names';
 import { isRegularPlanView } from '../views/screen/view-kinds';
 import { headingGroups, headingsToPlans, headingsToTasks, tasksToHeadings, type HeadingGroup, type LevelConversion } from './level-ladder';
+import type { HistoryActionType } from './history';
 import { readLiveDocs, type LevelFrame } from './level-frame';
 
 // The conversions inside a plan's outline: headings into plans or tasks, tasks into headings.
@@ -59,7 +60,17 @@ function closeMenus(app: App): void {
   app.Render.hideMenus();
 }
 
-export function headerLevelUp(app: App, frame: LevelFrame, headings: HTMLElement[]): Promise<string[] | undefined> {
+/** What a heading conversion does once the stored groups of the selected headings are read. */
+interface HeadingConversionSteps {
+  kind: HistoryActionType;
+  /** The conversion of the groups, or undefined to leave them as they are. */
+  convert(groups: HeadingGroup[]): Promise<LevelConversion | undefined>;
+  /** Brings the screen up to the written conversion; menus are closed by then. */
+  show(conversion: LevelConversion, groups: HeadingGroup[]): Promise<void> | void;
+}
+
+/** Converts the selected plan headings with the lines under them; the ids of the converted headings. */
+function convertHeadings(app: App, frame: LevelFrame, headings: HTMLElement[], steps: HeadingConversionSteps): Promise<string[] | undefined> {
   const planId = shownPlan(app);
   const lines = inScreenOrder(headings.filter((h) => h.classList.contains(CLASSES.planHeading)));
   const ids = idsOf(app, lines);
@@ -68,36 +79,39 @@ export function headerLevelUp(app: App, frame: LevelFrame, headings: HTMLElement
     await frame.settle();
     const groups = await readGroups(app, planId, ids);
     if (!groups?.length) return undefined;
-    const positions = await app.TaskDb.calcNewPosArray(0, groups.length, 'sidebar');
-    if (!positions) return undefined;
-    const conversion = headingsToPlans(groups, positions);
-    if (!(await frame.write('HOOK_HIERARCHY_HEADING_LEVEL_INCREASED', conversion))) return undefined;
+    const conversion = await steps.convert(groups);
+    if (!conversion || !(await frame.write(steps.kind, conversion))) return undefined;
     closeMenus(app);
-    // Their lines have left this plan, whichever view opens next.
-    for (const doc of conversion.converted) contentLine(app, doc._id)?.remove();
-    const plans = conversion.converted.filter((doc) => doc.task_type === 'plan');
-    plans.forEach((plan, i) => app.Render.renderSidebarPlan(plan, i));
-    await app.Render.navigateToPlan(plans[0]._id);
+    await steps.show(conversion, groups);
     return groups.map((g) => g.heading._id);
   });
 }
 
+export function headerLevelUp(app: App, frame: LevelFrame, headings: HTMLElement[]): Promise<string[] | undefined> {
+  return convertHeadings(app, frame, headings, {
+    kind: 'HOOK_HIERARCHY_HEADING_LEVEL_INCREASED',
+    async convert(groups) {
+      const positions = await app.TaskDb.calcNewPosArray(0, groups.length, 'sidebar');
+      return positions ? headingsToPlans(groups, positions) : undefined;
+    },
+    async show(conversion) {
+      // Their lines have left this plan, whichever view opens next.
+      for (const doc of conversion.converted) contentLine(app, doc._id)?.remove();
+      const plans = conversion.converted.filter((doc) => doc.task_type === 'plan');
+      plans.forEach((plan, i) => app.Render.renderSidebarPlan(plan, i));
+      await app.Render.navigateToPlan(plans[0]._id);
+    },
+  });
+}
+
 export function headerLevelDown(app: App, frame: LevelFrame, headings: HTMLElement[]): Promise<string[] | undefined> {
-  const planId = shownPlan(app);
-  const lines = inScreenOrder(headings.filter((h) => h.classList.contains(CLASSES.planHeading)));
-  const ids = idsOf(app, lines);
-  if (!planId || !ids.length) return Promise.resolve(undefined);
-  return frame.convert(headingBlocks(app, lines), false, async () => {
-    await frame.settle();
-    const groups = await readGroups(app, planId, ids);
-    if (!groups?.length) return undefined;
-    const before = new Map(groups.flatMap((g) => [g.heading, ...g.items]).map((doc) => [doc._id, doc]));
-    const conversion = headingsToTasks(groups);
-    if (!(await frame.write('HOOK_HIERARCHY_HEADING_LEVEL_DECREASED', conversion))) return undefined;
-    closeMenus(app);
-    const redrawn = redrawLines(app, frame, conversion, before);
-    frame.selectWithMenu(redrawn);
-    return groups.map((g) => g.heading._id);
+  return convertHeadings(app, frame, headings, {
+    kind: 'HOOK_HIERARCHY_HEADING_LEVEL_DECREASED',
+    convert: (groups) => Promise.resolve(headingsToTasks(groups)),
+    show(conversion, groups) {
+      const before = new Map(groups.flatMap((g) => [g.heading, ...g.items]).map((doc) => [doc._id, doc]));
+      frame.selectWithMenu(redrawLines(app, frame, conversion, before));
+    },
   });
 }
 

@@ -4,6 +4,7 @@ import type { Actions } from '../contracts/actions';
 import { overdueDayHeadingTitle } from '../calendar/period-titles';
 import { localDateOf } from '../calendar/periods';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
+import { pickerArea, pickerAreaContent } from '../views/feedback/picker-popover';
 import { buildEditorContainerElem } from '../views/items/item-elements';
 import { isTaskLine } from '../views/selection/selection-rules';
 import { changesFor, writeAndRecord } from './item-writes';
@@ -92,16 +93,8 @@ export function createRescheduling(app: App, platform: Platform) {
         className: TASK_DATE_POPOVER_CLASS,
         // The narrowest screens hide "When" in the "more" menu: the picker then hangs from "more".
         anchor: (button) => (button.hidden ? (button.parentElement?.querySelector<HTMLElement>('.menu-more') ?? button) : button),
-        content: (doc) => {
-          const area = doc.createElement('div');
-          area.className = 'picker-area';
-          return area;
-        },
-        onInserted: (popover) => {
-          popover.setAttribute('role', 'dialog');
-          popover.setAttribute('aria-label', 'When');
-          app.Calendar.startTaskMenuPicker(popover.querySelector<HTMLElement>('.picker-area') ?? popover);
-        },
+        content: pickerAreaContent,
+        onInserted: (popover) => app.Calendar.startTaskMenuPicker(pickerArea(popover, 'When')),
       });
       app.AppUtil.showPopover(trigger);
     },

@@ -195,6 +195,24 @@ describe('deleteTasks', () => {
     expect(deleted).toEqual({ ...task, _deleted: true, deleted_datetime: NOW });
   });
 
+  it('leaves an item deleted already alone: no new revision, its fields kept', async () => {
+    const task = computeNewTaskObj({ title: 'Old', notes: 'kept', parent_task_id: 'inbox' });
+    await store.createTask(task);
+    await store.deleteTasks([task._id]);
+    const [again] = (await store.deleteTasks([task._id])) ?? [];
+    expect(again.updated).toBe(false);
+    const [leaf] = await db.get(task._id, { open_revs: 'all' });
+    const { _rev, ...deleted } = (leaf as { ok: Task }).ok;
+    expect(_rev).toMatch(/^2-/);
+    expect(deleted).toEqual({ ...task, _deleted: true, deleted_datetime: NOW });
+  });
+
+  it('writes nothing for an unknown id', async () => {
+    const [result] = (await store.deleteTasks(['never-stored'])) ?? [];
+    expect(result.updated).toBe(false);
+    expect((await db.allDocs({ keys: ['never-stored'] })).rows[0]).toMatchObject({ error: 'not_found' });
+  });
+
   it('shows a failure in the error alert and gives undefined', async () => {
     await db.destroy();
     expect(await store.deleteTasks(['a'])).toBeUndefined();

@@ -116,14 +116,20 @@ export function createStore(app: App, platform: Platform) {
       );
     },
 
-    /** Deleted revisions keep every field, so they replicate (encrypted) like any other. */
+    /**
+     * Deleted revisions keep every field, so they replicate (encrypted) like any other.
+     * An item that is deleted already or was never stored is left alone: the upsert
+     * sees it without a revision and would otherwise write a bare deleted one.
+     */
     async deleteTasks(ids: readonly string[]): Promise<PouchDB.UpsertResponse[] | undefined> {
       try {
         const localDB = db();
         const now = platform.now();
         return await Promise.all(
           ids.map((id) =>
-            localDB.upsert<Task>(id, (stored) => ({ ...stored, _deleted: true, deleted_datetime: now }) as Task),
+            localDB.upsert<Task>(id, (stored) =>
+              stored._rev ? ({ ...stored, _deleted: true, deleted_datetime: now } as Task) : false,
+            ),
           ),
         );
       } catch (error: unknown) {

@@ -6,6 +6,8 @@ import { isCalendarKind } from '../calendar/periods';
 import { ENCRYPTED_KEY_FIELD, ENCRYPTION_SALT_FIELD } from '../sync/encryption-keys';
 import { buildJsonExport } from './json-export';
 import { logOutDialogTexts } from './log-out-dialog';
+import { confirmationButtons } from '../views/feedback/confirmation-buttons';
+import { showSignedOutScreen } from '../views/sign-in/signed-out-screen';
 
 const LOCAL_PASS_KEY = 'dayweftlocaluserpass';
 
@@ -129,10 +131,7 @@ export function createAccountActions(app: App, _platform: Platform) {
       const choice = await app.AppUtil.showDialog({
         title: texts.title,
         content: texts.text,
-        buttons: [
-          { label: 'Cancel', value: 'cancel', variant: 'secondary' },
-          { label: texts.confirm, value: 'log-out', variant: 'destructive' },
-        ],
+        buttons: confirmationButtons(texts.confirm, 'log-out'),
         dismissible: true,
         haptic: 'warning',
         className: 'log-out-dialog',
@@ -162,16 +161,7 @@ export function createAccountActions(app: App, _platform: Platform) {
         return;
       }
       loading(false);
-      try {
-        app.Render.resetFrontend();
-      } catch (error: unknown) {
-        app.AppUtil.logError(error);
-      }
-      app.AppUtil.closeAllDialogs();
-      app.Account.closePasswordDialog();
-      app.Account.hideAppUI();
-      app.Account.showAuthUI();
-      app.AppUtil.updateAndroidNavBarColor();
+      showSignedOutScreen(app);
     },
   } satisfies Partial<Settings>;
 }

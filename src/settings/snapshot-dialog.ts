@@ -2,6 +2,7 @@ import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Settings } from '../contracts/settings';
 import { dayjs } from '../calendar/periods-dayjs';
+import { confirmationButtons } from '../views/feedback/confirmation-buttons';
 import { BACKUPS_DIALOG_TITLE, BACKUP_FILE_PREFIX, backupTimestamp } from './snapshots';
 
 export const snapshotListTime = (time: number): string => dayjs(time).format('Do MMM YYYY (ddd), hh:mm:ssa');
@@ -26,10 +27,7 @@ export function createSnapshotDialog(app: App, _platform: Platform) {
     const choice = await app.AppUtil.showDialog({
       title: 'Confirm Delete',
       content: text,
-      buttons: [
-        { label: 'Cancel', value: 'cancel', variant: 'secondary' },
-        { label: 'Delete', value: 'delete', variant: 'destructive' },
-      ],
+      buttons: confirmationButtons('Delete', 'delete'),
       dismissible: true,
       haptic: 'warning',
     });

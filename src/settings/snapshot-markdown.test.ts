@@ -1,28 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { Task } from '../core/task';
+import { buildTask } from '../testing/seed';
 import { buildSnapshotFiles, safeFileName, type SnapshotLists } from './snapshot-markdown';
 import { buildSnapshotZipBase64 } from './snapshot-archive';
 
 let counter = 0;
 function item(fields: Partial<Task>): Task {
   counter += 1;
-  return {
-    _id: `id-${counter}`,
-    parent_task_id: null,
-    title: '',
-    notes: '',
-    task_type: 'task',
-    indent_level: 0,
-    completed: false,
-    completed_date: null,
-    position: 0,
-    calendar_date_latest_by: null,
-    collapsed: false,
-    hide_task_bullet: false,
-    obj_data: {},
-    ...fields,
-  };
+  return buildTask({ _id: `id-${counter}`, position: 0, ...fields });
 }
 
 function lists(partial: Partial<SnapshotLists>): SnapshotLists {
@@ -89,14 +75,16 @@ describe('the snapshot Markdown', () => {
     ['.', 'Untitled'],
     ['', 'Untitled'],
     ['   ', 'Untitled'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
-    ['CON', '_CON'],
-    ['lpt1.txt', '_lpt1.txt'],
+    ['../../etc/passwd', '_.._etc_passwd'],
+    ['.config', 'config'],
+    ['CON', 'CON_'],
+    ['lpt1.txt', 'lpt1_.txt'],
     ['What? <now>: "yes" | no*', 'What_ _now__ _yes_ _ no_'],
     ['back\\slash', 'back_slash'],
     ['ends with dots...', 'ends with dots'],
     ['tab\there', 'tab_here'],
     ['Meet Dayweft 👋', 'Meet Dayweft 👋'],
+    ['x'.repeat(198) + '👋', 'x'.repeat(198)],
   ])('makes the title %j the file name %j', (title, name) => {
     expect(safeFileName(title)).toBe(name);
   });

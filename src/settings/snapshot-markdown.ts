@@ -1,6 +1,7 @@
 // The Markdown files of a snapshot, built from the lists as the local database holds them.
 import type { Task } from '../core/task';
 import { dayjs } from '../calendar/periods-dayjs';
+import { safeFileBaseName } from '../actions/file-names';
 
 export interface SnapshotLists {
   /** Open dated tasks, earliest date first, then highest position first. */
@@ -21,8 +22,6 @@ export interface SnapshotFile {
 }
 
 export const NOTES_FOLDER = 'notes/';
-const MAX_NAME_LENGTH = 120;
-const RESERVED_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 export function formatSnapshotGroupDate(date: string): string {
   return dayjs(date, 'YYYY-MM-DD').format('dddd, Do MMMM YYYY');
@@ -61,22 +60,9 @@ export function planMarkdown(plan: Task, items: readonly Task[]): string {
   return text;
 }
 
-/**
- * One path segment from a plan or project title: never empty, never "." or "..", no
- * separator or character that file systems refuse, no name Windows reserves.
- */
+/** One path segment of the archive from a plan or project title. */
 export function safeFileName(title: string): string {
-  // Control characters go the same way as the characters file systems refuse.
-  let name = title
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[. ]+$/, '');
-  if (name.length > MAX_NAME_LENGTH) name = name.slice(0, MAX_NAME_LENGTH).trimEnd();
-  if (name === '' || /^\.+$/.test(name)) name = 'Untitled';
-  if (RESERVED_NAMES.test(name.split('.')[0])) name = '_' + name;
-  return name;
+  return safeFileBaseName(title, '_');
 }
 
 /** Hands out paths, numbering a repeat within one folder: "Trip.md", "Trip (2).md". */

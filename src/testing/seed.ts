@@ -3,6 +3,7 @@
 import type { Task } from '../core/task';
 import { CALENDAR_PARENT_ID, INBOX_PARENT_ID } from '../core/task';
 import { QUERY_INDEXES, TASK_INDEX_FIELDS } from '../core/query-indexes';
+import { computeNewTaskObj } from '../core/store';
 import { addDays } from '../calendar/periods';
 
 
@@ -16,22 +17,7 @@ export function seedId(random: () => number = Math.random): string {
 
 /** A complete task with the store's defaults for every field not given. */
 export function buildTask(fields: Partial<Task> = {}): Task {
-  return {
-    _id: fields._id ?? seedId(),
-    parent_task_id: null,
-    title: '',
-    notes: '',
-    task_type: 'task',
-    indent_level: 0,
-    completed: false,
-    completed_date: null,
-    position: 10,
-    calendar_date_latest_by: null,
-    collapsed: false,
-    hide_task_bullet: false,
-    obj_data: {},
-    ...fields,
-  };
+  return { ...computeNewTaskObj(), _id: fields._id ?? seedId(), ...fields };
 }
 
 /** Shorthands for the common kinds of item. */

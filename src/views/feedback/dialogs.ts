@@ -130,6 +130,8 @@ export function createDialogs(app: App, _platform: Platform) {
     const element = document.createElement('dialog');
     element.className = ['app-dialog', options.className].filter(Boolean).join(' ');
     element.tabIndex = -1;
+    // The keyboard shortcuts read this: Enter must not confirm such a dialog from anywhere.
+    if (options.enterConfirms === false) element.dataset.enterConfirms = 'false';
     const panel = buildPanel(element, options);
 
     let resolveClosed: (value: string | undefined) => void = () => undefined;

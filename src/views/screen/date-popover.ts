@@ -1,6 +1,7 @@
 import type { App } from '../../app';
 import type { CalendarKind } from '../../calendar/periods';
 import { getContentView, IDS } from '../dom-names';
+import { pickerArea, pickerAreaContent } from '../feedback/picker-popover';
 
 const SHOWING_PICKER_CLASS = 'showing-calendar-picker';
 
@@ -19,19 +20,13 @@ export function setupDatePopover(app: App, toolbar: HTMLElement, kind: CalendarK
   app.AppUtil.setupPopover(trigger, {
     className: 'calendar-popover',
     placement: 'bottom-start',
-    content: (doc) => {
-      const area = doc.createElement('div');
-      area.className = 'picker-area';
-      return area;
-    },
+    content: pickerAreaContent,
     onInserted: (popover) => {
-      popover.setAttribute('role', 'dialog');
-      popover.setAttribute('aria-label', 'Choose a date');
+      const area = pickerArea(popover, 'Choose a date');
       getContentView()?.classList.add(SHOWING_PICKER_CLASS);
       // The popover lives outside the app's wrapper; it takes the view's tint along.
       const wrapper = document.getElementById(IDS.appWrapper);
       if (wrapper) popover.style.setProperty('--view-tint', getComputedStyle(wrapper).getPropertyValue('--view-tint'));
-      const area = popover.querySelector<HTMLElement>('.picker-area') ?? popover;
       if (kind === 'done') app.Calendar.startDoneViewPicker(area);
       else app.Calendar.startCalendarViewPicker(kind, area);
     },

@@ -37,6 +37,19 @@ export function createMainScreen(app: App, platform: Platform) {
   // The view of the latest navigation. A plan reads its document before it takes the content view
   // over, so until then the view state still names the view before it (or, for a missing plan, for good).
   let requestedView: string | undefined;
+  // The sign-in (its time) that was greeted already: a second start of the screen in the
+  // same sign-in must not offer the tutorial, nor make its plan, again.
+  let greetedSignIn: number | undefined;
+  let greeted = false;
+
+  function greetFirstSignIn(): void {
+    if (!app.Account.isUserFirstSignIn) return;
+    const signIn = app.Account.logInDatetime;
+    if (greeted && greetedSignIn === signIn) return;
+    greeted = true;
+    greetedSignIn = signIn;
+    app.Settings.addTutorial?.(false).catch(logFailure(app));
+  }
 
   // A calendar view paged away, or opened on a date by a search result, is not its entry's view.
   function showsDefaultPeriod(view: string): boolean {
@@ -155,7 +168,7 @@ export function createMainScreen(app: App, platform: Platform) {
       app.AppUtil.stopPaneSlider();
       if (app.AppUtil.isMobileScreenWidth()) app.AppUtil.startPaneSlider();
       app.AppUtil.startLayoutSwitch();
-      if (app.Account.isUserFirstSignIn) app.Settings.addTutorial?.(false).catch(logFailure(app));
+      greetFirstSignIn();
       app.Actions.resetActionHistory();
       setActiveEntry('today');
       app.Calendar.startReferenceDateRenewal();

@@ -346,3 +346,66 @@ describe('list views', () => {
     expect(wrapper.classList.contains('sidebar-hidden')).toBe(false);
   });
 });
+
+describe('the first sign-in greeting', () => {
+  const greetings = (): string[] =>
+    Array.from(document.querySelectorAll('#dialogs dialog[open] .app-dialog-title'), (el) => el.textContent ?? '');
+
+  /** Records the tutorial offers started from now on, so the test can wait for all of them. */
+  function trackTutorialOffers(): () => Promise<void> {
+    const running: Promise<void>[] = [];
+    const offer = app.Settings.addTutorial!;
+    Object.defineProperty(app.Settings, 'addTutorial', {
+      value: (openNow: boolean) => {
+        const started = offer(openNow);
+        running.push(started);
+        return started;
+      },
+      configurable: true,
+    });
+    return async () => {
+      while (running.length) await Promise.all(running.splice(0));
+    };
+  }
+
+  async function declineGreeting(): Promise<void> {
+    await vi.waitFor(() => expect(greetings()).toEqual(['Welcome to Dayweft']));
+    document.querySelector<HTMLElement>('#dialogs dialog[open] [data-value="later"]')!.click();
+    await vi.waitFor(() => expect(greetings()).toEqual(['Get Started']));
+    document.querySelector<HTMLElement>('#dialogs dialog[open] [data-value="done"]')!.click();
+  }
+
+  async function tutorialPlans(): Promise<number> {
+    const { rows } = await app.TaskDb.localDB!.allDocs({ include_docs: true });
+    return rows.filter((row) => row.doc?.task_type === 'plan' && row.doc.title.startsWith('Meet Dayweft')).length;
+  }
+
+  it('greets once and makes one tutorial plan when the main screen starts twice in one sign-in', async () => {
+    const offers = trackTutorialOffers();
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar');
+    app.Account.isUserFirstSignIn = true;
+    app.Account.logInDatetime = now;
+    app.Render.init();
+    app.Render.init();
+    await drawn();
+    await declineGreeting();
+    await offers();
+    expect(greetings()).toEqual([]);
+    expect(await tutorialPlans()).toBe(1);
+  });
+
+  it('greets the first sign-in of another account in the same page', async () => {
+    const offers = trackTutorialOffers();
+    app.Account.isUserFirstSignIn = true;
+    app.Account.logInDatetime = now;
+    app.Render.init();
+    await declineGreeting();
+    await offers();
+    app.Render.resetFrontend();
+    app.Account.logInDatetime = now + 60_000;
+    app.Render.init();
+    await declineGreeting();
+    await offers();
+    expect(await tutorialPlans()).toBe(2);
+  });
+});

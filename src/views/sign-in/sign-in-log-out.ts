@@ -1,6 +1,8 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { Account } from '../../contracts/account';
+import { confirmationButtons } from '../feedback/confirmation-buttons';
+import { showSignedOutScreen } from './signed-out-screen';
 
 // The backend has not started while the password dialog asks, so the sync
 // state is unknown: this is the question for that state.
@@ -25,10 +27,7 @@ export function createSignInLogOut(app: App, _platform: Platform) {
       const choice = await app.AppUtil.showDialog({
         title: LOG_OUT_TITLE,
         content: LOG_OUT_TEXT,
-        buttons: [
-          { label: 'Cancel', value: 'cancel', variant: 'secondary' },
-          { label: 'Delete & Log Out', value: 'log-out', variant: 'destructive' },
-        ],
+        buttons: confirmationButtons('Delete & Log Out', 'log-out'),
         dismissible: true,
         haptic: 'warning',
       });
@@ -42,16 +41,7 @@ export function createSignInLogOut(app: App, _platform: Platform) {
         app.Account.showPasswordDialog();
         return;
       }
-      // The data is gone by now: a screen that fails to reset must not keep the user from the sign-in screen.
-      try {
-        app.Render.resetFrontend();
-      } catch (error: unknown) {
-        app.AppUtil.logError(error);
-      }
-      app.AppUtil.closeAllDialogs();
-      app.Account.hideAppUI();
-      app.Account.showAuthUI();
-      app.AppUtil.updateAndroidNavBarColor();
+      showSignedOutScreen(app);
     },
   } satisfies Partial<Account>;
 }
