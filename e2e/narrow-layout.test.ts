@@ -17,7 +17,7 @@ let page: Page;
 const EMAIL = 'narrow-layout@example.com';
 const PASSWORD = 'narrow-layout-password-1';
 const today = dayjs().format('YYYY-MM-DD');
-const { title, listed, editing, pagingDone, paneInSight, noPaneHalfShown, openView, showSidebar, startEditingAtNewLine } = phoneHelpers(() => page);
+const { title, listed, editing, pagingDone, paneInSight, noPaneHalfShown, openView, nextFrames, showSidebar, startEditingAtNewLine } = phoneHelpers(() => page);
 
 beforeAll(async () => {
   server = await startServer();
@@ -148,6 +148,20 @@ describe('switching between the wide and the narrow layout', () => {
   });
 });
 
+describe('the panes in the narrow window', () => {
+  // The panes stand side by side in a clipping wrapper: a focus or a scroll into view of
+  // anything outside the window once scrolled that wrapper sideways, and nothing scrolled it back.
+  it('stay in place when something outside the window is brought into view', async () => {
+    await page.setViewportSize(PHONE);
+    await openView('week');
+    await page.evaluate('document.querySelector(".pane-spacer").scrollIntoView()');
+    await nextFrames();
+    expect(await page.$eval('#app-wrapper', (el) => el.scrollLeft)).toBe(0);
+    await paneInSight('#content-pane');
+    expect(await noPaneHalfShown()).toBe(true);
+  });
+});
+
 describe('the slider\'s life', () => {
   const sliderRunning = (): Promise<boolean> => page.evaluate<boolean>('window.dayweft.AppUtil.isPaneSliderRunning()');
 
@@ -240,7 +254,8 @@ describe('the mobile shell\'s keyboard and back button', () => {
     });
   });
 
-  it('keeps the caret\'s line above the keyboard, and gives the room back when it goes', async () => {
+  /** Edits the plan's last line, at the bottom of the window where the keyboard will come. */
+  async function editLastLineOfLongPlan(): Promise<void> {
     await openView('plan-trip');
     await page.evaluate(() => {
       const w = window as unknown as { dayweft: { Actions: { activateEditor(line: HTMLElement, hint: string): void } } };
@@ -250,6 +265,10 @@ describe('the mobile shell\'s keyboard and back button', () => {
       w.dayweft.Actions.activateEditor(last, 'task-end-of-line');
     });
     await page.locator('.ql-editor').waitFor();
+  }
+
+  it('keeps the caret\'s line above the keyboard, and gives the room back when it goes', async () => {
+    await editLastLineOfLongPlan();
     const caretBottom = (): Promise<number> =>
       page.evaluate(() => {
         const range = window.getSelection()!.getRangeAt(0);
@@ -266,8 +285,12 @@ describe('the mobile shell\'s keyboard and back button', () => {
     await page.evaluate('window.dayweft.Actions.deactivateEditor()');
   });
 
-  // Passes on its own; after the earlier tests of this file the more menu's popover does not open on the tap. Skipped until that order dependence is found.
-  it.skip('closes a popover, then a dialog, then editing, then the content pane, and leaves the sidebar to the shell', async () => {
+  it('closes a popover, then a dialog, then editing, then the content pane, and leaves the sidebar to the shell', async () => {
+    // The caret's scroll above the keyboard is still running as another view opens: it once
+    // carried on into the new view and its scroll hid the popover that the tap had just opened.
+    await editLastLineOfLongPlan();
+    await shell(`keyboard({ kind: 'willShow', height: 320 })`);
+    await shell(`keyboard({ kind: 'willHide' })`);
     await openView('today');
     await page.tap('#content-view .view-more-button');
     await page.locator('.popover').waitFor();

@@ -172,6 +172,21 @@ describe('keyboard shortcuts, in Chromium', () => {
     await context.close();
   });
 
+  it('Tab with no task selected moves the focus to the next control, and indents once a task is selected', async () => {
+    const { context, page } = await signedInPage(browser, server, account);
+    const planId = await seedPlan(page, ['top', 'below']);
+    await page.click(`#sidebar-list [data-view-name="${planId}"]`);
+    const entry = page.locator(`#sidebar-list [data-view-name="${planId}"]`);
+    await entry.locator(':scope:focus').waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => entry.evaluate((el) => el !== document.activeElement && document.activeElement !== document.body), SETTLE).toBe(true);
+    await page.locator('#notes-container .editor-container > *', { hasText: 'below' }).click();
+    await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['below']);
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await storedItems(page)).find((i) => i.title === 'below')?.indent_level, SETTLE).toBe(1);
+    await context.close();
+  });
+
   it('Enter on a selected sidebar plan renames it with the caret at the end of its name', async () => {
     const { context, page } = await signedInPage(browser, server, account);
     const planId = await seedPlan(page, ['inside']);

@@ -82,6 +82,55 @@ describe('the main screen on a narrow screen', () => {
     await page.locator('#view-title', { hasText: 'Today' }).waitFor();
   });
 
+  it('lets the focus reach only the pane in sight, and both panes in the wide layout', async () => {
+    // Tab itself is the indent shortcut on the main screen; what it would stop on is what takes the focus.
+    const panesFocusReaches = (): Promise<string[]> =>
+      page.evaluate(() => {
+        const panes = new Set<string>();
+        for (const control of document.querySelectorAll<HTMLElement>('#sidebar button, #content-pane button')) {
+          control.focus({ preventScroll: true });
+          if (document.activeElement === control) panes.add(control.closest('#sidebar, #content-pane')!.id);
+        }
+        (document.activeElement as HTMLElement | null)?.blur();
+        return [...panes].sort();
+      });
+    await page.evaluate('window.dayweft.Render.navigateToView("week")');
+    await listed();
+    await paneInSight('#content-pane');
+    expect(await panesFocusReaches()).toEqual(['content-pane']);
+    await page.click('#content-view .sidebar-toggle');
+    await paneInSight('#sidebar');
+    expect(await panesFocusReaches()).toEqual(['sidebar']);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForFunction('!window.dayweft.AppUtil.isPaneSliderRunning()');
+    expect(await panesFocusReaches()).toEqual(['content-pane', 'sidebar']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await paneInSight('#content-pane');
+    expect(await panesFocusReaches()).toEqual(['content-pane']);
+  });
+
+  it('shows no hover look on a touch screen, which keeps the last tapped button "hovered"', async () => {
+    await page.evaluate('window.dayweft.Render.navigateToView("today")');
+    await listed();
+    await paneInSight('#content-pane');
+    // A phone's browser leaves the last tapped element in the hover state; Chromium's touch
+    // emulation does not, so the state is forced on the toolbar's buttons here.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '#content-view .view-toolbar button' });
+    for (const nodeId of nodeIds) await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['hover'] });
+    const looks = await page.$$eval('#content-view .view-toolbar button:not(.popover-open)', async (els) => {
+      const hovered = els.filter((el) => el.matches(':hover') && el.getClientRects().length > 0);
+      await Promise.all(hovered.flatMap((el) => el.getAnimations().map((a) => a.finished)));
+      return hovered.map((el) => getComputedStyle(el).backgroundColor);
+    });
+    await cdp.detach();
+    expect(looks.length).toBeGreaterThan(0);
+    expect(new Set(looks)).toEqual(new Set(['rgba(0, 0, 0, 0)']));
+  });
+
   it('keeps a pane in sight when the window narrows after the sidebar was hidden in a wide one', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.click('#content-view .sidebar-toggle');

@@ -171,7 +171,9 @@ export function createShortcutBindings(app: App, _platform: Platform): Shortcuts
   function indent(out: boolean): boolean {
     if (editing()) return false;
     const tasks = R().getSelectedItems().filter((el) => el.classList.contains(CLASSES.taskItem));
-    if (tasks.length) run(out ? A().outdentTasks?.(tasks) : A().indentTasks?.(tasks));
+    // With no task to indent, Tab keeps moving the focus from control to control.
+    if (!tasks.length) return false;
+    run(out ? A().outdentTasks?.(tasks) : A().indentTasks?.(tasks));
     return true;
   }
 

@@ -105,7 +105,14 @@ export function createPaneSlider(app: App, _platform: Platform) {
   const stripSlide = (): number => Math.min(CONTENT, Math.max(SIDEBAR, Math.round(-stripX / width())));
 
   function markShownPane(): void {
-    byIdEl(IDS.appWrapper)?.classList.toggle(SHOW_CONTENT_PANE_CLASS, !!slider && stripSlide() === CONTENT);
+    const contentShown = !!slider && stripSlide() === CONTENT;
+    byIdEl(IDS.appWrapper)?.classList.toggle(SHOW_CONTENT_PANE_CLASS, contentShown);
+    // The pane slid out of the window keeps its controls from Tab, the screen reader and a stray
+    // focus; the wide layout shows both.
+    const sidebar = byIdEl(IDS.sidebar);
+    const content = byIdEl(IDS.contentPane);
+    if (sidebar) sidebar.inert = !!slider && contentShown;
+    if (content) content.inert = !!slider && !contentShown;
   }
 
   function moveStrip(x: number): void {
@@ -314,7 +321,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
       clearPaneStyles();
       stripX = 0;
       touch.touchSwipe = false;
-      byIdEl(IDS.appWrapper)?.classList.remove(SHOW_CONTENT_PANE_CLASS);
+      markShownPane();
     },
     isPaneSliderRunning(): boolean {
       return !!slider || pendingSlide !== undefined;

@@ -9,6 +9,8 @@ import { keyboardInset } from '../screen/shell-events';
 export const ITEM_SCROLL_TOP_MARGIN = 15;
 export const ITEM_SCROLL_BOTTOM_SPACE = 85;
 export const ITEM_SCROLL_DURATION = 250;
+/** A pane this far from where the animation left it was scrolled by someone else. */
+const SCROLL_TAKEN_OVER_PX = 2;
 
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
 
@@ -25,28 +27,37 @@ export function itemScrollTarget(
   return null;
 }
 
+/** Scrolls a pane to `to` over `duration` ms, easing in and out; one animation per pane. */
+function scrollPane(animations: WeakMap<HTMLElement, number>, pane: HTMLElement, to: number, duration: number): void {
+  const running = animations.get(pane);
+  if (running !== undefined) cancelAnimationFrame(running);
+  animations.delete(pane);
+  if (duration <= 0 || typeof requestAnimationFrame === 'undefined') {
+    pane.scrollTop = to;
+    return;
+  }
+  const from = pane.scrollTop;
+  const start = performance.now();
+  let expected = from;
+  const step = (now: number): void => {
+    // Someone else moved the pane since the last frame (a new view scrolled to its top, a finger):
+    // the place this animation aims at is gone, and scrolling on would drag the new content along.
+    if (Math.abs(pane.scrollTop - expected) > SCROLL_TAKEN_OVER_PX) {
+      animations.delete(pane);
+      return;
+    }
+    const t = Math.min(1, (now - start) / duration);
+    pane.scrollTop = from + (to - from) * easeInOut(t);
+    expected = pane.scrollTop;
+    if (t < 1) animations.set(pane, requestAnimationFrame(step));
+    else animations.delete(pane);
+  };
+  animations.set(pane, requestAnimationFrame(step));
+}
+
 export function createSelectionScroll(app: App, _platform: Platform) {
   const animations = new WeakMap<HTMLElement, number>();
   let prevSelectionIndex = 0;
-
-  function scrollPane(pane: HTMLElement, to: number, duration: number): void {
-    const running = animations.get(pane);
-    if (running !== undefined) cancelAnimationFrame(running);
-    animations.delete(pane);
-    if (duration <= 0 || typeof requestAnimationFrame === 'undefined') {
-      pane.scrollTop = to;
-      return;
-    }
-    const from = pane.scrollTop;
-    const start = performance.now();
-    const step = (now: number): void => {
-      const t = Math.min(1, (now - start) / duration);
-      pane.scrollTop = from + (to - from) * easeInOut(t);
-      if (t < 1) animations.set(pane, requestAnimationFrame(step));
-      else animations.delete(pane);
-    };
-    animations.set(pane, requestAnimationFrame(step));
-  }
 
   function toolbarHeight(pane: HTMLElement): number {
     const toolbar = pane.querySelector<HTMLElement>('.view-toolbar, .sidebar-toolbar, [role="toolbar"]');
@@ -63,7 +74,7 @@ export function createSelectionScroll(app: App, _platform: Platform) {
       // The on-screen keyboard covers the bottom of the pane.
       const height = pane.clientHeight - keyboardInset();
       const to = itemScrollTarget(rect, { top: box.top, height, scrollTop: pane.scrollTop }, toolbarHeight(pane));
-      if (to !== null) scrollPane(pane, to, animate ? ITEM_SCROLL_DURATION : 0);
+      if (to !== null) scrollPane(animations, pane, to, animate ? ITEM_SCROLL_DURATION : 0);
     },
 
     scrollSelectionBoundsIntoView(range: { index: number; length: number }, duration: number): void {
@@ -91,7 +102,7 @@ export function createSelectionScroll(app: App, _platform: Platform) {
         if (topGap < 0) by = topGap;
       } else if (bottomOverflow > 0) by = bottomOverflow;
       prevSelectionIndex = range.index;
-      if (by) scrollPane(pane, pane.scrollTop + by, duration);
+      if (by) scrollPane(animations, pane, pane.scrollTop + by, duration);
     },
   } satisfies Partial<Render>;
 }
