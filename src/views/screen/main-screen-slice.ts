@@ -62,11 +62,9 @@ export function createMainScreen(app: App, platform: Platform) {
   // Each start of the main screen; the later steps of an earlier one leave the screen alone.
   let initRun = 0;
 
+  /** A busy sidebar takes no pointer input (the style sheet's rule); the slider owns its inert state. */
   function setSidebarBusy(busy: boolean): void {
-    const sidebar = document.getElementById(IDS.sidebar);
-    if (!sidebar) return;
-    sidebar.inert = busy;
-    sidebar.setAttribute('aria-busy', String(busy));
+    document.getElementById(IDS.sidebar)?.setAttribute('aria-busy', String(busy));
   }
 
   function wrapper(): HTMLElement | null {
