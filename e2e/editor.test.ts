@@ -564,3 +564,37 @@ describe('log-out after a page left with typing unfinished, in Chromium', () => 
     await context.close();
   });
 });
+
+describe('the first edit while the editor is still loading, in Chromium', () => {
+  it('keeps every key of a click followed at once by typing', async () => {
+    // No service worker: the page's requests for its files are the test's to hold.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    let release = (): void => undefined;
+    const editorCode = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/editor-quill-[^/]*\.js$/, async (route) => {
+      await editorCode;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(server.url);
+    await signIn(page);
+    const planId = await seedPlan(page, 'Loading', 60, ['existing']);
+    await openPlan(page, planId);
+    await page.locator('#notes-container .task-item').waitFor();
+    await page.click('#content-view .new-button');
+    await page.keyboard.type('Buy milk');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Eggs');
+    await page.keyboard.press('Escape');
+    // Everything was typed before the editor could stand.
+    expect(await page.locator('.ql-editor').count()).toBe(0);
+    release();
+    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['Buy milk', 'Eggs', 'existing']);
+    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    expect(await screenOutline(page)).toEqual(['Buy milk', 'Eggs', 'existing']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

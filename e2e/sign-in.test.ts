@@ -158,6 +158,61 @@ describe('sign-in in Chromium against two real servers', () => {
     expect(await page.evaluate(() => (window as unknown as { dayweft: { TaskDb: { started: boolean } } }).dayweft.TaskDb.started)).toBe(true);
   });
 
+  it('after a password change on another device, the old password draws the local data until the server refuses it, and the new one starts', async () => {
+    const changer = `changer-${Date.now()}@example.com`;
+    const [oldPassword, newPassword] = ['old password 1', 'new password 2'];
+    await signUp(first, changer, oldPassword);
+    const page = await openPage();
+    await signInWithForm(page, changer, oldPassword);
+    await appShown(page);
+    await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
+    await page.evaluate(async () => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      await app.TaskDb.createTasks([{ ...(app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Kept here', position: 10 }) as object), _id: 'plan-kept' }]);
+    });
+
+    // Another device changes the password: it wraps the same key anew on the server.
+    const other = await openPage();
+    await signInWithForm(other, changer, oldPassword);
+    await appShown(other);
+    await other.evaluate(
+      async ({ email, oldPassword, newPassword }) => {
+        const { Account } = (window as unknown as { dayweft: { Account: Record<string, (...a: unknown[]) => Promise<unknown>> & { userGeneralKey: string } } }).dayweft;
+        await Account.rewrapUserGeneralKey(email, oldPassword, newPassword, Account.userGeneralKey);
+        await Account.changePassword(email, oldPassword, newPassword);
+      },
+      { email: changer, oldPassword, newPassword },
+    );
+    await other.context().close();
+
+    // The old password still opens the key kept on this device: the local data is drawn before the server answers.
+    await page.addInitScript(() => {
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector('#sidebar-list [data-_id="plan-kept"]')) return;
+        (window as unknown as { keptDrawn: boolean }).keptDrawn = true;
+        watcher.disconnect();
+      });
+      watcher.observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    const dialog = page.locator('dialog.password-dialog[open]');
+    await dialog.locator('input[type=password]').fill(oldPassword);
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    const alert = dialogTitled(page, 'Error');
+    await alert.waitFor();
+    
+    expect(await alert.locator('.app-dialog-body').textContent()).toMatch(/incorrect\.$/i);
+    expect(await page.evaluate(() => (window as unknown as { keptDrawn?: boolean }).keptDrawn)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { dayweft: { Account: { userPass?: string } } }).dayweft.Account.userPass)).toBeUndefined();
+    await alert.getByRole('button', { name: 'Done' }).click();
+
+    await dialog.locator('input[type=password]').fill(newPassword);
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
+    await page.locator('#sidebar-list [data-_id="plan-kept"]').waitFor();
+  });
+
   it('signs in to the server that holds the account, after destroying an earlier account\'s local databases', async () => {
     const other = `grace-${Date.now()}@example.com`;
     await signUp(second, other, 'another secret');

@@ -31,6 +31,9 @@ async function start(): Promise<void> {
   // starts or ends the device's session.
   const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
   const app = composeApp(platform);
+  // The narrow layout's slider is not part of the first script: on a narrow screen its code
+  // loads beside the start, so that the slider stands by the time the main screen does.
+  if (app.AppUtil.isMobileScreenWidth()) void app.AppUtil.preloadPaneSlider();
   // Only the end-to-end build hands its tests the module objects: they hold the session's
   // password and general key, which no other script on a production page may read.
   if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;

@@ -1,4 +1,5 @@
 import type { SessionTabs } from './core/lifecycle-tabs';
+import type * as LineEditorModule from './views/editor/editor-quill';
 
 /**
  * What the page takes from its surroundings. The composition root builds the real
@@ -19,4 +20,9 @@ export interface Platform {
   config: RuntimeConfig;
   /** The browser's other tabs of this page, where the shell has them. */
   sessionTabs?: SessionTabs;
+  /**
+   * The rich-text editor's code where it is at hand from the start (tests); the page
+   * loads it as a chunk of its own when editing first starts.
+   */
+  lineEditors?: typeof LineEditorModule;
 }

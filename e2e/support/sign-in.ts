@@ -26,7 +26,7 @@ export async function unlock(page: Page, email: string, password: string): Promi
 /** Waits until the databases are open and the main screen takes pointer input. */
 export async function screenReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started);
-  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading'));
+  await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
 }
 
 /**

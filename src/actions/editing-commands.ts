@@ -97,21 +97,26 @@ export function createEditingCommands(app: App, _platform: Platform) {
     }
   }
 
+  function activate(item: HTMLElement | null | undefined, hint: CaretHint | undefined): void {
+    let target: HTMLElement | null = item ?? null;
+    if (target && !target.classList.contains(CALENDAR_HEADING_CLASS)) {
+      const id = target.getAttribute('data-_id');
+      target = id ? (app.Render.getElemsById([id], 'contents').find(isItemLine) ?? null) : null;
+    }
+    if (target?.classList.contains(CALENDAR_HEADING_CLASS)) {
+      const container = target.nextElementSibling;
+      if (container instanceof HTMLElement && container.classList.contains(EDITOR_CONTAINER_CLASS)) {
+        app.Render.startEditor(container, 0);
+      }
+    } else if (target) startAtLine(target, hint);
+    else startWithoutItem(hint);
+    if (app.Render.isEditingMode()) setNewButtonHidden(true);
+  }
+
   return {
     activateEditor(item?: HTMLElement | null, hint?: CaretHint): void {
-      let target: HTMLElement | null = item ?? null;
-      if (target && !target.classList.contains(CALENDAR_HEADING_CLASS)) {
-        const id = target.getAttribute('data-_id');
-        target = id ? (app.Render.getElemsById([id], 'contents').find(isItemLine) ?? null) : null;
-      }
-      if (target?.classList.contains(CALENDAR_HEADING_CLASS)) {
-        const container = target.nextElementSibling;
-        if (container instanceof HTMLElement && container.classList.contains(EDITOR_CONTAINER_CLASS)) {
-          app.Render.startEditor(container, 0);
-        }
-      } else if (target) startAtLine(target, hint);
-      else startWithoutItem(hint);
-      if (app.Render.isEditingMode()) setNewButtonHidden(true);
+      // The editor's code may still be loading: the start and what follows it wait for it together.
+      app.Render.whenEditorLoaded(() => activate(item, hint));
     },
 
     deactivateEditor(): void {
@@ -121,13 +126,15 @@ export function createEditingCommands(app: App, _platform: Platform) {
 
     /** The "New" button: editing at a new line below the selection, or at the top of today. */
     startEditingAtNewLine(): void {
-      const selected = selectedInContent();
-      const line = selected.find(isItemLine);
-      const heading = selected.find((el) => el.classList.contains(CALENDAR_HEADING_CLASS));
-      if (line) app.Actions.activateEditor(line, 'task-end-of-line');
-      else if (heading) app.Actions.activateEditor(heading);
-      else app.Actions.activateEditor(undefined, 'today');
-      if (app.Render.isEditingMode()) insertNewLine(!!line);
+      app.Render.whenEditorLoaded(() => {
+        const selected = selectedInContent();
+        const line = selected.find(isItemLine);
+        const heading = selected.find((el) => el.classList.contains(CALENDAR_HEADING_CLASS));
+        if (line) app.Actions.activateEditor(line, 'task-end-of-line');
+        else if (heading) app.Actions.activateEditor(heading);
+        else app.Actions.activateEditor(undefined, 'today');
+        if (app.Render.isEditingMode()) insertNewLine(!!line);
+      });
     },
 
     /** The "Edit" entry of the selection menus. */

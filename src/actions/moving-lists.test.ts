@@ -55,7 +55,8 @@ afterEach(async () => {
 describe('"Move" and "Move All"', () => {
   it('"Move" lists the Scratch Pad and the plans under their projects, checks the tasks\' plan and moves them', async () => {
     await pressMenuControl([line('a-1')], 'Move');
-    expect(entryTexts()).toEqual(['Move', 'Scratch Pad', 'Garden ✓', 'Home <b>&', 'House']);
+    // The list is built from the database after the press.
+    await vi.waitFor(() => expect(entryTexts()).toEqual(['Move', 'Scratch Pad', 'Garden ✓', 'Home <b>&', 'House']));
     entry('plan-b').click();
     await vi.waitFor(async () => expect(await parentOf('a-1')).toBe('plan-b'));
     expect(popover()).toBeNull();
@@ -64,7 +65,8 @@ describe('"Move" and "Move All"', () => {
 
   it('"Move All" takes each selected heading with the items under it to the end of the plan', async () => {
     await pressMenuControl([line('a-head')], 'Move All');
-    expect(entryTexts()).toEqual(['Move All', 'Garden ✓', 'Home <b>&', 'House']);
+    // The list is built from the database after the press.
+    await vi.waitFor(() => expect(entryTexts()).toEqual(['Move All', 'Garden ✓', 'Home <b>&', 'House']));
     entry('plan-b').click();
     await vi.waitFor(async () => expect(await parentOf('a-1')).toBe('plan-b'));
     expect(((await app.TaskDb.getTaskList('plan-b')) ?? []).map((d) => d._id)).toEqual(['a-head', 'a-1']);

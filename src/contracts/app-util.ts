@@ -93,6 +93,8 @@ export interface AppUtil {
   startAppScrollbars: () => void;
   /** Starts the two-pane slider on a narrow screen, on the sidebar pane unless `showContent`. */
   startPaneSlider: (showContent?: boolean) => void;
+  /** Loads the slider's code ahead of its first start. */
+  preloadPaneSlider: () => Promise<void>;
   stopPaneSlider: () => void;
   isPaneSliderRunning: () => boolean;
   relayoutPaneSlider: () => void;

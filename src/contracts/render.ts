@@ -77,7 +77,7 @@ export interface Render {
   // Sidebar
   setupProjectMenu: (entry: HTMLElement) => void;
   /** Appends an entry for each plan and project; the caller empties the list first. */
-  renderSidebar: () => Promise<void>;
+  renderSidebar: (after?: Promise<unknown>) => Promise<void>;
   checkPositions: (docs: Task[]) => Promise<void>;
   clearSidebarList: () => void;
 
@@ -123,6 +123,9 @@ export interface Render {
   getActiveEditorContainer: () => HTMLElement | null;
   startEditor: (target: HTMLElement | number, cursorIndex?: number) => void;
   stopEditor: (selectAfterwards?: boolean) => void;
+  /** Runs a command that starts editing now, or, while the editor's code loads, once it is loaded; keys pressed meanwhile are typed into the editor then. */
+  whenEditorLoaded: (command: () => void) => void;
+  preloadEditor: () => Promise<void>;
   drainEditorChanges: () => void;
   setEditorSelection: (index: number, length?: number) => void;
   saveActiveEditorItemId: () => void;

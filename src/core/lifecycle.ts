@@ -53,6 +53,21 @@ function openLocal(app: App, platform: Platform, name: string): PouchDB.Database
 const INDEX_SETUP_DOC_ID = '_local/dayweft-index-setup';
 
 const ALL_INDEXES: PouchDB.Find.CreateIndexOptions[] = [{ index: { fields: [...TASK_INDEX_FIELDS] } }, ...QUERY_INDEXES];
+/** Kept in the setup document: the indexes whose design documents were written. */
+const INDEX_SIGNATURE = JSON.stringify(ALL_INDEXES);
+
+/**
+ * Whether this database's design documents are those of these very indexes, written by an
+ * earlier start. It lives in the database itself, so it goes when the database does.
+ */
+async function indexesSetUpBefore(db: PouchDB.Database<Task>): Promise<boolean> {
+  try {
+    const setup = (await db.get(INDEX_SETUP_DOC_ID)) as unknown as { indexes?: string };
+    return setup.indexes === INDEX_SIGNATURE;
+  } catch {
+    return false;
+  }
+}
 
 interface FindMapperHolder {
   _customFindAbstractMapper?: { query: (...args: unknown[]) => Promise<unknown>; viewCleanup: (...args: unknown[]) => Promise<unknown> };
@@ -77,14 +92,19 @@ async function writeIndexDesignDocs(writer: PouchDB.Database<Task>): Promise<voi
     // transaction may still be open: closing then leaves the connection closing, and the
     // session's open at a new version is reported blocked. A write answers once its
     // transaction is complete, and it waits for every transaction before it to finish.
-    await writer.upsert(INDEX_SETUP_DOC_ID, () => ({ _id: INDEX_SETUP_DOC_ID }) as Task);
+    await writer.upsert(INDEX_SETUP_DOC_ID, () => ({ _id: INDEX_SETUP_DOC_ID, indexes: INDEX_SIGNATURE }) as unknown as Task);
   } finally {
     await writer.close();
   }
 }
 
 async function createIndexes(app: App, platform: Platform, db: PouchDB.Database<Task>): Promise<void> {
-  if ((db as unknown as { adapter?: string }).adapter === 'indexeddb') await writeIndexDesignDocs(openLocal(app, platform, LOCAL_DB_NAME));
+  if ((db as unknown as { adapter?: string }).adapter === 'indexeddb') {
+    // Opening the database brought its native indexes up to date with the stored design
+    // documents: when they are this build's, there is nothing to write or confirm.
+    if (await indexesSetUpBefore(db)) return;
+    await writeIndexDesignDocs(openLocal(app, platform, LOCAL_DB_NAME));
+  }
   // One after another: each index writes its own design document.
   for (const index of ALL_INDEXES) await db.createIndex(index);
 }
@@ -145,6 +165,9 @@ interface SessionSlot {
 }
 
 async function endSession(app: App, platform: Platform, tabs: TabCoordination, slot: SessionSlot, reason: StopReason): Promise<unknown> {
+  // A sign-in still on its way stores the session and its server when it ends: after the
+  // removal below, they would bring the ended session back at the next load.
+  await app.Account.whenStartSettled();
   tabs.stopping = true;
   try {
     // Stopped even when not started: a start that failed after applying the

@@ -143,6 +143,8 @@ describe('both start sequences', () => {
         failReplay = fails;
         events.length = 0;
         await account[sequence]('ada@example.com', 'secret1');
+        // A later online start draws from local data first and replicates once the server has answered.
+        await account.whenStartSettled();
         account.stopUpdatingUserSettingsInfo();
         expect(events).toEqual(['open the databases', 'replay', 'draw the Day view', 'start replication']);
       }
@@ -279,9 +281,62 @@ describe('startBackend when no server answers', () => {
     expect(later.init).not.toHaveBeenCalled();
   });
 
-  it('a server that answers decides: its refusal stands even with the kept record', async () => {
+  /** Records what the page shows when a session started from local data ends. */
+  function watchSignOut(later: ReturnType<typeof pageApp>): { shown: string[]; startSync: ReturnType<typeof vi.fn> } {
+    const shown: string[] = [];
+    const startSync = vi.fn(() => Promise.resolve(undefined));
+    Object.assign(later.app.TaskDb, { startSync });
+    Object.assign(later.app.Render, {
+      resetFrontend: () => void shown.push('screen reset'),
+      whenEditorWritesStored: () => Promise.resolve(),
+      whenContentListed: () => Promise.resolve(),
+      whenSidebarListed: () => Promise.resolve(),
+    });
+    Object.assign(later.app.Actions, { whenTextEditsStored: () => Promise.resolve() });
+    Object.assign(later.app.AppUtil, {
+      showErrorAlert: (error: Error) => Promise.resolve(void shown.push(`alert: ${error.message}`)),
+      hideMobileSplashScreen: (): void => undefined,
+    });
+    Object.assign(later.account, {
+      armPasswordForm: (): void => undefined,
+      showPasswordDialog: (): void => void shown.push('password dialog'),
+    });
+    return { shown, startSync };
+  }
+
+  it('draws the screen from local data while the sign-in runs, and replicates once the server accepts', async () => {
+    const { server, later, generalKey } = await afterOneVisit();
+    const { startSync } = watchSignOut(later);
+    let answer = (): void => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    server.options.gate = () => answered;
+    await later.account.startBackend('ada@example.com', 'secret1');
+    expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
+    expect(later.render).toHaveBeenCalledOnce();
+    expect(startSync).not.toHaveBeenCalled();
+    expect(later.localData.has(USER_PASS_KEY)).toBe(false);
+    answer();
+    await later.account.whenStartSettled();
+    expect(startSync).toHaveBeenCalledOnce();
+    // Stored as after any online start with Authenticate At Startup off.
+    expect(later.localData.get(USER_PASS_KEY)).toBe('secret1');
+    expect(later.app.Settings.userSettings.setting_appearance).toBe('dark');
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
+  it('a server that answers decides: its refusal ends the session drawn from local data, with its words, and asks again', async () => {
     const { server, later } = await afterOneVisit();
+    const { shown, startSync } = watchSignOut(later);
     server.accounts.get('ada@example.com')!.password = 'changed elsewhere';
+    await later.account.startBackend('ada@example.com', 'secret1');
+    await later.account.whenStartSettled();
+    expect(shown).toEqual(['screen reset', 'alert: Name or password is incorrect.', 'password dialog']);
+    expect(startSync).not.toHaveBeenCalled();
+    expect(later.account.userPass).toBeUndefined();
+    expect(later.account.userGeneralKey).toBeUndefined();
+    expect(later.localData.has(USER_PASS_KEY)).toBe(false);
+    // The kept key opens with a password the server does not take: the next start asks the server first.
+    later.init.mockClear();
     await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('Name or password is incorrect.');
     expect(later.init).not.toHaveBeenCalled();
   });

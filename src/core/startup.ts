@@ -1,7 +1,9 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { NoServerAnswerError } from '../sync/account-http';
+import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
+import type { UserGeneralKey } from '../sync/encryption-keys';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
 import type { Account } from '../contracts/account';
 
@@ -54,10 +56,132 @@ async function startUnlockedOnDevice(app: App, email: string, password: string, 
   await startReplication(app);
 }
 
-/** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
-async function startOnline(app: App, email: string, password: string): Promise<void> {
+/** What a start from local data needs before the server has checked the password. */
+interface KeptSession {
+  generalKey: string;
+  settings: UserSettings;
+  /** The remembered server, whose database the start opens. */
+  server: string;
+}
+
+/** The part of a start that goes on after it has resolved (kept in an object: a promise resolving to a promise would wait for it). */
+interface StartRest {
+  rest: Promise<void>;
+}
+
+/**
+ * The general key, when the password opens the key kept on the device and the device has the
+ * session's server and settings. Otherwise undefined, and the server decides as before: no key
+ * kept, or one that this password does not open (it may have been changed on another device).
+ */
+async function unlockKeptSession(app: App, email: string, password: string): Promise<KeptSession | undefined> {
+  const { Account } = app;
+  const notKept = new Error('No key of this account is kept on the device');
+  try {
+    const [{ settings }, wrapped, settingsRecord] = await Promise.all([
+      Account.getLocalUserData(),
+      app.AppUtil.getLocalData(WRAPPED_KEY_KEY),
+      app.AppUtil.getLocalData(USER_SETTINGS_KEY),
+    ]);
+    // Without a settings record the first screen would be drawn with the defaults and then redrawn.
+    if (!wrapped || !settingsRecord) return undefined;
+    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept), settings, server: Account.remoteBaseUrl };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The server refused the sign-in that ran beside a start from local data: the session ends
+ * on this page as a refused password start does, and the dialog asks again. What was typed
+ * meanwhile is stored, and waits in the databases for the next start. They stay open: writes
+ * the first screen left on their way (a spread of positions) would fail on closed ones, and
+ * the next start closes them before it opens them again.
+ */
+async function signOutRefused(app: App, email: string, error: unknown): Promise<void> {
+  const { Account, AppUtil } = app;
+  const log = (cleanupError: unknown): void => AppUtil.logError(cleanupError);
+  Account.stopUpdatingUserSettingsInfo();
+  await Promise.all([app.Render.whenContentListed(), app.Render.whenSidebarListed()]).catch(log);
+  app.Render.resetFrontend();
+  await app.Render.whenEditorWritesStored().catch(log);
+  await app.Actions.whenTextEditsStored().catch(log);
+  Account.clearSessionState();
+  // The kept key opened with a password the server does not take: the next start asks the server first.
+  await AppUtil.removeLocalData(WRAPPED_KEY_KEY).catch(log);
+  await AppUtil.showErrorAlert(error);
+  // A log-out meanwhile has ended the session for good.
+  if ((await Account.getSession().catch(() => undefined)) === email) askForPassword(app, email);
+}
+
+/** The rest of a start from local data once the server has answered its sign-in. */
+async function confirmSignIn(app: App, email: string, password: string, kept: KeptSession, serverCheck: Promise<UserGeneralKey>): Promise<void> {
+  const { Account } = app;
+  const session = app.TaskDb.localDB;
+  let confirmed: UserGeneralKey;
+  try {
+    confirmed = await serverCheck;
+    if (confirmed.generalKey !== kept.generalKey) throw new SignInAgainError('The encryption key of this account has changed; please sign in again');
+  } catch (error: unknown) {
+    // The session ended or was handed to another tab meanwhile: nothing here is this start's any more.
+    if (app.TaskDb.localDB !== session) return;
+    // No server answered: the start goes on from local data, replication trying again.
+    if (error instanceof NoServerAnswerError) await startReplication(app);
+    else await signOutRefused(app, email, error);
+    return;
+  }
+  if (app.TaskDb.localDB !== session) return;
+  Account.setLocalWrappedKey(email, confirmed.salt, confirmed.wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
+  const settings = pickSettingFields(confirmed.user);
+  Account.settingsRecord = settings;
+  // The server's settings, and so its Sync setting, are in force before replication starts.
+  await Account.updateUserSettingsInfo(confirmed.user);
+  if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, kept.generalKey, settings);
+  // The user's database was found on another server than the remembered one.
+  if (Account.remoteBaseUrl !== kept.server) {
+    await Account.reopenSession();
+    return;
+  }
+  await startReplication(app);
+}
+
+/**
+ * The password opened the key kept on the device: the first screen is drawn from local data
+ * while the sign-in runs beside it. Replication waits for the server's answer. Resolves once
+ * the screen is drawn, with the rest of the start.
+ */
+async function startWhileSigningIn(app: App, email: string, password: string, kept: KeptSession): Promise<StartRest> {
+  const { Account } = app;
+  const serverCheck = Account.signIn(email, password).then(() => Account.getUserGeneralKey(email, password));
+  // Its failure is handled once the screen is drawn.
+  serverCheck.catch(() => undefined);
+  Account.userEmail = email;
+  Account.userPass = password;
+  Account.userGeneralKey = kept.generalKey;
+  Account.isUserFirstSignIn = false;
+  Account.settingsRecord = kept.settings;
+  Account.updateSignInState('Starting app...');
+  await Account.updateUserSettingsInfo(kept.settings);
+  Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, kept.generalKey);
+  await replayUnfinishedWrites(app);
+  app.Render.init();
+  const rest = confirmSignIn(app, email, password, kept, serverCheck).catch(async (error: unknown) => {
+    await app.AppUtil.showErrorAlert(error);
+  });
+  return { rest };
+}
+
+/**
+ * Signs in, unlocks the general key, applies the settings, opens the databases and starts the
+ * app. Where the device keeps what it takes, the sign-in runs beside a start from local data;
+ * the start then resolves with its rest, which ends once the server has answered.
+ */
+async function startOnline(app: App, email: string, password: string): Promise<StartRest | undefined> {
   const { Account } = app;
   Account.updateSignInState('Authenticating...');
+  const kept = await unlockKeptSession(app, email, password);
+  if (kept) return startWhileSigningIn(app, email, password, kept);
   try {
     await Account.signIn(email, password);
   } catch (error: unknown) {
@@ -126,7 +250,10 @@ export function createStartup(app: App, _platform: Platform) {
 
   return {
     startBackend(email: string, password: string): Promise<void> {
-      return track(startOnline(app, email, password));
+      const start = startOnline(app, email, password);
+      // Another tab, and a log-out, wait for the whole start, the server's answer included.
+      void track(start.then((started) => started?.rest));
+      return start.then(() => undefined);
     },
 
     startLocalBackend(email: string, password: string): Promise<void> {
@@ -222,18 +349,22 @@ export async function startPage(app: App): Promise<void> {
     showSignInScreen(app);
     return;
   }
-  const passwordRead = app.AppUtil.getLocalData(USER_PASS_KEY);
-  app.Account.showAppUI();
-  app.Account.hideAuthUI();
   let password: string | undefined;
   try {
-    password = (await passwordRead) || undefined;
+    password = (await app.AppUtil.getLocalData(USER_PASS_KEY)) || undefined;
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
   if (password) {
+    app.Account.showAppUI();
+    app.Account.hideAuthUI();
     await resumeFromLocalData(app, email, password);
     return;
   }
+  // The dialog first: the main screen behind it is built while the password is typed.
   askForPassword(app, email);
+  setTimeout(() => {
+    app.Account.showAppUI();
+    app.Account.hideAuthUI();
+  }, 0);
 }

@@ -1,4 +1,5 @@
 import type { App } from '../app';
+import { createIcon } from '../views/icons';
 
 interface ShortcutRow {
   action: string;
@@ -98,7 +99,7 @@ export function openShortcutsDialog(app: App): ShortcutsDialog {
   close.type = 'button';
   close.className = 'shortcuts-close';
   close.setAttribute('aria-label', 'Close');
-  close.textContent = '\u24E7';
+  close.append(createIcon('x-circle', 22));
   close.addEventListener('click', () => handle.close());
   handle.element.querySelector('.app-dialog-panel')?.prepend(close);
   return { close: () => handle.close(), closed: handle.closed };

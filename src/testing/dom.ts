@@ -8,6 +8,7 @@ import { createTestPlatform } from './platform';
 import { buildTask } from './seed';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
 import { isCalendarView } from '../views/screen/view-kinds';
+import * as lineEditors from '../views/editor/editor-quill';
 
 /** A complete task with the store's defaults, for fixtures that need no database. */
 export function makeTask(fields: Partial<Task> & { _id: string }): Task {
@@ -50,7 +51,8 @@ export function outlineToTasks(outline: string, options: OutlineOptions): Task[]
 /** A composed app over memory databases with the main screen's regions in the document. */
 export function createDomApp(overrides: Partial<Platform> = {}): App {
   document.body.innerHTML = '<div id="app-screen"></div><div id="dialogs"></div>';
-  const app = composeApp(createTestPlatform(overrides));
+  // The editor's code is at hand from the start, so that a test can edit at once.
+  const app = composeApp(createTestPlatform({ lineEditors, ...overrides }));
   app.Render.mountMainScreen();
   return app;
 }

@@ -7,6 +7,7 @@ import {
   ChevronLeft,
   ChevronRight,
   CircleCheckBig,
+  CircleX,
   Compass,
   Database,
   Ellipsis,
@@ -57,6 +58,7 @@ const ICONS: Record<string, IconNode> = {
   settings: Settings,
   'alert-triangle': TriangleAlert,
   x: X,
+  'x-circle': CircleX,
 };
 
 export type IconName = keyof typeof ICONS;

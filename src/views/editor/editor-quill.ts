@@ -126,6 +126,13 @@ export function createLineEditor(container: HTMLElement, options: LineEditorOpti
   return quill;
 }
 
+/** The editor's index of the start of one of its lines, or undefined for an element that is none. */
+export function lineIndexOf(quill: Quill, line: HTMLElement): number | undefined {
+  const blot = Quill.find(line);
+  if (!blot || blot instanceof Quill) return undefined;
+  return quill.getIndex(blot);
+}
+
 /**
  * Takes the editor off its container and gives back the container's line elements.
  * The editor's own watcher stops first so that moving the lines out changes nothing in it.

@@ -1,4 +1,4 @@
-import Quill from 'quill';
+import type Quill from 'quill';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { getData } from '../items/display-data';
@@ -16,7 +16,8 @@ import {
   snapshotLine,
   stripSelectionMarkers,
 } from './editor-lines';
-import { CALENDAR_EDITOR_FORMATS, PLAN_EDITOR_FORMATS, createLineEditor, detachLineEditor } from './editor-quill';
+import type * as LineEditorModule from './editor-quill';
+import { holdKeys, replayHeldKeys, type KeyHold } from './editor-held-keys';
 import { buildWriteBackDeps, createWriteBack, type WriteBack } from './editor-write-back';
 import { isCalendarView, isRegularPlanView } from '../screen/view-kinds';
 import type { Render } from '../../contracts/render';
@@ -27,6 +28,20 @@ export const SAVE_EDITOR_ITEM_ID_DELAY = 10;
 export const EDITOR_SCROLL_DURATION = 100;
 
 const VIEW_MARKER_VIEWS = ['inbox', 'week', 'month', 'quarter', 'year'];
+
+
+/** The rich-text editor and its setup: a chunk of its own, loaded when editing first starts. */
+type LineEditors = typeof LineEditorModule;
+
+/** Commands that start editing while the editor's code loads, and the keys pressed meanwhile. */
+interface HeldStart {
+  commands: (() => void)[];
+  keys: KeyHold;
+  /** The list the commands point into; drawn anew, they point nowhere. */
+  notes: HTMLElement | null;
+  /** Editing was left while keys were held: they are typed, then editing ends. */
+  leaveAfter: boolean;
+}
 
 export interface ScreenBounds {
   left: number;
@@ -50,7 +65,7 @@ function firstSelectedInNotes(): HTMLElement | null {
 }
 
 /** The outline editor: one editor container at a time becomes a live rich-text editor. */
-export function createEditor(app: App, _platform: Platform) {
+export function createEditor(app: App, platform: Platform) {
   let activeEditorInstance: Quill | null = null;
   let activeContainer: HTMLElement | null = null;
   let observer: MutationObserver | null = null;
@@ -60,6 +75,60 @@ export function createEditor(app: App, _platform: Platform) {
   let changeHandler: ((...args: unknown[]) => void) | null = null;
   // Writes of the editors already left: leaving never drops a write still on its way.
   let pendingWrites: Promise<void> = Promise.resolve();
+  let lineEditors: LineEditors | undefined = platform.lineEditors;
+  let loadingLineEditors: Promise<LineEditors> | undefined;
+  let held: HeldStart | undefined;
+
+  function loadLineEditors(): Promise<LineEditors> {
+    if (lineEditors) return Promise.resolve(lineEditors);
+    if (!loadingLineEditors) {
+      const loading = import('./editor-quill').then((loaded) => (lineEditors = loaded));
+      // A failed load (the network gone) is tried again by the next start.
+      loading.catch(() => {
+        if (loadingLineEditors === loading) loadingLineEditors = undefined;
+      });
+      loadingLineEditors = loading;
+    }
+    return loadingLineEditors;
+  }
+
+  function dropHeldStart(): void {
+    held?.keys.release();
+    held = undefined;
+  }
+
+  function runHeldStart(start: HeldStart): void {
+    if (held !== start) return;
+    held = undefined;
+    const keys = start.keys.release();
+    if (!start.notes?.isConnected || getNotesContainer() !== start.notes) return;
+    for (const command of start.commands) command();
+    const quill = activeEditorInstance;
+    if (!quill) return;
+    replayHeldKeys(quill, keys, () => activeEditorInstance === quill);
+    if (start.leaveAfter && activeEditorInstance === quill) app.Actions.deactivateEditor();
+  }
+
+  /** Runs a command that starts editing now, or once the editor's code is loaded. */
+  function whenEditorLoaded(command: () => void): void {
+    if (lineEditors) {
+      command();
+      return;
+    }
+    if (held) {
+      held.commands.push(command);
+      return;
+    }
+    const start: HeldStart = { commands: [command], keys: holdKeys(window), notes: getNotesContainer(), leaveAfter: false };
+    held = start;
+    loadLineEditors().then(
+      () => runHeldStart(start),
+      (error: unknown) => {
+        if (held === start) dropHeldStart();
+        return app.AppUtil.showErrorAlert(error);
+      },
+    ).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+  }
 
   const viewShown = (): string => app.Render.getViewShown() ?? '';
 
@@ -93,9 +162,9 @@ export function createEditor(app: App, _platform: Platform) {
       const level = Math.min(MAX_INDENT_LEVEL, Math.max(0, indentLevelOfLine(line) + delta));
       // At either end of the range the line stays as it is: nothing to write or record.
       if (level === indentLevelOfLine(line)) continue;
-      const blot = Quill.find(line);
-      if (!blot || blot instanceof Quill) continue;
-      quill.formatLine(quill.getIndex(blot), 1, 'indent', level || false, 'user');
+      const index = lineEditors?.lineIndexOf(quill, line);
+      if (index === undefined) continue;
+      quill.formatLine(index, 1, 'indent', level || false, 'user');
     }
   }
 
@@ -208,6 +277,11 @@ export function createEditor(app: App, _platform: Platform) {
     },
 
     startEditor(target: HTMLElement | number, cursorIndex?: number): void {
+      const editors = lineEditors;
+      if (!editors) {
+        whenEditorLoaded(() => app.Render.startEditor(target, cursorIndex));
+        return;
+      }
       const selected = firstSelectedInNotes();
       const rememberedTop = selected?.getBoundingClientRect().top;
       app.Render.stopEditor(false);
@@ -222,8 +296,8 @@ export function createEditor(app: App, _platform: Platform) {
           stripSelectionMarkers(line);
           return snapshot;
         });
-      const quill = createLineEditor(container, {
-        formats: isCalendarView(view) ? CALENDAR_EDITOR_FORMATS : PLAN_EDITOR_FORMATS,
+      const quill = editors.createLineEditor(container, {
+        formats: isCalendarView(view) ? editors.CALENDAR_EDITOR_FORMATS : editors.PLAN_EDITOR_FORMATS,
         bindings,
       });
       Array.from(quill.root.children).forEach((line, i) => applySnapshot(line, snapshots[i] ?? {}));
@@ -241,9 +315,14 @@ export function createEditor(app: App, _platform: Platform) {
     },
 
     stopEditor(selectAfterwards = true): void {
+      if (held) {
+        // Leaving before the editor stood: what was typed meanwhile still goes in first.
+        if (held.keys.keys.length) held.leaveAfter = true;
+        else dropHeldStart();
+      }
       const quill = activeEditorInstance;
       const container = activeContainer;
-      if (!quill || !container) return;
+      if (!quill || !container || !lineEditors) return;
       const cursorLine = app.Render.getEditorItemElemWithFocus();
       const rememberedTop = cursorLine?.isConnected ? cursorLine.getBoundingClientRect().top : undefined;
       // The caret's line now; the saved id may lag behind the caret by its 10 ms.
@@ -254,7 +333,7 @@ export function createEditor(app: App, _platform: Platform) {
       observer?.disconnect();
       clearTimeout(saveIdTimer);
       const current = writeBack;
-      const edited = detachLineEditor(quill, container);
+      const edited = lineEditors.detachLineEditor(quill, container);
       activeEditorInstance = null;
       activeContainer = null;
       observer = null;
@@ -357,9 +436,21 @@ export function createEditor(app: App, _platform: Platform) {
     /** Gives a line of the live editor the level as a user's format; the write-back stores it. */
     setEditorLineIndent(line: HTMLElement, level: number): void {
       const quill = activeEditorInstance;
-      const blot = quill ? Quill.find(line) : null;
-      if (!quill || !blot || blot instanceof Quill || !quill.root.contains(line)) return;
-      quill.formatLine(quill.getIndex(blot), 1, 'indent', level || false, 'user');
+      const index = quill && quill.root.contains(line) ? lineEditors?.lineIndexOf(quill, line) : undefined;
+      if (!quill || index === undefined) return;
+      quill.formatLine(index, 1, 'indent', level || false, 'user');
+    },
+
+    whenEditorLoaded(command: () => void): void {
+      whenEditorLoaded(command);
+    },
+
+    /** Loads the editor's code ahead of its first use; a failure is left to that use. */
+    preloadEditor(): Promise<void> {
+      return loadLineEditors().then(
+        () => undefined,
+        () => undefined,
+      );
     },
 
     /** Completes when every line change written so far, in this and earlier editors, is stored. */

@@ -17,6 +17,14 @@ import { TEXTAREA_RESIZE_SETTLE_MS } from './header-textareas';
 
 export const DESTINATION_PULSE_MS = 1200;
 const SIDEBAR_HIDDEN_CLASS = 'sidebar-hidden';
+/** Settles once the browser has painted the frame that is on its way. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 const DRAG_LIST_KINDS: readonly DragListKind[] = ['contents', 'done', 'static', 'sidebar'];
 
 function logFailure(app: App): (error: unknown) => void {
@@ -49,6 +57,14 @@ export function createMainScreen(app: App, platform: Platform) {
     const { start, end } = R().getCalendarPeriod();
     const period = defaultPeriod(view, localDateOf(platform.now()));
     return start === period.start && end === period.end;
+  }
+
+  // Each start of the main screen; the later steps of an earlier one leave the screen alone.
+  let initRun = 0;
+
+  /** A busy sidebar takes no pointer input (the style sheet's rule); the slider owns its inert state. */
+  function setSidebarBusy(busy: boolean): void {
+    document.getElementById(IDS.sidebar)?.setAttribute('aria-busy', String(busy));
   }
 
   function wrapper(): HTMLElement | null {
@@ -124,14 +140,26 @@ export function createMainScreen(app: App, platform: Platform) {
       if (host) host.hidden = false;
       app.Calendar.updateBaseRefDate();
       requestedView = 'today';
+      const run = ++initRun;
+      // The Day view is drawn first and the sidebar in a frame after it. The pointer stays off the
+      // screen until the Day view is on it, and off the sidebar until its list is, so nothing is
+      // clicked half-drawn.
+      setSidebarBusy(true);
       const day = R().renderCalendarEditorContainer('today');
-      const sidebar = R().renderSidebar();
+      const dayDrawn = Promise.allSettled([day]).then(() => {
+        if (run === initRun) app.AppUtil.removeAppLoadingClass();
+      });
+      const sidebar = R().renderSidebar(dayDrawn.then(afterPaint));
       app.DragDrop.createStaticSidebarDragList?.();
       app.DragDrop.createSidebarDragList?.();
       app.AppUtil.hideLoading();
-      // The pointer stays off until the first lists are on screen, so nothing is clicked half-drawn.
-      Promise.allSettled([day, sidebar])
-        .then(() => app.AppUtil.removeAppLoadingClass())
+      sidebar
+        .finally(() => {
+          if (run !== initRun) return;
+          setSidebarBusy(false);
+          // The editor's code is not needed to draw the first screen; it loads now, before editing first starts.
+          void R().preloadEditor();
+        })
         .catch(logFailure(app));
       app.Shortcuts.init?.();
       // Every start opens the narrow layout on the sidebar pane.
@@ -145,6 +173,7 @@ export function createMainScreen(app: App, platform: Platform) {
     },
     /** Returns the screen to the signed-out state (log-out). */
     resetFrontend(): void {
+      initRun += 1;
       app.AppUtil.hideAllPopovers();
       R().stopEditor(false);
       // Ends the renaming of the active sidebar entry without offering its "Done" button.

@@ -1,4 +1,4 @@
-import Swiper from 'swiper';
+import type Swiper from 'swiper';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { AppUtil } from '../../contracts/app-util';
@@ -90,6 +90,11 @@ function watchSliderTouches(wrapper: HTMLElement, touch: TouchState, onTouchOwne
 
 export function createPaneSlider(app: App, _platform: Platform) {
   let slider: Swiper | undefined;
+  // The slider's code is needed only on a narrow screen: it is loaded when one first asks for it.
+  let SwiperClass: typeof Swiper | undefined;
+  let loadingSwiper: Promise<typeof Swiper> | undefined;
+  /** The slide a slider asked for while its code loads opens on. */
+  let pendingSlide: number | undefined;
   /** Where the strip stands, in px; it differs from the slider's own translate while a finger pages. */
   let stripX = 0;
   let quietSlideChange = false;
@@ -210,13 +215,68 @@ export function createPaneSlider(app: App, _platform: Platform) {
     }
   }
 
+  function loadSwiper(): Promise<typeof Swiper> {
+    if (!loadingSwiper) {
+      const loading = import('swiper').then((loaded) => (SwiperClass = loaded.default));
+      // A failed load (the network gone) is tried again by the next start.
+      loading.catch(() => {
+        if (loadingSwiper === loading) loadingSwiper = undefined;
+      });
+      loadingSwiper = loading;
+    }
+    return loadingSwiper;
+  }
+
+  /** Until the slider stands, the strip is put on the asked-for pane at once. */
+  function placePending(slide: number): void {
+    pendingSlide = slide;
+    const strip = byIdEl(IDS.appWrapper)?.querySelector<HTMLElement>(`.${PANE_STRIP_CLASS}`);
+    if (strip) strip.style.transform = `translate3d(${-slide * window.innerWidth}px, 0, 0)`;
+    stylePanesAt(slide, app.AppUtil.getPlatform() === 'android');
+    byIdEl(IDS.appWrapper)?.classList.toggle(SHOW_CONTENT_PANE_CLASS, slide === CONTENT);
+  }
+
+  function clearPending(): void {
+    pendingSlide = undefined;
+    const strip = byIdEl(IDS.appWrapper)?.querySelector<HTMLElement>(`.${PANE_STRIP_CLASS}`);
+    if (strip) strip.style.transform = '';
+    clearPaneStyles();
+    byIdEl(IDS.appWrapper)?.classList.remove(SHOW_CONTENT_PANE_CLASS);
+  }
+
+  function startWhenLoaded(slide: number): void {
+    placePending(slide);
+    loadSwiper()
+      .then(() => {
+        const asked = pendingSlide;
+        pendingSlide = undefined;
+        if (asked !== undefined && app.AppUtil.isMobileScreenWidth()) ops.startPaneSlider(asked === CONTENT);
+      })
+      .catch((error: unknown) => {
+        if (pendingSlide !== undefined) clearPending();
+        app.AppUtil.logError(error);
+      });
+  }
+
   const ops = {
+    /** Loads the slider's code ahead of a narrow screen's first start. */
+    preloadPaneSlider(): Promise<void> {
+      return loadSwiper().then(
+        () => undefined,
+        () => undefined,
+      );
+    },
     /** Creates the slider on a narrow screen; it opens on the sidebar, or on the content pane when asked. */
     startPaneSlider(showContent?: boolean): void {
       const wrapper = byIdEl(IDS.appWrapper);
       if (slider || !wrapper || !wrapper.querySelector(`.${PANE_STRIP_CLASS}`)) return;
       const initialSlide = showContent ? CONTENT : SIDEBAR;
-      const created = new Swiper(wrapper, {
+      if (!SwiperClass) {
+        startWhenLoaded(initialSlide);
+        return;
+      }
+      pendingSlide = undefined;
+      const created = new SwiperClass(wrapper, {
         wrapperClass: PANE_STRIP_CLASS,
         slideClass: PANE_SLIDE_CLASS,
         initialSlide,
@@ -251,6 +311,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
     },
     /** Ends the slider and leaves the panes as the wide layout wants them. */
     stopPaneSlider(): void {
+      if (pendingSlide !== undefined) clearPending();
       const current = slider;
       if (!current) return;
       slider = undefined;
@@ -263,7 +324,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
       markShownPane();
     },
     isPaneSliderRunning(): boolean {
-      return !!slider;
+      return !!slider || pendingSlide !== undefined;
     },
     /** Lays the strip out again for a new window size, standing on its pane, without animation. */
     relayoutPaneSlider(): void {
@@ -281,6 +342,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
       moveStrip(-pane * width());
     },
     paneSliderPrev(instant?: boolean): void {
+      if (pendingSlide !== undefined) placePending(SIDEBAR);
       if (!slider || !app.AppUtil.isMobileScreenWidth()) return;
       touch.touchSwipe = false;
       app.Render.clearSelections(true);
@@ -289,6 +351,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
       if (content) app.AppUtil.vanishScrollbar(content);
     },
     paneSliderNext(instant?: boolean): void {
+      if (pendingSlide !== undefined) placePending(CONTENT);
       if (!slider || !app.AppUtil.isMobileScreenWidth()) return;
       slideToPane(CONTENT, instant);
       const sidebar = byIdEl(IDS.sidebarScroll);
@@ -300,6 +363,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
     },
     /** The pane the narrow layout shows, or undefined in the wide layout. */
     getShownPane(): 'sidebar' | 'content' | undefined {
+      if (pendingSlide !== undefined) return pendingSlide === CONTENT ? 'content' : 'sidebar';
       if (!slider) return undefined;
       return stripSlide() === CONTENT ? 'content' : 'sidebar';
     },

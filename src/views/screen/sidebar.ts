@@ -83,12 +83,17 @@ export function createSidebar(app: App, _platform: Platform) {
       });
     },
 
-    /** Appends an entry for each plan and project; the caller empties the list first. */
-    async renderSidebar(): Promise<void> {
+    /**
+     * Appends an entry for each plan and project; the caller empties the list first. Given
+     * `after`, the list is read and drawn once it has settled, but counts as on its way from
+     * this call on: an incoming change waits for it rather than adding an entry it would add again.
+     */
+    async renderSidebar(after?: Promise<unknown>): Promise<void> {
       const request = ++latestSidebarRequest;
       if (!settleListed) listed = new Promise((resolve) => (settleListed = resolve));
       let docs: Task[] | undefined;
       try {
+        if (after) await after.catch(() => undefined);
         docs = await drawSidebar(request);
       } finally {
         if (request === latestSidebarRequest) settle();

@@ -304,6 +304,28 @@ describe('list views', () => {
     expect(document.querySelector('[data-view-name="inbox"]')!.classList.contains('active-view')).toBe(true);
   });
 
+  it('draws the Day view first and the sidebar after it, marked busy (no pointer input) until its list is on screen', async () => {
+    await app.TaskDb.createTasks([
+      task('plan-a', { task_type: 'plan', parent_task_id: null }),
+      task('today-task', { parent_task_id: 'calendar', calendar_date_latest_by: '2024-05-08' }),
+    ]);
+    const sidebarEntries = (): number => document.querySelectorAll(`#${IDS.sidebarList} [data-_id]`).length;
+    let atDayDrawn: { lines: string[][]; entries: number; busy: string | null } | undefined;
+    const observer = new MutationObserver(() => {
+      const wrapper = document.getElementById(IDS.appWrapper);
+      if (atDayDrawn || !wrapper || wrapper.classList.contains('app-loading')) return;
+      atDayDrawn = { lines: containerTitles(), entries: sidebarEntries(), busy: document.getElementById(IDS.sidebar)!.getAttribute('aria-busy') };
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar');
+    app.Render.init();
+    await drawn();
+    observer.disconnect();
+    expect(atDayDrawn).toEqual({ lines: [['today-task']], entries: 0, busy: 'true' });
+    const sidebar = document.getElementById(IDS.sidebar)!;
+    expect({ entries: sidebarEntries(), busy: sidebar.getAttribute('aria-busy') }).toEqual({ entries: 1, busy: 'false' });
+  });
+
   it('gives the settings screen a sidebar toggle, so a hidden sidebar can be brought back', async () => {
     const drawn = trackDrawing('renderCalendarEditorContainer', 'renderSidebar');
     app.Render.init();
