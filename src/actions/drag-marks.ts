@@ -61,7 +61,21 @@ export function restoreSnapshot(snapshot: ListSnapshot): void {
     if (!list.isConnected) continue;
     const now = Array.from(list.children);
     if (now.length === children.length && now.every((el, i) => el === children[i])) continue;
-    list.append(...children);
+    // Another device's change may have redrawn, added or removed lines while the drag lasted:
+    // a redrawn line takes its old line's place, a removed one stays out, an added one keeps
+    // the line it followed.
+    const current = new Map(now.map((el) => [el.getAttribute('data-_id'), el]));
+    const home: Element[] = [];
+    for (const el of children) {
+      const here = el.isConnected ? el : current.get(el.getAttribute('data-_id'));
+      if (here && !home.includes(here)) home.push(here);
+    }
+    const added = now.filter((el) => !home.includes(el)).map((el) => [el, el.previousElementSibling] as const);
+    list.append(...home);
+    for (const [el, before] of added) {
+      if (before && before.parentElement === list) before.after(el);
+      else list.prepend(el);
+    }
   }
 }
 

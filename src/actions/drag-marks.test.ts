@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { restoreSnapshot, takeSnapshot } from './drag-marks';
+
+function line(id: string, text = id): HTMLElement {
+  const p = document.createElement('p');
+  p.setAttribute('data-_id', id);
+  p.textContent = text;
+  return p;
+}
+
+const shown = (list: HTMLElement): string[] => Array.from(list.children).map((el) => el.textContent ?? '');
+
+describe('putting a list back after a drag that changes nothing', () => {
+  it('puts the dragged line home and keeps the lines another device redrew or added meanwhile', () => {
+    const list = document.body.appendChild(document.createElement('div'));
+    const [one, two, three, four] = ['one', 'two', 'three', 'four'].map((id) => line(id));
+    list.append(one, two, three, four);
+    const snapshot = takeSnapshot([list]);
+    // The drag carried one below three; an incoming change redrew two and added five after four.
+    three.after(one);
+    const redrawn = line('two', 'two retitled');
+    two.replaceWith(redrawn);
+    four.after(line('five'));
+    restoreSnapshot(snapshot);
+    expect(shown(list)).toEqual(['one', 'two retitled', 'three', 'four', 'five']);
+  });
+
+  it('leaves out a line deleted while the drag lasted', () => {
+    const list = document.body.appendChild(document.createElement('div'));
+    const [one, two, three] = ['one', 'two', 'three'].map((id) => line(id));
+    list.append(one, two, three);
+    const snapshot = takeSnapshot([list]);
+    three.after(one);
+    two.remove();
+    restoreSnapshot(snapshot);
+    expect(shown(list)).toEqual(['one', 'three']);
+  });
+});
