@@ -24,10 +24,21 @@ async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }
  */
 async function pressAndStart(page: Page, item: Locator): Promise<void> {
   const from = await centre(item);
+  // What the page saw of the press, told when a drag fails to begin (rare, on a loaded machine).
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { pressSeen: Record<string, number> }).pressSeen = seen;
+    for (const type of ['mousedown', 'mousemove', 'dragstart', 'mouseup']) {
+      window.addEventListener(type, () => (seen[type] = (seen[type] ?? 0) + 1), { capture: true });
+    }
+  });
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x, from.y + 6, { steps: 3 });
-  await page.locator('.sortable-ghost').first().waitFor({ state: 'attached' });
+  await page.locator('.sortable-ghost').first().waitFor({ state: 'attached', timeout: 15000 }).catch(async (error: unknown) => {
+    const seen = await page.evaluate(() => JSON.stringify((window as unknown as { pressSeen: unknown }).pressSeen));
+    throw new Error(`the drag did not begin; the page saw ${seen}`, { cause: error });
+  });
   await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform'));
 }
 
