@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { useServerAndBrowser } from './support/suite';
 import { SETTLE, shownTitles } from './support/session';
 import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signIn, signedInPage, storedDocs, type Account } from './support/planning-page';
 
 // Dragging with a real mouse: pressed, moved in steps and released over the target, each
 // result checked on screen, in the database and after a reload.
 
-let server: RunningServer;
-let browser: Browser;
 const account: Account = { email: `drag-${Date.now()}@example.com`, password: 'drag it over there' };
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, account.email, account.password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [account] });
 
 async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
@@ -36,10 +24,21 @@ async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }
  */
 async function pressAndStart(page: Page, item: Locator): Promise<void> {
   const from = await centre(item);
+  // What the page saw of the press, told when a drag fails to begin (rare, on a loaded machine).
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { pressSeen: Record<string, number> }).pressSeen = seen;
+    for (const type of ['mousedown', 'mousemove', 'dragstart', 'mouseup']) {
+      window.addEventListener(type, () => (seen[type] = (seen[type] ?? 0) + 1), { capture: true });
+    }
+  });
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x, from.y + 6, { steps: 3 });
-  await page.locator('.sortable-ghost').first().waitFor({ state: 'attached' });
+  await page.locator('.sortable-ghost').first().waitFor({ state: 'attached', timeout: 15000 }).catch(async (error: unknown) => {
+    const seen = await page.evaluate(() => JSON.stringify((window as unknown as { pressSeen: unknown }).pressSeen));
+    throw new Error(`the drag did not begin; the page saw ${seen}`, { cause: error });
+  });
   await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform'));
 }
 
@@ -90,9 +89,9 @@ async function select(page: Page, titles: string[]): Promise<void> {
 const WINDOWS_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
 
 async function windowsPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, userAgent: WINDOWS_AGENT });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, userAgent: WINDOWS_AGENT });
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await signIn(page, account);
   return { context, page };
 }
@@ -120,7 +119,7 @@ async function seedPlan(page: Page, title: string, lines: (string | [string, 'he
 
 describe('dragging in Chromium with a mouse', () => {
   it('a selected task dragged below another in its plan keeps its new place after a reload', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Reorder', ['One', 'Two', 'Three']);
     await select(page, ['One']);
     await drag(page, line(page, 'One'), line(page, 'Three'), 0.3);
@@ -134,7 +133,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('several selected tasks move together and land side by side', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Multi', ['One', 'Two', 'Three', 'Four']);
     await select(page, ['One', 'Three']);
     await drag(page, line(page, 'One'), line(page, 'Four'), 0.3);
@@ -147,7 +146,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('a heading carries its tasks below the last group, and the marks are gone after the drop', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Groups', ['Loose', ['Morning', 'heading'], 'Run', 'Shower', ['Evening', 'heading'], 'Read']);
     await select(page, ['Morning']);
     await drag(page, line(page, 'Morning'), line(page, 'Read'), 0.3);
@@ -168,7 +167,7 @@ describe('dragging in Chromium with a mouse', () => {
   ] as const)('a drag %s leaves every item where it was, with no mark behind', async (_name, how) => {
     // Escape is the page's to handle where the list draws its own drag image (as on Windows);
     // the platform's own drag and drop cancels by itself.
-    const { context, page } = how === 'escape' ? await windowsPage() : await signedInPage(browser, server, account);
+    const { context, page } = how === 'escape' ? await windowsPage() : await signedInPage(suite.browser, suite.server, account);
     const titles = ['Alpha', ['Beta', 'heading'], 'Gamma', 'Delta'] as (string | [string, 'heading'])[];
     const planId = await seedPlan(page, `Stay ${how}`, titles);
     const before = await storedDocs(page);
@@ -199,7 +198,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('a task dropped on a sidebar plan moves there, and one dropped on Done is completed', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const [otherId] = await seedLinkedItems(page, [{ task_type: 'plan', title: 'Elsewhere', position: 9500 }]);
     const planId = await seedPlan(page, 'Source', ['Carry', 'Finish', 'Keep']);
     await select(page, ['Carry']);
@@ -222,7 +221,7 @@ describe('dragging in Chromium with a mouse', () => {
     ['lands after the line it is released on', 'reorder'],
     ['on Done completes the task', 'done'],
   ] as const)('a drop whose last moves the page handled late %s', async (_name, how) => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, `Late ${how}`, ['One', 'Two', 'Three', 'Four']);
     await select(page, ['One']);
     const target = how === 'done' ? page.locator('#static-list [data-view-name="done"]') : line(page, 'Four');
@@ -238,7 +237,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('a plan dropped on a collapsed project opens the project and becomes its first plan', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const top = 2e7;
     const [, , shedId, toolsId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Loose top', position: top + 5 },
@@ -271,7 +270,7 @@ describe('dragging in Chromium with a mouse', () => {
     ['a sidebar plan', 'plan'],
     ['the Scratch Pad', 'inbox'],
   ] as const)('a task dragged from the Done view onto %s is restored there, not completed', async (_name, where) => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -306,7 +305,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('a plan dropped on an expanded project becomes its first plan', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const top = 1e7;
     await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Loose above', position: top + 4 },
@@ -329,7 +328,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('a task dragged to another day of the Week view takes that day', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     // The Week view shows the seven days after today.
     const [firstDay, thirdDay] = await page.evaluate(() => {
       const d = new Date();
@@ -357,7 +356,7 @@ describe('dragging in Chromium with a mouse', () => {
   });
 
   it('holding a dragged task near the bottom of a long plan scrolls the pane, and the drop lands down there', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const titles = Array.from({ length: 300 }, (_, i) => `Item ${i + 1}`);
     const planId = await seedPlan(page, 'Long', titles);
     await select(page, ['Item 1']);
@@ -384,9 +383,9 @@ describe('dragging in Chromium with a mouse', () => {
 
 describe('dragging on a touch screen', () => {
   it('a long press then a drag reorders the plan, with the drawn drag image', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await signIn(page, account);
     const planId = await seedPlan(page, 'Touch', ['First', 'Second', 'Third']);
     await line(page, 'First').tap();

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './support/suite';
 import { SETTLE, shownTitles, today as pageToday } from './support/session';
 import {
   clickView,
@@ -18,20 +17,9 @@ import {
 // Making plans and projects, renaming and collapsing them, checking tasks off, the Done view,
 // and deleting, each ending with a reload that shows the same.
 
-let server: RunningServer;
-let browser: Browser;
 const account: Account = { email: `planning-${Date.now()}@example.com`, password: 'plans for the week' };
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, account.email, account.password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [account] });
 
 const popoverEntry = (page: Page, action: string) => page.locator(`.popover [data-action="${action}"]`);
 
@@ -42,7 +30,7 @@ async function selectLine(page: Page, title: string): Promise<void> {
 
 describe('plans and projects in the sidebar, in Chromium', () => {
   it('"New Plan" opens the plan with the focus in its title; the typed title is kept literally after a reload', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     await page.click('#sidebar .new-list-button');
     await popoverEntry(page, 'new-plan').click();
     const title = page.locator('#plan-title-box');
@@ -65,7 +53,7 @@ describe('plans and projects in the sidebar, in Chromium', () => {
   });
 
   it('"New Project" starts renaming the new entry; Enter ends it; the name survives a reload at once; a collapsed project keeps its plans hidden after a reload', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     await page.click('#sidebar .new-list-button');
     await popoverEntry(page, 'new-project').click();
     const field = page.locator('#sidebar-list .sidebar-project.active .item-name');
@@ -103,7 +91,7 @@ describe('plans and projects in the sidebar, in Chromium', () => {
 
 describe('checking tasks off and the Done view, in Chromium', () => {
   it('completes a checked task after its grace period and keeps one taken back; reload, then "Restore to Today"', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const [planId, keptId, doneId, menuId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Errands', position: 9000 },
       { title: 'Post the letter', parent_task_id: '#0', position: 30 },
@@ -149,7 +137,7 @@ describe('checking tasks off and the Done view, in Chromium', () => {
   });
 
   it('pages the Done view back a day and deletes a completed task from the done menu', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const yesterday = await page.evaluate(() => {
       const d = new Date();
       d.setDate(d.getDate() - 1);
@@ -180,7 +168,7 @@ describe('checking tasks off and the Done view, in Chromium', () => {
   });
 
   it('a task checked right before a reload is completed, not dropped', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const [planId, taskId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Hurried', position: 9100 },
       { title: 'Checked in passing', parent_task_id: '#0', position: 10 },
@@ -200,7 +188,7 @@ describe('checking tasks off and the Done view, in Chromium', () => {
 
 describe('deleting, in Chromium', () => {
   it('"Delete Plan" asks with the count, Enter does not confirm, "Delete" removes the plan and its task; a task is deleted from its menu', async () => {
-    const { context, page, errors } = await signedInPage(browser, server, account);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const [planId, childId, otherPlanId, goneId, stayId] = await seedLinkedItems(page, [
       { task_type: 'plan', title: 'Old plan', position: 9200 },
       { title: 'Inside', parent_task_id: '#0', position: 10 },

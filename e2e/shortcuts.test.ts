@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './support/suite';
 import { SETTLE, shownTitles, storedItems, today } from './support/session';
 import { clickView, redrawSidebar, seedLinkedItems, signIn, signedInPage, type Account } from './support/planning-page';
 import { PHONE, phoneHelpers } from './support/phone';
 
 // Driving the main screen from the keyboard alone.
 
-let server: RunningServer;
-let browser: Browser;
 const account: Account = { email: `shortcuts-${Date.now()}@example.com`, password: 'keys only please' };
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, account.email, account.password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [account] });
 
 const selectedTitles = (page: Page) =>
   page.$$eval('#notes-container .selected', (els) => els.map((el) => el.textContent ?? ''));
@@ -42,7 +30,7 @@ async function seedPlan(page: Page, titles: string[]): Promise<string> {
 
 describe('keyboard shortcuts, in Chromium', () => {
   it('arrows select, Enter edits, Escape leaves, "c" completes and twice takes it back, Tab indents, Backspace deletes, "1", Left/Right, "~"', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, ['alpha', 'beta', 'gamma']);
 
     await page.keyboard.press('ArrowDown');
@@ -114,7 +102,7 @@ describe('keyboard shortcuts, in Chromium', () => {
   });
 
   it('"c", "1" and Backspace typed in a text field only type', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, ['one']);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => selectedTitles(page), SETTLE).toEqual(['one']);
@@ -135,7 +123,7 @@ describe('keyboard shortcuts, in Chromium', () => {
     ['a confirmation that destroys nothing', 'primary', 'go'],
     ['a destructive confirmation', 'destructive', 'closed'],
   ])('Enter on %s, then Escape: the dialog ends with %s', async (_name, variant, outcome) => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     await page.evaluate((kind) => {
       const app = (window as unknown as { dayweft: { AppUtil: { showDialog(o: unknown): Promise<unknown> } } }).dayweft;
       const w = window as unknown as { dialogOutcome?: unknown };
@@ -158,7 +146,7 @@ describe('keyboard shortcuts, in Chromium', () => {
   });
 
   it('Down after a click on a sidebar entry selects the first line, and Enter then edits it instead of pressing the entry again', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, ['first', 'second']);
     await page.click(`#sidebar-list [data-view-name="${planId}"]`);
     await page.locator(`#sidebar-list [data-view-name="${planId}"]:focus`).waitFor();
@@ -173,7 +161,7 @@ describe('keyboard shortcuts, in Chromium', () => {
   });
 
   it('Tab with no task selected moves the focus to the next control, and indents once a task is selected', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, ['top', 'below']);
     await page.click(`#sidebar-list [data-view-name="${planId}"]`);
     const entry = page.locator(`#sidebar-list [data-view-name="${planId}"]`);
@@ -188,7 +176,7 @@ describe('keyboard shortcuts, in Chromium', () => {
   });
 
   it('Enter on a selected sidebar plan renames it with the caret at the end of its name', async () => {
-    const { context, page } = await signedInPage(browser, server, account);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, ['inside']);
     await page.evaluate((id) => {
       const app = (window as unknown as { dayweft: { Render: { selectItems(items: Element[]): void } } }).dayweft;
@@ -206,9 +194,9 @@ describe('keyboard shortcuts, in Chromium', () => {
   });
 
   it('"1" on a phone showing the sidebar over a paged Day view slides to the content pane with today\'s Day view', async () => {
-    const context = await browser.newContext({ viewport: PHONE, hasTouch: true });
+    const context = await suite.browser.newContext({ viewport: PHONE, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await signIn(page, account);
     const phone = phoneHelpers(() => page);
     await phone.openView('today');
