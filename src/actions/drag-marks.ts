@@ -65,12 +65,12 @@ export function restoreSnapshot(snapshot: ListSnapshot): void {
     // a redrawn line takes its old line's place, a removed one stays out, an added one keeps
     // the line it followed.
     const current = new Map(now.map((el) => [el.getAttribute('data-_id'), el]));
-    const home: Element[] = [];
+    const home = new Set<Element>();
     for (const el of children) {
       const here = el.isConnected ? el : current.get(el.getAttribute('data-_id'));
-      if (here && !home.includes(here)) home.push(here);
+      if (here) home.add(here);
     }
-    const added = now.filter((el) => !home.includes(el)).map((el) => [el, el.previousElementSibling] as const);
+    const added = now.filter((el) => !home.has(el)).map((el) => [el, el.previousElementSibling] as const);
     list.append(...home);
     for (const [el, before] of added) {
       if (before && before.parentElement === list) before.after(el);
