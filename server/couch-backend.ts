@@ -150,7 +150,7 @@ export async function createCouchBackend(dataDir: string, admin: AdminCredential
   const requireFromExpressPouch = createRequire(createRequire(import.meta.url).resolve('express-pouchdb'));
   const { getOrCreateDB } = requireFromExpressPouch('./create-or-delete-dbs') as { getOrCreateDB: GetOrCreateDb };
   // allDbs comes from pouchdb-all-dbs, which has no typings.
-  const allDbs = (): Promise<string[]> => (PouchDB as unknown as { allDbs(): Promise<string[]> }).allDbs();
+  const allDbs = (): Promise<string[]> => (PouchDB as unknown as AllDbsStatic).allDbs();
 
   const bell = createChangeBell();
   const sandbox = createFilterSandbox();

@@ -41,11 +41,18 @@ function shouldStoreCredentials(settings: UserSettings): boolean {
 async function startUnlockedOnDevice(app: App, email: string, password: string, unreachable: NoServerAnswerError): Promise<void> {
   const { Account } = app;
   const generalKey = await Account.unlockGeneralKeyOnDevice(email, password, unreachable);
+  const { settings } = await Account.getLocalUserData();
+  await drawFromLocalData(app, email, password, generalKey, settings);
+  await startReplication(app);
+}
+
+/** Takes the unlocked session, applies the device's settings, opens the databases and draws the screen. */
+async function drawFromLocalData(app: App, email: string, password: string, generalKey: string, settings: UserSettings): Promise<void> {
+  const { Account } = app;
   Account.userEmail = email;
   Account.userPass = password;
   Account.userGeneralKey = generalKey;
   Account.isUserFirstSignIn = false;
-  const { settings } = await Account.getLocalUserData();
   Account.settingsRecord = settings;
   Account.updateSignInState('Starting app...');
   await Account.updateUserSettingsInfo(settings);
@@ -53,7 +60,6 @@ async function startUnlockedOnDevice(app: App, email: string, password: string, 
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
   app.Render.init();
-  await startReplication(app);
 }
 
 /** What a start from local data needs before the server has checked the password. */
@@ -155,17 +161,7 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
   const serverCheck = Account.signIn(email, password).then(() => Account.getUserGeneralKey(email, password));
   // Its failure is handled once the screen is drawn.
   serverCheck.catch(() => undefined);
-  Account.userEmail = email;
-  Account.userPass = password;
-  Account.userGeneralKey = kept.generalKey;
-  Account.isUserFirstSignIn = false;
-  Account.settingsRecord = kept.settings;
-  Account.updateSignInState('Starting app...');
-  await Account.updateUserSettingsInfo(kept.settings);
-  Account.updateSignInState('Starting backend...');
-  await app.TaskDb.init(email, password, kept.generalKey);
-  await replayUnfinishedWrites(app);
-  app.Render.init();
+  await drawFromLocalData(app, email, password, kept.generalKey, kept.settings);
   const rest = confirmSignIn(app, email, password, kept, serverCheck).catch(async (error: unknown) => {
     await app.AppUtil.showErrorAlert(error);
   });
