@@ -29,7 +29,6 @@ export const EDITOR_SCROLL_DURATION = 100;
 
 const VIEW_MARKER_VIEWS = ['inbox', 'week', 'month', 'quarter', 'year'];
 
-
 /** The rich-text editor and its setup: a chunk of its own, loaded when editing first starts. */
 type LineEditors = typeof LineEditorModule;
 
