@@ -1,6 +1,7 @@
 import type { App } from '../app';
 import { CLASSES } from '../views/dom-names';
 import { grabbedKind, type DragState } from './drag-moves';
+import { followersOf } from './drag-marks';
 
 // What a finished drag does: a drop on a sidebar entry becomes the entry's own operation
 // (moving, completing, restoring, expanding a project), and a new order within the lists
@@ -11,16 +12,9 @@ function ids(items: readonly HTMLElement[]): string[] {
 }
 
 function withFollowers(leaders: readonly HTMLElement[], leaderClass: string): HTMLElement[] {
-  const out: HTMLElement[] = [];
-  for (const el of leaders) {
-    out.push(el);
-    if (!el.classList.contains(leaderClass)) continue;
-    for (let next = el.nextElementSibling; next && !next.classList.contains(leaderClass); next = next.nextElementSibling) {
-      if (next.classList.contains(CLASSES.sidebarSeparator) || leaders.includes(next as HTMLElement)) break;
-      out.push(next as HTMLElement);
-    }
-  }
-  return out;
+  // Another dragged item ends a leader's followers as the next leader does.
+  const endsFollowers = (el: Element): boolean => el.classList.contains(leaderClass) || leaders.includes(el as HTMLElement);
+  return leaders.flatMap((el) => (el.classList.contains(leaderClass) ? [el, ...followersOf(el, endsFollowers)] : [el]));
 }
 
 /** Puts each leader's followers (as they stood before the drag) right after it. */
