@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
 import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
-import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SessionReplacedError, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';
 import { createEncryptionKeys } from '../sync/encryption-keys';
@@ -279,6 +279,32 @@ describe('startBackend when no server answers', () => {
     server.options.down = true;
     await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('could not be reached');
     expect(later.init).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the device keeps the account\'s key', (_data: Map<string, string>) => undefined],
+    ['the device keeps no key', (data: Map<string, string>) => data.delete(WRAPPED_KEY_KEY)],
+  ])('when %s, a password given for a session that another tab has replaced since opens and signs in nothing', async (_what, spoil) => {
+    const { server, later } = await afterOneVisit();
+    spoil(later.localData);
+    later.localData.set(USER_SESSION_KEY, 'bob@example.com');
+    const requests = server.requests.length;
+    await expect(later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com')).rejects.toBeInstanceOf(SessionReplacedError);
+    expect(later.init).not.toHaveBeenCalled();
+    expect(later.localData.get(USER_SESSION_KEY)).toBe('bob@example.com');
+    expect(server.requests.length).toBe(requests);
+  });
+
+  it('a start from the kept key reads the device\'s data without writing any of it back before the screen is drawn', async () => {
+    const { server, later } = await afterOneVisit();
+    server.options.gate = () => new Promise(() => undefined);
+    const writes: string[] = [];
+    const { setLocalData } = later.app.AppUtil;
+    Object.assign(later.app.AppUtil, { setLocalData: (key: string, value: string) => (writes.push(key), setLocalData(key, value)) });
+    await later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com');
+    expect(later.render).toHaveBeenCalledOnce();
+    expect(writes).toEqual([]);
+    later.account.stopUpdatingUserSettingsInfo();
   });
 
   /** Records what the page shows when a session started from local data ends. */

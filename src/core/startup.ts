@@ -1,11 +1,12 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SessionReplacedError, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
 import { NoServerAnswerError } from '../sync/account-http';
 import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
 import type { Account } from '../contracts/account';
+import { whenIdle } from './idle';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
@@ -27,6 +28,16 @@ async function replayUnfinishedWrites(app: App): Promise<void> {
   } catch (error: unknown) {
     app.AppUtil.logError(error);
   }
+}
+
+/**
+ * Renders the main screen; what the first screen does not use (the date picker, ...) loads once
+ * the page is idle after it, so a first use seldom waits for it.
+ */
+function drawMainScreen(app: App): void {
+  app.Render.init();
+  const log = (error: unknown): void => app.AppUtil.logError(error);
+  whenIdle().then(() => app.Calendar.preloadDatePickers()).catch(log);
 }
 
 function shouldStoreCredentials(settings: UserSettings): boolean {
@@ -59,7 +70,7 @@ async function drawFromLocalData(app: App, email: string, password: string, gene
   Account.updateSignInState('Starting backend...');
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
-  app.Render.init();
+  drawMainScreen(app);
 }
 
 /** What a start from local data needs before the server has checked the password. */
@@ -84,14 +95,10 @@ async function unlockKeptSession(app: App, email: string, password: string): Pro
   const { Account } = app;
   const notKept = new Error('No key of this account is kept on the device');
   try {
-    const [{ settings }, wrapped, settingsRecord] = await Promise.all([
-      Account.getLocalUserData(),
-      app.AppUtil.getLocalData(WRAPPED_KEY_KEY),
-      app.AppUtil.getLocalData(USER_SETTINGS_KEY),
-    ]);
+    const [{ settings, settingsStored }, wrapped] = await Promise.all([Account.getLocalUserData(), app.AppUtil.getLocalData(WRAPPED_KEY_KEY)]);
     // Without a settings record the first screen would be drawn with the defaults and then redrawn.
-    if (!wrapped || !settingsRecord) return undefined;
-    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept), settings, server: Account.remoteBaseUrl };
+    if (!wrapped || !settingsStored) return undefined;
+    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept, wrapped), settings, server: Account.remoteBaseUrl };
   } catch {
     return undefined;
   }
@@ -173,10 +180,12 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
  * app. Where the device keeps what it takes, the sign-in runs beside a start from local data;
  * the start then resolves with its rest, which ends once the server has answered.
  */
-async function startOnline(app: App, email: string, password: string): Promise<StartRest | undefined> {
+async function startOnline(app: App, email: string, password: string, sessionEmail?: string): Promise<StartRest | undefined> {
   const { Account } = app;
   Account.updateSignInState('Authenticating...');
-  const kept = await unlockKeptSession(app, email, password);
+  // The stored session is checked beside the unlock, and before anything is opened or signed in.
+  const [kept, current] = await Promise.all([unlockKeptSession(app, email, password), sessionEmail === undefined ? undefined : Account.getSession()]);
+  if (sessionEmail !== undefined && current !== sessionEmail) throw new SessionReplacedError();
   if (kept) return startWhileSigningIn(app, email, password, kept);
   try {
     await Account.signIn(email, password);
@@ -203,7 +212,7 @@ async function startOnline(app: App, email: string, password: string): Promise<S
   if (Account.isUserFirstSignIn) {
     await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
   }
-  app.Render.init();
+  drawMainScreen(app);
   await startReplication(app);
 }
 
@@ -220,7 +229,7 @@ async function startFromDevice(app: App, email: string, password: string): Promi
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
   await Account.setLocalUserData(password, generalKey, settings);
-  app.Render.init();
+  drawMainScreen(app);
   await startReplication(app);
 }
 
@@ -231,7 +240,7 @@ async function startAgain(app: App, email: string, password: string, generalKey:
   app.Account.isUserFirstSignIn = false;
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
-  app.Render.init();
+  drawMainScreen(app);
   await startReplication(app);
 }
 
@@ -245,8 +254,12 @@ export function createStartup(app: App, _platform: Platform) {
   }
 
   return {
-    startBackend(email: string, password: string): Promise<void> {
-      const start = startOnline(app, email, password);
+    /**
+     * Given the session the password was asked for, the start fails with SessionReplacedError
+     * when the stored session is another by now.
+     */
+    startBackend(email: string, password: string, sessionEmail?: string): Promise<void> {
+      const start = startOnline(app, email, password, sessionEmail);
       // Another tab, and a log-out, wait for the whole start, the server's answer included.
       void track(start.then((started) => started?.rest));
       return start.then(() => undefined);
@@ -328,7 +341,7 @@ function showSignInScreen(app: App): void {
  * and the password dialog.
  */
 export async function startPage(app: App): Promise<void> {
-  app.Account.buildAuthScreen();
+  // The sign-in forms are built, with their version, when first shown.
   app.AppUtil.writeVersionAndPlatform();
   void app.AppUtil.settleAppPlatform();
   let email: string | undefined;
