@@ -173,6 +173,7 @@ describe('a start from the credentials stored on the device', () => {
     Object.assign(test.app.AppUtil, {
       writeVersionAndPlatform: (): void => undefined,
       settleAppPlatform: () => Promise.resolve('Web'),
+      getPlatform: () => 'web',
       showLoading: (): void => undefined,
       hideLoading: (): void => undefined,
       hideMobileSplashScreen: (): void => undefined,

@@ -6,7 +6,6 @@ import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
 import type { Account } from '../contracts/account';
-import { whenIdle } from './idle';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
@@ -30,15 +29,7 @@ async function replayUnfinishedWrites(app: App): Promise<void> {
   }
 }
 
-/**
- * Renders the main screen; what the first screen does not use (the date picker, ...) loads once
- * the page is idle after it, so a first use seldom waits for it.
- */
-function drawMainScreen(app: App): void {
-  app.Render.init();
-  const log = (error: unknown): void => app.AppUtil.logError(error);
-  whenIdle().then(() => app.Calendar.preloadDatePickers()).catch(log);
-}
+const isBrowser = (app: App): boolean => app.AppUtil.getPlatform() === 'web';
 
 function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
@@ -70,7 +61,7 @@ async function drawFromLocalData(app: App, email: string, password: string, gene
   Account.updateSignInState('Starting backend...');
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
-  drawMainScreen(app);
+  app.Render.init();
 }
 
 /** What a start from local data needs before the server has checked the password. */
@@ -212,7 +203,7 @@ async function startOnline(app: App, email: string, password: string, sessionEma
   if (Account.isUserFirstSignIn) {
     await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
   }
-  drawMainScreen(app);
+  app.Render.init();
   await startReplication(app);
 }
 
@@ -229,7 +220,7 @@ async function startFromDevice(app: App, email: string, password: string): Promi
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
   await Account.setLocalUserData(password, generalKey, settings);
-  drawMainScreen(app);
+  app.Render.init();
   await startReplication(app);
 }
 
@@ -240,7 +231,7 @@ async function startAgain(app: App, email: string, password: string, generalKey:
   app.Account.isUserFirstSignIn = false;
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
-  drawMainScreen(app);
+  app.Render.init();
   await startReplication(app);
 }
 
@@ -343,7 +334,8 @@ function showSignInScreen(app: App): void {
 export async function startPage(app: App): Promise<void> {
   // The sign-in forms are built, with their version, when first shown.
   app.AppUtil.writeVersionAndPlatform();
-  void app.AppUtil.settleAppPlatform();
+  // A phone's model arrives after load; the browser's name waits for the first screen.
+  if (!isBrowser(app)) void app.AppUtil.settleAppPlatform();
   let email: string | undefined;
   try {
     email = await app.Account.getSession();

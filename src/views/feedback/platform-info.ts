@@ -1,7 +1,6 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { AppUtil } from '../../contracts/app-util';
-import { whenIdle } from '../../core/idle';
 
 export const APP_VERSION = '2.0.6';
 
@@ -112,7 +111,7 @@ export function createPlatformInfo(_app: App, _platform: Platform) {
       const env = readShellEnvironment();
       appPlatform = describePlatform(env);
       if (!env.desktop && !env.mobile) {
-        return whenIdle().then(() => import('./browser-description')).then(({ describeBrowser }) => {
+        return import('./browser-description').then(({ describeBrowser }) => {
           appPlatform = describePlatform(env, describeBrowser(env.userAgent));
           writePlatformFields();
           return appPlatform;
