@@ -25,8 +25,14 @@ async function run(): Promise<void> {
   const now = Date.now();
   const today = localDateOf(now);
   const list = await createQueries(app, { now: () => now } as Platform).getCalendarTaskList(today, today, 'today');
-  window.floorResult = { ms: performance.now(), entries: list?.length ?? 0 };
-  await db.close();
+  // Taken as the app's start is (first-screen.ts): at the frame after the answer, so that
+  // neither side gains or loses the wait for a frame.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      window.floorResult = { ms: performance.now(), entries: list?.length ?? 0 };
+      void db.close();
+    }, 0),
+  );
 }
 
 void run();
