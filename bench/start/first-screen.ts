@@ -6,6 +6,15 @@ export interface StartMarks {
   lines?: number;
 }
 
+/**
+ * Tells the benchmark that the measured start has ended. A binding rather than the benchmark
+ * polling the page: polling injects the driver's own script into the page, whose run would
+ * fall into the measured time of one page and not the other's.
+ */
+export function reportStartEnded(): void {
+  (window as unknown as { startEnded?: () => void }).startEnded?.();
+}
+
 export function watchStart({ expectedLines, password }: { expectedLines: number; password: string }): void {
   const marks: StartMarks = {};
   (window as unknown as { startMarks: StartMarks }).startMarks = marks;
@@ -28,6 +37,7 @@ export function watchStart({ expectedLines, password }: { expectedLines: number;
       // Drawn means painted: the frame after the lines arrived.
       requestAnimationFrame(() => setTimeout(() => {
         marks.drawn = performance.now();
+        reportStartEnded();
       }, 0));
     }
   });

@@ -9,6 +9,7 @@ import type { Platform } from '../../src/platform';
 import { createQueries } from '../../src/core/queries';
 import { LOCAL_DB_NAME, LOCAL_DB_OPTIONS } from '../../src/core/lifecycle';
 import { localDateOf } from '../../src/calendar/periods';
+import { reportStartEnded } from './first-screen';
 
 PouchDB.plugin(indexeddb).plugin(find);
 
@@ -30,6 +31,7 @@ async function run(): Promise<void> {
   requestAnimationFrame(() =>
     setTimeout(() => {
       window.floorResult = { ms: performance.now(), entries: list?.length ?? 0 };
+      reportStartEnded();
       void db.close();
     }, 0),
   );
