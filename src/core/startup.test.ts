@@ -135,7 +135,7 @@ describe('both start sequences', () => {
             return failReplay ? Promise.reject(new Error('replay refused')) : Promise.resolve();
           },
         },
-        Render: { init: step('draw the Day view') },
+        Render: { init: step('draw the Day view'), whenContentListed: () => Promise.resolve() },
       });
       test.localData.set(REMOTE_SERVER_URL_KEY, A);
       test.localData.set(GENERAL_KEY_KEY, KEY);
@@ -212,7 +212,12 @@ describe('startBackend when no server answers', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    Object.assign(test.app, {
+      Account: account,
+      TaskDb: { init, startSync: () => Promise.resolve(undefined) },
+      Render: { init: render, whenContentListed: () => Promise.resolve() },
+      Actions: { restoreStashedWrites: () => Promise.resolve() },
+    });
     return { ...test, account, init, render };
   }
 
@@ -348,6 +353,29 @@ describe('startBackend when no server answers', () => {
     // Stored as after any online start with Authenticate At Startup off.
     expect(later.localData.get(USER_PASS_KEY)).toBe('secret1');
     expect(later.app.Settings.userSettings.setting_appearance).toBe('dark');
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
+  it('acts on the server\'s answer only once the first view is listed, so that nothing competes with drawing it', async () => {
+    const { later } = await afterOneVisit();
+    const { startSync } = watchSignOut(later);
+    let listed = (): void => undefined;
+    Object.assign(later.app.Render, { whenContentListed: () => new Promise<void>((resolve) => (listed = resolve)) });
+    let answered = (): void => undefined;
+    const serverAnswered = new Promise<void>((resolve) => (answered = resolve));
+    const { getUserGeneralKey } = later.account;
+    Object.assign(later.account, {
+      getUserGeneralKey: (email: string, password: string) => getUserGeneralKey(email, password).finally(answered),
+    });
+    await later.account.startBackend('ada@example.com', 'secret1');
+    await serverAnswered;
+    for (let tick = 0; tick < 5; tick += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(startSync).not.toHaveBeenCalled();
+    expect(later.localData.has(USER_PASS_KEY)).toBe(false);
+    listed();
+    await later.account.whenStartSettled();
+    expect(startSync).toHaveBeenCalledOnce();
+    expect(later.localData.get(USER_PASS_KEY)).toBe('secret1');
     later.account.stopUpdatingUserSettingsInfo();
   });
 

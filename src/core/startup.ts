@@ -124,7 +124,9 @@ async function confirmSignIn(app: App, email: string, password: string, kept: Ke
   const session = app.TaskDb.localDB;
   let confirmed: UserGeneralKey;
   try {
-    confirmed = await serverCheck;
+    // Acted on once the first view is listed: storing the server's record, applying its settings
+    // and starting replication would otherwise compete with drawing it.
+    [confirmed] = await Promise.all([serverCheck, app.Render.whenContentListed().catch(() => undefined)]);
     if (confirmed.generalKey !== kept.generalKey) throw new SignInAgainError('The encryption key of this account has changed; please sign in again');
   } catch (error: unknown) {
     // The session ended or was handed to another tab meanwhile: nothing here is this start's any more.
