@@ -37,9 +37,12 @@ export function watchStart({ expectedLines, password }: { expectedLines: number;
       // Drawn means painted: the frame after the lines arrived.
       requestAnimationFrame(() => setTimeout(() => {
         marks.drawn = performance.now();
-        reportStartEnded();
+        // Spelled out: this function runs in the page on its own, without the module around it.
+        (window as unknown as { startEnded?: () => void }).startEnded?.();
       }, 0));
     }
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  // Only the attributes the checks above read: every data attribute the app writes while it
+  // draws would otherwise cost the app's page a record and a run of this callback.
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open', 'class', 'aria-busy'] });
 }
