@@ -1,4 +1,5 @@
 import type { LocalUserData } from '../sync/account-session';
+import type { SettingsReRead } from '../sync/account-settings';
 import type { ServerUserDoc, UserChange } from '../sync/account-server';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import type { UserSettings, UserSettingValue } from '../sync/setting-fields';
@@ -44,7 +45,7 @@ export interface Account {
   /** Given the document as read, writes over its revision: a write made since fails with a conflict. */
   updateUser: (email: string, password: string, change: UserChange, asRead?: ServerUserDoc) => Promise<ServerUserDoc>;
   changePassword: (email: string, oldPassword: string, newPassword: string) => Promise<void>;
-  updateUserSettingsInfo: (source?: object) => Promise<boolean>;
+  updateUserSettingsInfo: (source?: object, nextRead?: SettingsReRead) => Promise<boolean>;
   stopUpdatingUserSettingsInfo: () => void;
   readonly isUserSettingsReReadPending: boolean;
 

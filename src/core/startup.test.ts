@@ -342,6 +342,7 @@ describe('startBackend when no server answers', () => {
     let answer = (): void => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     server.options.gate = () => answered;
+    const asked = server.requests.length;
     await later.account.startBackend('ada@example.com', 'secret1');
     expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
     expect(later.render).toHaveBeenCalledOnce();
@@ -352,6 +353,9 @@ describe('startBackend when no server answers', () => {
     expect(startSync).toHaveBeenCalledOnce();
     // Stored as after any online start with Authenticate At Startup off.
     expect(later.localData.get(USER_PASS_KEY)).toBe('secret1');
+    // The sign-in's read of the user document is the start's only one: the settings are not read beside it.
+    const userDocReads = server.requests.slice(asked).filter((r) => r.url.includes('/_users/') && (r.init?.method ?? 'GET') === 'GET');
+    expect(userDocReads.map((r) => r.url)).toEqual([expect.stringContaining('org.couchdb.user')]);
     expect(later.app.Settings.userSettings.setting_appearance).toBe('dark');
     later.account.stopUpdatingUserSettingsInfo();
   });

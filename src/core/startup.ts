@@ -5,6 +5,7 @@ import { NoServerAnswerError } from '../sync/account-http';
 import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
+import type { SettingsReRead } from '../sync/account-settings';
 import type { Account } from '../contracts/account';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
@@ -44,12 +45,16 @@ async function startUnlockedOnDevice(app: App, email: string, password: string, 
   const { Account } = app;
   const generalKey = await Account.unlockGeneralKeyOnDevice(email, password, unreachable);
   const { settings } = await Account.getLocalUserData();
-  await drawFromLocalData(app, email, password, generalKey, settings);
+  await drawFromLocalData(app, email, password, generalKey, settings, 'now');
   await startReplication(app);
 }
 
-/** Takes the unlocked session, applies the device's settings, opens the databases and draws the screen. */
-async function drawFromLocalData(app: App, email: string, password: string, generalKey: string, settings: UserSettings): Promise<void> {
+/**
+ * Takes the unlocked session, applies the device's settings, opens the databases and draws the
+ * screen. `nextRead` says when the settings are read from the server (see SettingsReRead).
+ */
+async function drawFromLocalData(app: App, email: string, password: string, generalKey: string, settings: UserSettings,
+  nextRead: SettingsReRead): Promise<void> {
   const { Account } = app;
   Account.userEmail = email;
   Account.userPass = password;
@@ -57,7 +62,7 @@ async function drawFromLocalData(app: App, email: string, password: string, gene
   Account.isUserFirstSignIn = false;
   Account.settingsRecord = settings;
   Account.updateSignInState('Starting app...');
-  await Account.updateUserSettingsInfo(settings);
+  await Account.updateUserSettingsInfo(settings, nextRead);
   Account.updateSignInState('Starting backend...');
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
@@ -141,7 +146,7 @@ async function confirmSignIn(app: App, email: string, password: string, kept: Ke
   const settings = pickSettingFields(confirmed.user);
   Account.settingsRecord = settings;
   // The server's settings, and so its Sync setting, are in force before replication starts.
-  await Account.updateUserSettingsInfo(confirmed.user);
+  await Account.updateUserSettingsInfo(confirmed.user, 'periodic');
   if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, kept.generalKey, settings);
   // The user's database was found on another server than the remembered one.
   if (Account.remoteBaseUrl !== kept.server) {
@@ -161,7 +166,8 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
   const serverCheck = Account.signIn(email, password).then(() => Account.getUserGeneralKey(email, password));
   // Its failure is handled once the screen is drawn.
   serverCheck.catch(() => undefined);
-  await drawFromLocalData(app, email, password, kept.generalKey, kept.settings);
+  // The sign-in reads the user document: the settings are not read a second time beside it.
+  await drawFromLocalData(app, email, password, kept.generalKey, kept.settings, 'retry');
   const rest = confirmSignIn(app, email, password, kept, serverCheck).catch(async (error: unknown) => {
     await app.AppUtil.showErrorAlert(error);
   });
@@ -197,7 +203,8 @@ async function startOnline(app: App, email: string, password: string, sessionEma
   const settings = pickSettingFields(user);
   Account.settingsRecord = settings;
   Account.updateSignInState('Starting app...');
-  await Account.updateUserSettingsInfo(user);
+  // Just read from the server: the next read is the periodic one.
+  await Account.updateUserSettingsInfo(user, 'periodic');
   Account.updateSignInState('Starting backend...');
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
