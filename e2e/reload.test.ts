@@ -1,46 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
-import { SETTLE, editAtEnd, itemLine, mainScreenReady, openView, screenReady, seedItems, shownTitles, storedTitles, today, unlock } from './support/session';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SETTLE, editAtEnd, itemLine, mainScreenReady, openView, seedItems, shownTitles, storedTitles, today, unlock } from './support/session';
+import { reloadAndUnlock } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // A reload while typed text waits for its 750 ms debounce: the page stashes the unfinished writes
 // as it goes, and the next start must have replayed them before any view is drawn, or the screen
 // shows the old text and the next edit writes that back over the saved one.
 
-let server: RunningServer;
-let browser: Browser;
 const email = `reload-${Date.now()}@example.com`;
 const password = 'reload at once';
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, email, password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser({ accounts: [{ email, password }] });
 
 async function signedInPage(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await unlock(page, email, password);
   await mainScreenReady(page);
   return { page, errors, close: () => context.close() };
-}
-
-/** Reloads while the typing's debounce is still running, and unlocks the fresh page. */
-async function reloadAtOnce(page: Page): Promise<void> {
-  await page.reload();
-  await unlock(page, email, password);
-  // No welcome dialog after the password dialog: the test goes on as soon as the screen takes input.
-  await screenReady(page);
 }
 
 describe('a reload within the typing debounce, in Chromium', () => {
@@ -49,7 +30,7 @@ describe('a reload within the typing debounce, in Chromium', () => {
     await page.click('#content-view .new-button');
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('important note');
-    await reloadAtOnce(page);
+    await reloadAndUnlock(page, email, password);
 
     const todays = async (): Promise<string[]> => (await storedTitles(page, 'calendar')).filter(Boolean);
     // What the first drawing of the Day view shows, before anything else could change it.
@@ -82,7 +63,7 @@ describe('a reload within the typing debounce, in Chromium', () => {
     }
     const parent = kind === 'plan' ? view : 'calendar';
     // A reload with nothing pending draws the seeded item.
-    await reloadAtOnce(page);
+    await reloadAndUnlock(page, email, password);
     const stored = async (): Promise<string[]> => (await storedTitles(page, parent)).filter((t) => t.startsWith(title));
 
     for (const [typed, expected] of [[' +100', `${title} +100`], [' +300', `${title} +100 +300`]]) {
@@ -93,7 +74,7 @@ describe('a reload within the typing debounce, in Chromium', () => {
       expect(await line.textContent()).toBe(expected.slice(0, -typed.length));
       await editAtEnd(page, line);
       await page.keyboard.type(typed);
-      await reloadAtOnce(page);
+      await reloadAndUnlock(page, email, password);
       await openView(page, view);
       await expect.poll(() => shownTitles(page), SETTLE).toContain(expected);
       await expect.poll(stored, SETTLE).toEqual([expected]);

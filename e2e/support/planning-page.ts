@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { RunningServer } from './server';
 import { mainScreenReady, unlock } from './session';
 
@@ -31,13 +31,14 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.waitForFunction(() => localStorage.getItem('dayweftlocalpendingwrites') === null);
 }
 
-/** A fresh desktop-sized browser context, signed in; page errors are collected. */
+/** A fresh browser context, signed in, a desktop window unless told otherwise; page errors are collected. */
 export async function signedInPage(
   browser: Browser,
   server: RunningServer,
   account: Account,
+  options: BrowserContextOptions = { viewport: { width: 1280, height: 800 } },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
