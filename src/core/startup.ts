@@ -32,6 +32,20 @@ async function replayUnfinishedWrites(app: App): Promise<void> {
 
 const isBrowser = (app: App): boolean => app.AppUtil.getPlatform() === 'web';
 
+/**
+ * Applies the account's settings, then opens the databases and replays the unfinished writes,
+ * saying each step on the sign-in screen. `nextRead` says when the settings are read from the
+ * server next (see SettingsReRead).
+ */
+async function openDatabases(app: App, email: string, password: string, generalKey: string, settingsSource: object,
+  nextRead: SettingsReRead): Promise<void> {
+  app.Account.updateSignInState('Starting app...');
+  await app.Account.updateUserSettingsInfo(settingsSource, nextRead);
+  app.Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+}
+
 function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
@@ -61,11 +75,7 @@ async function drawFromLocalData(app: App, email: string, password: string, gene
   Account.userGeneralKey = generalKey;
   Account.isUserFirstSignIn = false;
   Account.settingsRecord = settings;
-  Account.updateSignInState('Starting app...');
-  await Account.updateUserSettingsInfo(settings, nextRead);
-  Account.updateSignInState('Starting backend...');
-  await app.TaskDb.init(email, password, generalKey);
-  await replayUnfinishedWrites(app);
+  await openDatabases(app, email, password, generalKey, settings, nextRead);
   app.Render.init();
 }
 
@@ -202,12 +212,8 @@ async function startOnline(app: App, email: string, password: string, sessionEma
   Account.setLocalWrappedKey(email, salt, wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
   const settings = pickSettingFields(user);
   Account.settingsRecord = settings;
-  Account.updateSignInState('Starting app...');
   // Just read from the server: the next read is the periodic one.
-  await Account.updateUserSettingsInfo(user, 'periodic');
-  Account.updateSignInState('Starting backend...');
-  await app.TaskDb.init(email, password, generalKey);
-  await replayUnfinishedWrites(app);
+  await openDatabases(app, email, password, generalKey, user, 'periodic');
   if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
   if (Account.isUserFirstSignIn) {
     await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
