@@ -26,6 +26,7 @@ beforeAll(async () => {
     { title: 'Garden', task_type: 'plan', position: 20 },
     { title: 'Work', task_type: 'project', position: 10 },
     { title: 'Desk', task_type: 'plan', position: 0 },
+    { title: 'Sweep', parent_task_id: '#0', position: 10 },
   ]);
   await redrawSidebar(page);
   await entry('Desk').waitFor();
@@ -46,6 +47,21 @@ describe('the sidebar list', () => {
     expect(home).toBe(loose);
     expect(work).toBe(loose);
     for (const member of [kitchen, garden, desk]) expect(member).toBeGreaterThanOrEqual(loose + 16);
+  });
+});
+
+describe('the "Move" list of a task', () => {
+  it('indents the plans under their project labels, as the sidebar does', async () => {
+    await entry('Loose').click();
+    await page.locator('#notes-container .task-item', { hasText: 'Sweep' }).click();
+    await page.locator('.floating-menu button:visible', { hasText: /^Move$/ }).click();
+    const textLeft = (title: string): Promise<number> =>
+      page.locator('.plan-list:visible > *', { hasText: title }).locator('.entry-text').evaluate((el) => Math.round(el.getBoundingClientRect().left));
+    const [loose, home, kitchen] = await Promise.all(['Loose', 'Home', 'Kitchen'].map(textLeft));
+    expect(home).toBe(loose);
+    expect(kitchen).toBeGreaterThanOrEqual(loose + 16);
+    await page.keyboard.press('Escape');
+    await page.locator('.plan-list:visible').waitFor({ state: 'detached' });
   });
 });
 
