@@ -158,7 +158,10 @@ export function createIncomingChanges(app: App, platform: Platform) {
       const stored = await readLocal(app, db, ids);
       const applying = docsToApply(batch, before);
       for (const local of stored.values()) {
-        if (local._conflicts?.length) copies.push(...(await resolveConflicts(app, db, local, platform.now())));
+        if (!local._conflicts?.length) continue;
+        const resolution = await resolveConflicts(app, db, local, platform.now());
+        copies.push(...resolution.copies);
+        if (resolution.merged) stored.set(local._id, resolution.merged);
       }
       if (copies.length) app.AppUtil.showToast(CONFLICT_COPY_TOAST);
       await afterListsDrawn(app);
