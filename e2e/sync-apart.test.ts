@@ -73,4 +73,50 @@ describe('two devices apart from the server', () => {
     });
     expect(three).toEqual([expect.objectContaining({ title: 'three retitled', completed: true })]);
   }, 240000);
+
+  it('show lines added at the same place in one order on both, and bring back an item deleted on one and edited on the other', async () => {
+    const a = await openDevice(suite.browser, suite.server, account, contexts);
+    const b = await openDevice(suite.browser, suite.server, account, contexts);
+    const { planId } = await seedPlan(a, 'Apart again', ['one', 'two', 'three']);
+    await openView(a, planId);
+    await openView(b, planId);
+    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['one', 'two', 'three']);
+    await expect.poll(() => syncState(a), ARRIVES).toBe('synced');
+    await expect.poll(() => syncState(b), ARRIVES).toBe('synced');
+
+    await Promise.all([cutOff(a), cutOff(b)]);
+    await line(a, 'two').click();
+    await a.locator('#task-menu.visible').waitFor();
+    await a.locator('#task-menu .menu-more').click();
+    await a.locator('.popover [data-action="Delete"]').click();
+    await expect.poll(() => stored(a, planId), ARRIVES).toEqual(['one', 'three']);
+    await a.keyboard.press('Escape');
+    // Between one and three here, between one and two there: one position on both.
+    await editAt(a, 'one', 1);
+    await a.keyboard.press('End');
+    await a.keyboard.press('Enter');
+    await a.keyboard.type('added on A');
+    await leaveEditing(a);
+    await retitle(b, 'two', ' kept by B');
+    await b.keyboard.press('Escape');
+    await editAt(b, 'one', 1);
+    await b.keyboard.press('End');
+    await b.keyboard.press('Enter');
+    await b.keyboard.type('added on B');
+    await leaveEditing(b);
+    await expect.poll(() => stored(a, planId), ARRIVES).toEqual(['one', 'added on A', 'three']);
+    await expect.poll(() => stored(b, planId), ARRIVES).toEqual(['one', 'added on B', 'two kept by B', 'three']);
+
+    await Promise.all([reconnect(a), reconnect(b)]);
+    for (const page of [a, b]) {
+      await expect.poll(() => syncState(page), BACK).toBe('synced');
+      await expect.poll(async () => (await stored(page, planId)).length, BACK).toBe(5);
+    }
+    const settled = await stored(a, planId);
+    expect([...settled].sort()).toEqual(['added on A', 'added on B', 'one', 'three', 'two kept by B']);
+    for (const page of [a, b]) {
+      await expect.poll(() => stored(page, planId), ARRIVES).toEqual(settled);
+      await expect.poll(() => screenOutline(page), ARRIVES).toEqual(settled);
+    }
+  }, 240000);
 });

@@ -268,6 +268,24 @@ describe('a conflict of different changes to one item', () => {
     expect(document.getElementById(IDS.toast)).toBeNull();
   });
 
+  it.each([
+    ['the new revision first', false],
+    ['the deletion first', true],
+  ])('a batch with the clash settled elsewhere (%s) draws the item as it now stands', async (_case, deletionFirst) => {
+    const tasks = await openPlan('- base\n- after');
+    const id = tasks[0]._id;
+    const base = (await db.get(id))._rev;
+    // Here: the indent, drawn. There: a new title, then the settled item and the end of this branch.
+    const here = await arrive({ _id: id, indent_level: 1 }, base, LOW);
+    await app.TaskDb.processIncomingChange([here]);
+    const there = await arrive({ _id: id, title: 'renamed' }, base, HIGH);
+    const settled = await arrive({ _id: id, title: 'renamed', indent_level: 1 }, there._rev);
+    const ended = await arrive({ _id: id, _deleted: true, deleted_datetime: Date.now() }, here._rev);
+    await app.TaskDb.processIncomingChange(deletionFirst ? [ended, settled] : [settled, ended]);
+    expect(lines()).toEqual(['renamed', 'after']);
+    expect(line('renamed').getAttribute('data-indent-level')).toBe('1');
+  });
+
   it('still copies a title changed on both sides, and keeps the change only the loser made', async () => {
     const tasks = await openPlan('- base\n- after');
     const id = tasks[0]._id;
