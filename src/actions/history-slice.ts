@@ -8,7 +8,7 @@ import {
   type HistoryActionType,
   type HistoryRecord,
 } from './history';
-import { planHistoryStep, stepToastText, type StepDirection } from './undo-steps';
+import { planHistoryStep, stepToastText, withDocsToBringBack, type StepDirection } from './undo-steps';
 import { settlePendingEdits, writeHistoryStep } from './undo-writes';
 import type { Actions } from '../contracts/actions';
 
@@ -50,9 +50,13 @@ export function createHistory(app: App, _platform: Platform) {
     if (!plan) return;
     let docs: IncomingDocument[] | undefined;
     try {
-      docs = await writeHistoryStep(app, plan);
+      const written = await writeHistoryStep(app, plan);
+      docs = written?.docs;
       // A reset (sign-out) meanwhile leaves the new history alone.
-      if (docs && actionHistory[index] === target) setPosition(direction === 'undo' ? index - 1 : index);
+      if (written && actionHistory[index] === target) {
+        replaceRecord(index, withDocsToBringBack(target, written.deleted));
+        setPosition(direction === 'undo' ? index - 1 : index);
+      }
     } catch (error: unknown) {
       docs = undefined;
       await app.AppUtil.showErrorAlert(error);
@@ -80,6 +84,10 @@ export function createHistory(app: App, _platform: Platform) {
     // A failure of one step is shown where it happens; the next still runs.
     queue = run.catch((error: unknown) => app.AppUtil.logError(error));
     return queue;
+  }
+
+  function replaceRecord(index: number, next: HistoryRecord): void {
+    if (next !== actionHistory[index]) actionHistory = actionHistory.map((r, i) => (i === index ? next : r));
   }
 
   function setPosition(index: number): void {

@@ -113,6 +113,21 @@ describe('undo writes back only what the action changed', () => {
     expect((await app.TaskDb.getTasks(['a']))![0]).toMatchObject({ parent_task_id: 'plan', position: 50, title: 'typed on the phone', notes: 'since' });
   });
 
+  it.each<[string, () => Promise<string>, 'undo' | 'redo']>([
+    ['a deletion, edited while undone, then redone and undone', async () => (await app.Actions.deleteItems([line('b')]), 'b'), 'undo'],
+    ['a new plan, edited, then undone and redone', async () => (await app.Actions.addSidebarPlan())!.task._id, 'redo'],
+  ])('%s comes back with the edit', async (_case, act, last) => {
+    await setUp();
+    const id = await act();
+    if (last === 'undo') await app.Actions.undo!();
+    // The edit of another device, arriving while the item is there.
+    await app.TaskDb.updateTasks([{ _id: id, title: 'edited elsewhere', notes: 'kept' }]);
+    await app.Actions[last === 'undo' ? 'redo' : 'undo']!();
+    expect((await app.TaskDb.getTasks([id]))![0]).toBeNull();
+    await app.Actions[last]!();
+    expect((await app.TaskDb.getTasks([id]))![0]).toMatchObject({ title: 'edited elsewhere', notes: 'kept' });
+  });
+
   it.each<[string, HistoryActionType]>([
     ['a text change', 'HOOK_TEXT_CHANGED'],
     ['a move', 'HOOK_MOVED_ITEMS'],

@@ -93,6 +93,21 @@ export function planHistoryStep(record: HistoryRecord, direction: StepDirection)
   return { kind: 'update', changes };
 }
 
+/**
+ * The record with the documents a step has just deleted as the ones to bring back: they may
+ * have changed since the action was recorded (here, or on another device while the items were
+ * back), and bringing back the recorded ones would silently undo those edits.
+ */
+export function withDocsToBringBack(record: HistoryRecord, deleted: readonly Task[]): HistoryRecord {
+  if (!deleted.length) return record;
+  const latest = new Map(deleted.map((doc) => [doc._id, doc]));
+  const fresh = <T extends HistoryRecord['newItemObjs'][number] | null | undefined>(obj: T): T | Task =>
+    obj && typeof obj === 'object' ? (latest.get(obj._id) ?? obj) : obj;
+  if (record.actionType === 'HOOK_ADDED_ITEMS') return { ...record, newItemObjs: record.newItemObjs.map(fresh) };
+  if (record.actionType === 'HOOK_DELETED_ITEMS') return { ...record, oldItemObjs: (record.oldItemObjs ?? []).map(fresh) };
+  return record;
+}
+
 /** The ids whose documents the screen follows after the step. */
 export function stepIds(step: HistoryStep): string[] {
   switch (step.kind) {

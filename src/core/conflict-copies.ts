@@ -90,19 +90,76 @@ export async function storeConflictCopy(
 }
 
 type WithConflicts = Task & { _conflicts?: string[] };
+type WithHistory = Task & { _revisions?: { start: number; ids: string[] } };
+
+const TEXT_FIELDS = ['title', 'notes'] as const;
+
+function revisionHistory(doc: WithHistory): string[] {
+  const history = doc._revisions;
+  return history ? history.ids.map((hash, i) => `${history.start - i}-${hash}`) : [];
+}
 
 /**
- * Keeps the winner, stores a losing revision whose title or notes differ as a copy,
- * and removes every losing revision. The copies made here.
+ * The last revision both sides had, read in full: what each side changed is what differs
+ * from it. Undefined when its body is not on this device (a revision only passed through).
  */
-export async function resolveConflicts(app: App, db: PouchDB.Database<Task>, winner: WithConflicts, now: number): Promise<Task[]> {
+async function commonAncestor(db: PouchDB.Database<Task>, id: string, winnerRev: string, loserRev: string): Promise<Task | undefined> {
+  const [winner, loser] = (await Promise.all([db.get(id, { rev: winnerRev, revs: true }), db.get(id, { rev: loserRev, revs: true })])) as WithHistory[];
+  const loserHistory = new Set(revisionHistory(loser));
+  const shared = revisionHistory(winner).find((rev) => loserHistory.has(rev));
+  return shared ? db.get(id, { rev: shared }).catch(() => undefined) : undefined;
+}
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * The winner with every field that only the losing side changed taken from it, and whether
+ * both sides changed a text differently (which only a copy can keep).
+ */
+export function mergeRevisions(winner: Task, loser: Task, ancestor: Task): { merged: Task; textsClash: boolean } {
+  const merged = { ...winner } as Record<string, unknown>;
+  const ours = winner as unknown as Record<string, unknown>;
+  const theirs = loser as unknown as Record<string, unknown>;
+  const base = ancestor as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(ours), ...Object.keys(theirs)])) {
+    if (key.startsWith('_')) continue;
+    if (!same(theirs[key], base[key]) && same(ours[key], base[key])) merged[key] = theirs[key];
+  }
+  const textsClash = TEXT_FIELDS.some((key) => !same(theirs[key], base[key]) && !same(ours[key], base[key]) && !same(theirs[key], ours[key]));
+  return { merged: merged as unknown as Task, textsClash };
+}
+
+/** What resolving an item's conflicts made: copies of losing texts, and the winner if fields of losers were merged into it. */
+export interface Resolution {
+  copies: Task[];
+  merged?: Task;
+}
+
+/**
+ * Keeps the winner with the changes of each losing revision merged in where only the loser
+ * made them, stores a losing text that clashes with the winner's as a copy, and removes
+ * every losing revision. Without the revision both started from, any differing text is copied.
+ */
+export async function resolveConflicts(app: App, db: PouchDB.Database<Task>, winner: WithConflicts, now: number): Promise<Resolution> {
   const copies: Task[] = [];
-  for (const rev of winner._conflicts ?? []) {
+  const { _conflicts: losers, ...rest } = winner;
+  let current: Task = rest;
+  let merged: Task | undefined;
+  for (const rev of losers ?? []) {
     try {
       const loser = await db.get(winner._id, { rev });
-      if (loser.title !== winner.title || loser.notes !== winner.notes) {
-        const copy = await storeConflictCopy(app, winner, loser, rev);
+      const ancestor = await commonAncestor(db, winner._id, current._rev!, rev).catch(() => undefined);
+      const result = ancestor
+        ? mergeRevisions(current, loser, ancestor)
+        : { merged: current, textsClash: loser.title !== current.title || loser.notes !== current.notes };
+      if (result.textsClash) {
+        const copy = await storeConflictCopy(app, current, loser, rev);
         if (copy) copies.push(copy);
+      }
+      if (result.merged !== current && !same({ ...result.merged, _rev: undefined }, { ...current, _rev: undefined })) {
+        const written = await db.put(result.merged);
+        current = { ...result.merged, _rev: written.rev };
+        merged = current;
       }
       // A deletion that keeps its fields and time, so the other devices receive it too.
       await db.put({ ...loser, _rev: rev, _deleted: true, deleted_datetime: now });
@@ -110,5 +167,5 @@ export async function resolveConflicts(app: App, db: PouchDB.Database<Task>, win
       app.AppUtil.logError(error);
     }
   }
-  return copies;
+  return merged ? { copies, merged } : { copies };
 }

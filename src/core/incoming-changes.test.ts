@@ -28,11 +28,10 @@ function randomHash(): string {
  * Writes a revision that came from the server, on top of `parentRev` (default: the
  * current one), and returns the batch document the download would hand over.
  */
-async function arrive(change: Partial<Task> & { _id: string }, parentRev?: string): Promise<IncomingDoc & Partial<Task>> {
+async function arrive(change: Partial<Task> & { _id: string }, parentRev?: string, hash = randomHash()): Promise<IncomingDoc & Partial<Task>> {
   const read = db.get(change._id, { revs: true, ...(parentRev ? { rev: parentRev } : {}) }) as Promise<Stored>;
   const current = await read.catch(() => undefined);
   const start = current ? Number(current._rev.split('-')[0]) + 1 : 1;
-  const hash = randomHash();
   const { _revisions: history, ...body } = current ?? ({} as Partial<Stored>);
   const doc = { ...makeTask({ _id: change._id }), ...body, ...change, _rev: `${start}-${hash}`, _revisions: { start, ids: [hash, ...(history?.ids ?? [])] } };
   await db.bulkDocs([doc], { new_edits: false });
@@ -239,6 +238,64 @@ describe('a conflict between two devices', () => {
     expect(lines()).toEqual(['same text', 'after']);
     expect((await db.get(id, { conflicts: true }))._conflicts).toBeUndefined();
     expect(document.getElementById(IDS.toast)).toBeNull();
+  });
+});
+
+describe('a conflict of different changes to one item', () => {
+  // Revision hashes of one generation: the database's rule lets the larger win.
+  const LOW = '0'.repeat(32);
+  const HIGH = 'f'.repeat(32);
+  const cases: [string, Partial<Task>, Partial<Task>, Partial<Task>, string[]][] = [
+    ['a new title here and an indent there', { title: 'renamed' }, { indent_level: 1 }, { title: 'renamed', indent_level: 1 }, ['renamed', 'after']],
+    ['a new title here and the completion there', { title: 'renamed' }, { completed: true, completed_date: TODAY }, { title: 'renamed', completed: true, completed_date: TODAY }, ['after']],
+    ['new notes here and a move into another plan there', { notes: 'a note' }, { parent_task_id: 'plan-2', position: 5 }, { notes: 'a note', parent_task_id: 'plan-2' }, ['after']],
+  ];
+  it.each(cases.flatMap(([name, here, there, expected, shown]) => [
+    [`${name}, here winning`, here, there, expected, shown, true] as const,
+    [`${name}, there winning`, here, there, expected, shown, false] as const,
+  ]))('%s: one item holds both changes, and no copy is made', async (_case, here, there, expected, shown, hereWins) => {
+    const tasks = await openPlan('- base\n- after');
+    const id = tasks[0]._id;
+    const base = (await db.get(id))._rev;
+    await arrive({ _id: id, ...here }, base, hereWins ? HIGH : LOW);
+    const incoming = await arrive({ _id: id, ...there }, base, hereWins ? LOW : HIGH);
+    await app.TaskDb.processIncomingChange([incoming]);
+    const stored = await db.get(id, { conflicts: true });
+    expect(stored).toMatchObject(expected);
+    expect(stored._conflicts).toBeUndefined();
+    expect(lines()).toEqual(shown);
+    expect((await db.allDocs()).rows.filter((row) => !row.id.startsWith('_design/'))).toHaveLength(3);
+    expect(document.getElementById(IDS.toast)).toBeNull();
+  });
+
+  it.each([
+    ['the new revision first', false],
+    ['the deletion first', true],
+  ])('a batch with the clash settled elsewhere (%s) draws the item as it now stands', async (_case, deletionFirst) => {
+    const tasks = await openPlan('- base\n- after');
+    const id = tasks[0]._id;
+    const base = (await db.get(id))._rev;
+    // Here: the indent, drawn. There: a new title, then the settled item and the end of this branch.
+    const here = await arrive({ _id: id, indent_level: 1 }, base, LOW);
+    await app.TaskDb.processIncomingChange([here]);
+    const there = await arrive({ _id: id, title: 'renamed' }, base, HIGH);
+    const settled = await arrive({ _id: id, title: 'renamed', indent_level: 1 }, there._rev);
+    const ended = await arrive({ _id: id, _deleted: true, deleted_datetime: Date.now() }, here._rev);
+    await app.TaskDb.processIncomingChange(deletionFirst ? [ended, settled] : [settled, ended]);
+    expect(lines()).toEqual(['renamed', 'after']);
+    expect(line('renamed').getAttribute('data-indent-level')).toBe('1');
+  });
+
+  it('still copies a title changed on both sides, and keeps the change only the loser made', async () => {
+    const tasks = await openPlan('- base\n- after');
+    const id = tasks[0]._id;
+    const base = (await db.get(id))._rev;
+    await arrive({ _id: id, title: 'title here' }, base, HIGH);
+    const incoming = await arrive({ _id: id, title: 'title there', indent_level: 1 }, base, LOW);
+    await app.TaskDb.processIncomingChange([incoming]);
+    expect(await db.get(id)).toMatchObject({ title: 'title here', indent_level: 1 });
+    expect(await db.get(await conflictCopyId(id, incoming._rev!))).toMatchObject({ title: 'title there' });
+    expect(document.getElementById(IDS.toast)?.textContent).toBe(CONFLICT_COPY_TOAST);
   });
 });
 

@@ -19,7 +19,9 @@ export type IncomingDoc = IncomingDocument;
  */
 interface BatchDoc {
   _id: string;
+  /** The newest revision of the item in the batch. */
   _rev?: string;
+  /** Some revision of the item in the batch is a deletion. */
   deleted: boolean;
 }
 
@@ -30,14 +32,21 @@ export function revisionGeneration(rev: string | undefined): number {
   return rev ? parseInt(rev.split('-')[0], 10) : NaN;
 }
 
-/** The batch's documents of the user's data, each id once, in the place of its latest revision. */
+/**
+ * The batch's documents of the user's data, each id once, in the place of its latest revision.
+ * One item can come with several: a device that settled a clash sends the item's new revision
+ * and the deletion of the losing branch together, and whether it still stands is read locally.
+ */
 function toBatchDocs(docs: readonly IncomingDoc[]): BatchDoc[] {
   const byId = new Map<string, BatchDoc>();
   for (const doc of docs) {
     const id = doc._id ?? doc.id;
     if (!isDataDocId(id)) continue;
+    const rev = doc._rev ?? doc.rev;
+    const earlier = byId.get(id as string);
+    const newest = earlier && revisionGeneration(earlier._rev) > revisionGeneration(rev) ? earlier._rev : rev;
     byId.delete(id as string);
-    byId.set(id as string, { _id: id as string, _rev: doc._rev ?? doc.rev, deleted: doc._deleted === true });
+    byId.set(id as string, { _id: id as string, _rev: newest, deleted: doc._deleted === true || !!earlier?.deleted });
   }
   return [...byId.values()];
 }
@@ -133,9 +142,9 @@ async function afterListsDrawn(app: App): Promise<void> {
 function docsToApply(batch: readonly BatchDoc[], before: Map<string, { _rev?: string }>): BatchDoc[] {
   return batch.filter((doc) => {
     const local = before.get(doc._id);
-    if (doc.deleted) return !local;
+    if (!local) return doc.deleted;
     // A batch document older than what is stored here has been overtaken; nothing to draw.
-    return !!local && (!doc._rev || revisionGeneration(doc._rev) >= revisionGeneration(local._rev));
+    return !doc._rev || revisionGeneration(doc._rev) >= revisionGeneration(local._rev);
   });
 }
 
@@ -158,7 +167,10 @@ export function createIncomingChanges(app: App, platform: Platform) {
       const stored = await readLocal(app, db, ids);
       const applying = docsToApply(batch, before);
       for (const local of stored.values()) {
-        if (local._conflicts?.length) copies.push(...(await resolveConflicts(app, db, local, platform.now())));
+        if (!local._conflicts?.length) continue;
+        const resolution = await resolveConflicts(app, db, local, platform.now());
+        copies.push(...resolution.copies);
+        if (resolution.merged) stored.set(local._id, resolution.merged);
       }
       if (copies.length) app.AppUtil.showToast(CONFLICT_COPY_TOAST);
       await afterListsDrawn(app);
@@ -167,8 +179,9 @@ export function createIncomingChanges(app: App, platform: Platform) {
       const drawing = createBatchDrawing(app);
       for (const doc of applying) {
         const local = locals.get(doc._id);
-        if (doc.deleted && !local) drawing.removed(doc);
-        else if (!doc.deleted && local) drawing.changed(withoutConflicts(local));
+        const stood = before.has(doc._id);
+        if (!stood && !local) drawing.removed(doc);
+        else if (stood && local) drawing.changed(withoutConflicts(local));
         // Deleted since the batch arrived (or back again): whatever did that draws it.
       }
       for (const copy of copies) drawing.changed(copy);

@@ -6,6 +6,14 @@ export const POSITION_SPACING = 10;
 /** Two positions closer than this make a list spread out again. */
 export const POSITION_SPREAD_THRESHOLD = 1e-13;
 
+/**
+ * Higher position first; items of one position (two devices that added a line at the same
+ * place while apart) by identity, so that every list and every device shows them alike.
+ */
+export function comparePositionsDesc(a: { _id: string; position: number }, b: { _id: string; position: number }): number {
+  return b.position - a.position || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+}
+
 /** 10 × count down to 10: for 3, the list 30, 20, 10. */
 export function computeRangeForEmptyList(count: number): number[] {
   return Array.from({ length: count }, (_, i) => POSITION_SPACING * (count - i));

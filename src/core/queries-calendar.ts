@@ -1,6 +1,7 @@
 // How a calendar period becomes a list: which dates to read, and how the open tasks of
 // those dates are grouped under heading rows. Pure: the database read is the caller's.
 import type { Task } from './task';
+import { comparePositionsDesc } from './positions-ranges';
 import { CALENDAR_PARENT_ID } from './task';
 import { addDays, addMonths, daysBetween, endOfMonth, endOfQuarter, endOfWeek, startOfWeek } from '../calendar/periods';
 import {
@@ -57,7 +58,7 @@ export function buildHeadingRow(title: string, date: string, headingIndex: strin
   };
 }
 
-const byPositionDesc = (a: Task, b: Task): number => b.position - a.position;
+const byPositionDesc = comparePositionsDesc;
 
 function dateOf(task: Task): string {
   return task.calendar_date_latest_by ?? '';

@@ -1,6 +1,7 @@
 // Title search: turning the typed term into a safe pattern, and grouping the matches
 // by the list that holds them. Pure: reading the titles is the caller's.
 import type { Task } from './task';
+import { comparePositionsDesc } from './positions-ranges';
 import { CALENDAR_PARENT_ID, INBOX_PARENT_ID } from './task';
 
 /** At most this many matches, the first ones in identity order. */
@@ -25,7 +26,7 @@ export function emptyTitleQueryResult(): TitleQueryResult {
   return { sidebar: [], inbox: [], done: [], calendar: new Map(), plans: new Map(), count: 0, incomplete: false };
 }
 
-const byPositionDesc = (a: Task, b: Task): number => b.position - a.position;
+const byPositionDesc = comparePositionsDesc;
 
 function pushTo(map: Map<string, Task[]>, key: string, task: Task): void {
   const list = map.get(key);

@@ -2,6 +2,7 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Task } from './task';
+import { comparePositionsDesc } from './positions-ranges';
 import { INBOX_PARENT_ID } from './task';
 import { BY_COMPLETION_INDEX, BY_TYPE_INDEX, BY_TYPE_STATE_AND_DATE_INDEX, OPEN_BY_PARENT_INDEX, useIndex } from './query-indexes';
 import { planCalendarList, type CalendarListEntry, type DateRange } from './queries-calendar';
@@ -24,7 +25,7 @@ const NO_LIMIT = 2 ** 31 - 1;
 // Checking the clock for every title would cost more than most tests of a title.
 const BUDGET_CHECK_EVERY = 256;
 
-const byPositionDesc = (a: Task, b: Task): number => b.position - a.position;
+const byPositionDesc = comparePositionsDesc;
 
 function byCompletedDateThenPosition(a: Task, b: Task): number {
   const da = a.completed_date ?? '';

@@ -97,6 +97,26 @@ describe('the Settings view', () => {
     await vi.waitFor(() => expect(server.accounts.get(EMAIL)!.doc.setting_unfocus_exits_editing).toBe(true));
   });
 
+  it('a failed save hides the activity indicator before the error alert shows, not once it is closed', async () => {
+    const { app, server, control } = await setUp();
+    let loading = false;
+    const seenWithAlert: boolean[] = [];
+    Object.assign(app.AppUtil, {
+      showLoading: () => void (loading = true),
+      hideLoading: () => void (loading = false),
+      // The alert completes when the user closes it: here, never during the test.
+      showErrorAlert: () => {
+        seenWithAlert.push(loading);
+        return new Promise<boolean>(() => undefined);
+      },
+    } satisfies Partial<App['AppUtil']>);
+    server.options.down = true;
+    control('setting_unfocus_exits_editing').checked = true;
+    control('setting_unfocus_exits_editing').dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(seenWithAlert).toEqual([false]));
+    expect(loading).toBe(false);
+  });
+
   it('the Sync switch starts replication with the setting already on, as replication only starts while it is', async () => {
     let settings: Record<string, unknown> = {};
     const { app, server, flip, alerts } = await setUp({ startSync: () => Promise.resolve(settings.setting_sync === true ? 'done' : undefined) });

@@ -71,10 +71,11 @@ export function createSettingsView(app: App, _platform: Platform) {
     unsaved.set(key, value);
     try {
       await saveToServer({ [key]: value });
-    } catch (error: unknown) {
-      await app.AppUtil.showErrorAlert(error);
-    } finally {
       app.AppUtil.hideLoading();
+    } catch (error: unknown) {
+      // Nothing is on its way any more while the alert waits for the user to close it.
+      app.AppUtil.hideLoading();
+      await app.AppUtil.showErrorAlert(error);
     }
   }
 

@@ -1,4 +1,4 @@
-import { computePosition, flip, offset, shift, type Placement } from '@floating-ui/dom';
+import { computePosition, flip, offset, shift, size, type Placement } from '@floating-ui/dom';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES } from '../dom-names';
@@ -79,7 +79,19 @@ export function createPopovers(_app: App, _platform: Platform) {
     computePosition(trigger, popover, {
       placement,
       strategy: 'fixed',
-      middleware: [offset(6), flip({ padding: 8 }), shift({ padding: 8 })],
+      // A list taller than the room on either side (a long dropdown on a phone) keeps to the
+      // window and scrolls, so that its first and last entries can still be reached.
+      middleware: [
+        offset(6),
+        flip({ padding: 8 }),
+        shift({ padding: 8 }),
+        size({
+          padding: 8,
+          apply({ availableHeight, elements }) {
+            elements.floating.style.maxHeight = `${Math.max(0, Math.floor(availableHeight))}px`;
+          },
+        }),
+      ],
     })
       .then((pos) => {
         if (!popover.isConnected) return;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { getData, setData } from './display-data';
 import { attachComponent, computeAttachIndex } from './placement';
+import { comparePositionsDesc } from '../../core/positions-ranges';
 
 function line(position: number, label = String(position)): HTMLElement {
   const el = document.createElement('p');
@@ -39,6 +40,19 @@ describe('computeAttachIndex', () => {
     expect(computeAttachIndex(siblings, { position })).toBe(expected);
   });
 
+  it.each([
+    ['a', 1],
+    ['m', 2],
+    ['z', 3],
+  ])('a document %s of a shared position goes among the equals by identity (index %d)', (id, expected) => {
+    const siblings = ([['top', 50], ['b', 40], ['n', 40], ['end', 30]] as const).map(([sid, p]) => {
+      const el = line(p, sid);
+      setData(el, '_id', sid);
+      return el;
+    });
+    expect(computeAttachIndex(siblings, { _id: id, position: 40 })).toBe(expected);
+  });
+
   it('gives 0 for no siblings', () => {
     expect(computeAttachIndex([], { position: 5 })).toBe(0);
   });
@@ -74,6 +88,23 @@ describe('attachComponent', () => {
     attachComponent(parent, line(5, '5'));
     attachComponent(parent, line(40, '40'));
     expect(labels(parent)).toEqual(['40', '30', '20a', '20b', '10', '5']);
+  });
+
+  it.each([
+    ['b', 'a'],
+    ['a', 'b'],
+  ])('without an index puts items of one position (%s drawn before %s) in the order the lists are read in', (first, second) => {
+    const withId = (id: string, position: number): HTMLElement => {
+      const el = line(position, id);
+      setData(el, '_id', id);
+      return el;
+    };
+    const parent = document.createElement('div');
+    parent.append(withId('top', 30), withId('bottom', 10));
+    attachComponent(parent, withId(first, 20));
+    attachComponent(parent, withId(second, 20));
+    const read = [{ _id: 'top', position: 30 }, { _id: 'b', position: 20 }, { _id: 'a', position: 20 }, { _id: 'bottom', position: 10 }].sort(comparePositionsDesc);
+    expect(labels(parent)).toEqual(read.map((doc) => doc._id));
   });
 
   it('without an index stops before a calendar heading met on the way', () => {

@@ -1,5 +1,6 @@
 import { getData } from './display-data';
 import { CLASSES } from '../dom-names';
+import { comparePositionsDesc } from '../../core/positions-ranges';
 
 // Placement of rendered elements among their siblings, keeping descending position.
 
@@ -24,20 +25,30 @@ function insertAfter(parent: Element, elem: Element, last: Element): void {
   parent.insertBefore(elem, last.nextSibling);
 }
 
+/**
+ * Whether a rendered sibling stays above a document of this position: in the order of the
+ * lists read from the database, ties by identity; a document without one goes after its equals.
+ */
+function staysAbove(sibling: Element, doc: { position: number; _id?: string }): boolean {
+  const position = getData(sibling, 'position');
+  if (position === undefined) return false;
+  if (position !== doc.position || doc._id === undefined) return position >= doc.position;
+  return comparePositionsDesc({ _id: getData(sibling, '_id') ?? '', position }, { _id: doc._id, position: doc.position }) < 0;
+}
+
 function placeByPosition(parent: Element, elem: Element): void {
   const candidates = candidatesOf(parent).filter((el) => el !== elem);
   if (candidates.length === 0) {
     insertBefore(parent, elem, parent.firstChild as Element | null);
     return;
   }
-  const own = getData(elem, 'position') ?? 0;
+  const own = { _id: getData(elem, '_id'), position: getData(elem, 'position') ?? 0 };
   for (const candidate of candidates) {
     if (isCalendarHeading(candidate)) {
       insertBefore(parent, elem, candidate);
       return;
     }
-    const position = getData(candidate, 'position');
-    if (position !== undefined && position < own) {
+    if (getData(candidate, 'position') !== undefined && !staysAbove(candidate, own)) {
       insertBefore(parent, elem, candidate);
       return;
     }
@@ -76,12 +87,11 @@ export function attachComponent(parent: Element, elems: Element | Element[], ind
   });
 }
 
-/** The index that keeps descending position, after the elements of equal position. */
-export function computeAttachIndex(siblings: ArrayLike<Element>, doc: { position: number }): number {
+/** The index that keeps descending position; among equal positions, by identity (after them without one). */
+export function computeAttachIndex(siblings: ArrayLike<Element>, doc: { position: number; _id?: string }): number {
   let count = 0;
   for (const el of Array.from(siblings)) {
-    const position = getData(el, 'position');
-    if (position === undefined || position < doc.position) break;
+    if (!staysAbove(el, doc)) break;
     count += 1;
   }
   return count;
