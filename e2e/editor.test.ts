@@ -360,7 +360,8 @@ describe('no space is lost on the ways into and out of editing, in Chromium', ()
         await page.keyboard.press('Home');
         await page.keyboard.press('ArrowRight');
         await page.keyboard.type('  ');
-        await page.mouse.click(640, 760);
+        // Empty content pane, clear of the editing menu along the bottom of the window.
+        await page.mouse.click(1000, 420);
         await page.locator('.ql-editor').waitFor({ state: 'detached' });
       },
       ['a  b  '],

@@ -233,7 +233,8 @@ describe('the installable page', () => {
       await (await navigator.serviceWorker.ready).update();
     });
     const toast = reloading.locator('#update-toast');
-    await toast.waitFor();
+    // The new worker precaches the whole build before it offers it: slow on a loaded machine.
+    await toast.waitFor({ timeout: 60000 });
     expect(await toast.textContent()).toContain('A new version of Dayweft is ready.');
     expect(await reloading.evaluate(async (url) => (await fetch(url)).status, firstEntry)).toBe(200);
     expect(await build(reloading)).toBe(firstBuild);
