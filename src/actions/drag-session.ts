@@ -1,6 +1,7 @@
 import type Sortable from 'sortablejs';
 import type { App } from '../app';
 import { CLASSES, IDS, byId, getEditorContainers } from '../views/dom-names';
+import { SELECTED_CLASS } from '../views/selection/selection-rules';
 import type { SourceList } from './drag-checks';
 import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
 import { checkMoveAt, gatherAround, listAt, pointerOf, settleAtRelease, type DragState, type MoveResult } from './drag-moves';
@@ -34,6 +35,8 @@ function samplePoint(event: Event): Point | null {
 }
 
 export interface DragSession {
+  /** A press in the list, before the component reads it: the selected lines' heights as they stand. */
+  pressed(list: HTMLElement): void;
   start(source: SourceList, evt: Sortable.SortableEvent): void;
   move(evt: Sortable.MoveEvent): MoveResult;
   end(evt: Sortable.SortableEvent): void;
@@ -45,6 +48,7 @@ export interface DragSession {
 
 export function createDragSession(app: App): DragSession {
   let drag: DragState | null = null;
+  let press: { list: HTMLElement; heights: Map<Element, number> } | null = null;
 
   function cancel(): void {
     if (!drag) return;
@@ -99,11 +103,21 @@ export function createDragSession(app: App): DragSession {
   }
 
   return {
+    pressed(list): void {
+      const heights = new Map<Element, number>();
+      for (const el of Array.from(list.children)) {
+        if (el.classList.contains(SELECTED_CLASS)) heights.set(el, el.getBoundingClientRect().height);
+      }
+      press = { list, heights };
+    },
+
     start(source, evt): void {
       const list = evt.from;
       const grabbed = evt.item;
       const moved = evt.items.length > 1 ? evt.items : [grabbed];
-      drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null };
+      const pressHeights = press?.list === list ? press.heights : new Map<Element, number>();
+      press = null;
+      drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null, pressHeights };
       document.body.classList.add(DRAGGING_CLASS);
       app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
       // The selection's menu floats over the lists: it would hide the places to drop on.
@@ -125,7 +139,7 @@ export function createDragSession(app: App): DragSession {
       // The release point decides; a synthetic release (a cancel) carries none.
       const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
       const at = (release && samplePoint(release)) ?? state.pointer;
-      const outside = state.releasedOutside ?? (!!at && !listAt(at));
+      const outside = state.releasedOutside ?? (!!at && !listAt(at, state));
       const moved = state.moved.filter((el) => el.isConnected);
       if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
       const changed = orderChanged(state.snapshot);
