@@ -136,25 +136,28 @@ describe('dragging in Chromium with a mouse', () => {
 
   it.each([
     ['released with Escape pressed', 'escape'],
+    ['the browser cancels (Escape in its own drag)', 'cancelled'],
     ['released outside every list', 'outside'],
     ['a heading dropped on Done (refused)', 'done'],
   ] as const)('a drag %s leaves every item where it was, with no mark behind', async (_name, how) => {
     // Escape is the page's to handle where the list draws its own drag image (as on Windows);
-    // the platform's own drag and drop cancels by itself.
+    // the platform's own drag and drop cancels by itself: it ends with a dragend and no drop.
     const { context, page } = how === 'escape' ? await windowsPage() : await signedInPage(suite.browser, suite.server, account);
     const titles = ['Alpha', ['Beta', 'heading'], 'Gamma', 'Delta'] as (string | [string, 'heading'])[];
     const planId = await seedPlan(page, `Stay ${how}`, titles);
     const before = await storedDocs(page);
     const grabbed = how === 'done' ? 'Beta' : 'Alpha';
     await select(page, [grabbed]);
-    const from = await centre(line(page, grabbed));
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    if (how === 'escape') {
+      const from = await centre(line(page, grabbed));
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    } else await pressAndStart(page, line(page, grabbed));
     const target = how === 'done' ? page.locator('#static-list [data-view-name="done"]') : line(page, 'Delta');
     const to = await centre(target, how === 'done' ? 0 : 0.3);
     await page.mouse.move(to.x, to.y, { steps: 12 });
-    if (how === 'escape') await page.keyboard.press('Escape');
+    if (how === 'escape' || how === 'cancelled') await page.keyboard.press('Escape');
     if (how === 'outside') {
       const title = await centre(page.locator('#plan-title-box'));
       await page.mouse.move(title.x, title.y, { steps: 8 });

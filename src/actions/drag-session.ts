@@ -65,6 +65,10 @@ export function createDragSession(app: App): DragSession {
   };
   const onBlur = (): void => cancel();
   const onPointer = (event: Event): void => {
+    // The whole page takes the platform's drop while a drag lasts: where it lands is decided
+    // here, by the lists' boxes. So a native drag that ends without a drop was cancelled by
+    // the browser (Escape, or released outside the window).
+    if (drag && event.type === 'dragover') event.preventDefault();
     const at = drag && samplePoint(event);
     if (!drag || !at) return;
     drag.pointer = at;
@@ -73,6 +77,7 @@ export function createDragSession(app: App): DragSession {
   };
   // Ahead of the list component's own handlers, which act on the release at once.
   const onRelease = (event: Event): void => {
+    if (drag && event.type === 'dragend') drag.cancelled = true;
     const at = drag && !drag.cancelled && samplePoint(event);
     if (!drag || !at) return;
     drag.pointer = at;
