@@ -3,7 +3,8 @@ import type { App } from '../app';
 import { CLASSES, IDS, byId, getEditorContainers } from '../views/dom-names';
 import { SELECTED_CLASS } from '../views/selection/selection-rules';
 import type { SourceList } from './drag-checks';
-import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
+import { DRAGGING_CLASS, adoptRedraws, clearFollowerMarks, getDropTarget, markFollowers, mergeRedraw, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
+import { liveDocs } from './item-removal';
 import { checkMoveAt, gatherAround, listAt, pointerOf, settleAtRelease, type DragState, type MoveResult } from './drag-moves';
 import { dropOnEntry, reorder } from './drag-dispatch';
 
@@ -99,7 +100,29 @@ export function createDragSession(app: App): DragSession {
     }
   }
 
+  // Lines of the drag that another device's change redraws or removes while it lasts.
+  const redraws = new MutationObserver((records) => watchRedraws(records));
+  const lostLines = new Set<Element>();
+
+  function watchRedraws(records: readonly MutationRecord[]): void {
+    if (drag) for (const el of adoptRedraws(records, drag.moved)) lostLines.add(el);
+  }
+
+  /** The dragged lines whose items still exist; the lines of items deleted meanwhile leave the screen. */
+  async function withoutDeleted(moved: HTMLElement[]): Promise<HTMLElement[]> {
+    const suspects = moved.filter((el) => lostLines.has(el));
+    lostLines.clear();
+    if (!suspects.length) return moved;
+    const ids = suspects.map((el) => el.getAttribute('data-_id') ?? '');
+    const live = new Set(liveDocs(await app.TaskDb.getTasks(ids)).map((doc) => doc._id));
+    const gone = suspects.filter((el) => !live.has(el.getAttribute('data-_id') ?? ''));
+    for (const el of gone) el.remove();
+    return moved.filter((el) => !gone.includes(el));
+  }
+
   function finishMarks(): void {
+    watchRedraws(redraws.takeRecords());
+    redraws.disconnect();
     setDropTarget(null, drag?.list ?? null);
     clearFollowerMarks(document);
     document.body.classList.remove(DRAGGING_CLASS);
@@ -123,6 +146,8 @@ export function createDragSession(app: App): DragSession {
       const pressHeights = press?.list === list ? press.heights : new Map<Element, number>();
       press = null;
       drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null, pressHeights };
+      lostLines.clear();
+      for (const watched of drag.snapshot.keys()) redraws.observe(watched, { childList: true });
       document.body.classList.add(DRAGGING_CLASS);
       app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
       // The selection's menu floats over the lists: it would hide the places to drop on.
@@ -145,14 +170,20 @@ export function createDragSession(app: App): DragSession {
       const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
       const at = (release && samplePoint(release)) ?? state.pointer;
       const outside = state.releasedOutside ?? (!!at && !listAt(at, state));
+      for (const el of state.moved) if (el.isConnected) mergeRedraw(el);
       const moved = state.moved.filter((el) => el.isConnected);
       if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
       const changed = orderChanged(state.snapshot);
       if (state.cancelled || target || outside || !changed) restoreSnapshot(state.snapshot);
       app.Render.showRelevantMenu();
-      if (state.cancelled || (outside && !target)) return;
-      const run = target ? dropOnEntry(app, state, target, moved) : changed ? reorder(app, state, moved, evt.to) : undefined;
-      run?.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+      const drop = state.cancelled || (outside && !target) ? null : target ? 'entry' : changed ? 'reorder' : null;
+      const run = async (): Promise<unknown> => {
+        // An item deleted meanwhile is written no more: a write would bring it back.
+        const live = await withoutDeleted(moved);
+        if (!drop || !live.length) return undefined;
+        return drop === 'entry' && target ? dropOnEntry(app, state, target, live) : reorder(app, state, live, evt.to);
+      };
+      run().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
     },
 
     cancel,
