@@ -13,6 +13,8 @@ import { dropOnEntry, reorder } from './drag-dispatch';
 
 type Point = { x: number; y: number };
 
+const PANE_SPACER_CLASS = 'pane-spacer';
+
 function watchedLists(source: SourceList, list: HTMLElement): HTMLElement[] {
   return source === 'calendar' ? getEditorContainers() : [list];
 }
@@ -120,7 +122,31 @@ export function createDragSession(app: App): DragSession {
     return moved.filter((el) => !gone.includes(el));
   }
 
+  // The narrow layout's slides a drag on Android takes out of the strip, with their own display.
+  let slidesAside: [HTMLElement, string][] = [];
+
+  /**
+   * On Android the drawn drag image hangs from the body and the panes' strip would scroll
+   * sideways under it: while a drag lasts the strip keeps only the pane the drag is in (the
+   * spare slide goes, and the content pane too when a sidebar entry is dragged).
+   */
+  function setSlidesAside(source: SourceList): void {
+    if (app.AppUtil.getPlatform() !== 'android' || !app.AppUtil.isPaneSliderRunning()) return;
+    const aside = [document.querySelector<HTMLElement>(`.${PANE_SPACER_CLASS}`), source === 'sidebar' ? byId(IDS.contentPane) : null];
+    for (const el of aside) {
+      if (!el) continue;
+      slidesAside.push([el, el.style.display]);
+      el.style.display = 'none';
+    }
+  }
+
+  function bringSlidesBack(): void {
+    for (const [el, display] of slidesAside) el.style.display = display;
+    slidesAside = [];
+  }
+
   function finishMarks(): void {
+    bringSlidesBack();
     watchRedraws(redraws.takeRecords());
     redraws.disconnect();
     setDropTarget(null, drag?.list ?? null);
@@ -149,6 +175,7 @@ export function createDragSession(app: App): DragSession {
       lostLines.clear();
       for (const watched of drag.snapshot.keys()) redraws.observe(watched, { childList: true });
       document.body.classList.add(DRAGGING_CLASS);
+      setSlidesAside(source);
       app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
       // The selection's menu floats over the lists: it would hide the places to drop on.
       app.Render.hideMenus();
