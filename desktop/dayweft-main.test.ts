@@ -1,27 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserWindowConstructorOptions } from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DesktopPlatformName } from '../src/shells/desktop/shell-api';
 import { CHANNELS } from './channels';
 import { createDayweftMain, WIN_BOUNDS_KEY } from './dayweft-main';
-import { createJsonFile, createShellSettings, type ShellSettings } from './json-file';
+import type { ShellSettings } from './json-file';
 import { runLifecycle } from './lifecycle';
 import { createSnapshotFolder } from './snapshot-files';
-import { FakeWindow, tempFolder } from './testing/fake-electron';
+import { FakeWindow, SHELL_SETTINGS_FILE, useShellSettingsFolder } from './testing/fake-electron';
 import type { Rectangle } from './window-bounds';
 
-let dir: Awaited<ReturnType<typeof tempFolder>>;
+let dir: string;
 let settings: ShellSettings;
-beforeEach(async () => {
-  dir = await tempFolder();
-  settings = createShellSettings(createJsonFile(join(dir.path, 'shell-settings.json')));
+useShellSettingsFolder((path, made) => {
+  dir = path;
+  settings = made;
 });
-afterEach(() => dir.remove());
 
 /** The bounds as written to the settings file, once the write has landed. */
 async function boundsOnDisk(): Promise<unknown> {
-  const text = await readFile(join(dir.path, 'shell-settings.json'), 'utf8').catch(() => '{}');
+  const text = await readFile(join(dir, SHELL_SETTINGS_FILE), 'utf8').catch(() => '{}');
   return (JSON.parse(text) as Record<string, unknown>)[WIN_BOUNDS_KEY];
 }
 
@@ -34,7 +33,7 @@ function setup(options: { platform?: DesktopPlatformName; isPackaged?: boolean; 
     platform: options.platform ?? 'macOS',
     isPackaged: options.isPackaged ?? true,
     settings,
-    snapshots: createSnapshotFolder(join(dir.path, 'Backups')),
+    snapshots: createSnapshotFolder(join(dir, 'Backups')),
     createWindow: (windowOptions: BrowserWindowConstructorOptions) => {
       const win = new FakeWindow(windowOptions);
       created.push(win);
@@ -117,7 +116,7 @@ describe('the main window', () => {
     const dev = (await setup({ isPackaged: false }).main.createMainWindow()) as FakeWindow;
     const packaged = (await setup({ isPackaged: true }).main.createMainWindow()) as FakeWindow;
     expect([dev.devTools, packaged.devTools]).toEqual([true, false]);
-    expect(await createSnapshotFolder(join(dir.path, 'Backups')).list()).toEqual([]);
+    expect(await createSnapshotFolder(join(dir, 'Backups')).list()).toEqual([]);
   });
 
   it('on Windows tells the page when it is maximised, restored, focused or blurred', async () => {

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ProgressReport } from './channels';
-import { createJsonFile, createShellSettings, type ShellSettings } from './json-file';
-import { tempFolder } from './testing/fake-electron';
+import type { ShellSettings } from './json-file';
+import { useShellSettingsFolder } from './testing/fake-electron';
 import {
   AUTO_UPDATE_KEY,
   INSTALL_UPDATE,
@@ -37,13 +36,10 @@ function fakeUpdater() {
   return { updater, on, calls, configured: () => configured };
 }
 
-let dir: Awaited<ReturnType<typeof tempFolder>>;
 let settings: ShellSettings;
-beforeEach(async () => {
-  dir = await tempFolder();
-  settings = createShellSettings(createJsonFile(join(dir.path, 'shell-settings.json')));
+useShellSettingsFolder((_path, made) => {
+  settings = made;
 });
-afterEach(() => dir.remove());
 
 /** Runs one start of the app that finds `found`, the user answering the dialog with `answer`. */
 async function start(found: string, answer?: { response: number; checkboxChecked: boolean }) {

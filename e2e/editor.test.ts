@@ -1,31 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
-import { signIn as signInAs } from './support/sign-in';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { clickAtCharacter, leaveEditing } from './support/devices';
+import { signIn, signedInPage, type Account } from './support/planning-page';
 import { screenshotFolder } from './support/screenshots';
-import { editAtEnd } from './support/session';
+import { SETTLE, editAtEnd, openView as openPlan, screenOutline } from './support/session';
+import { useServerAndBrowser } from './support/suite';
 
-let server: RunningServer;
-let browser: Browser;
+const account: Account = { email: `editor-${Date.now()}@example.com`, password: 'typing at speed' };
+const suite = useServerAndBrowser({ accounts: [account] });
 const shots = screenshotFolder('editor');
-const email = `editor-${Date.now()}@example.com`;
-const password = 'typing at speed';
-
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, email, password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  shots.close();
-});
-
-/** Writes and screen changes land within this; a busy machine can take longer than a poll's default second. */
-const SETTLE = { timeout: 15000 };
+afterAll(() => shots.close());
 
 interface StoredItem {
   title: string;
@@ -34,18 +18,6 @@ interface StoredItem {
   position: number;
   parent_task_id: string | null;
 }
-
-/** Signs in this file's user with the form, or with the password dialog that a reload brings. */
-async function signIn(page: Page): Promise<void> {
-  await signInAs(page, email, password);
-  // A later sign-in of the account greets with "Sync In Progress"; close it as a user would.
-  const welcome = page.locator('dialog[open]');
-  if (await welcome.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
-    await welcome.locator('button[data-value="done"]').click();
-    await welcome.waitFor({ state: 'detached' }).catch(() => undefined);
-  }
-}
-
 
 async function storedPlanItems(page: Page, planId: string): Promise<StoredItem[]> {
   return page.evaluate(async (id) => {
@@ -60,24 +32,6 @@ async function storedPlanItems(page: Page, planId: string): Promise<StoredItem[]
 
 function asOutline(items: StoredItem[]): string[] {
   return items.map((i) => `${'  '.repeat(i.indent_level)}${i.task_type === 'heading' ? '# ' : ''}${i.title}`);
-}
-
-async function screenOutline(page: Page): Promise<string[]> {
-  return page.$$eval('#notes-container .editor-container > p, #notes-container .editor-container > h1', (lines) =>
-    lines.map((l) => {
-      const level = Number(l.getAttribute('data-indent-level') ?? 0);
-      return `${'  '.repeat(level)}${l.tagName === 'H1' ? '# ' : ''}${l.textContent ?? ''}`;
-    }),
-  );
-}
-
-/** A fresh browser context on the page, signed in; a desktop window unless told otherwise. */
-async function signedInPage(options: BrowserContextOptions = { viewport: { width: 1280, height: 800 } }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await signIn(page);
-  return { context, page };
 }
 
 /** Stores a new plan, with top-level tasks of the given titles in this order, through the page's item store; its id. */
@@ -118,25 +72,25 @@ async function seedOutline(page: Page, title: string, position: number, outline:
   );
 }
 
-/** Clicks into a line just right of the left edge of its character at `index`. */
-async function clickAtCharacter(page: Page, line: Locator, index: number): Promise<void> {
-  const box = (await line.boundingBox())!;
-  const left = await line.evaluate((el, at) => {
-    const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode()!;
-    const range = document.createRange();
-    range.setStart(text, at);
-    range.setEnd(text, at);
-    return range.getBoundingClientRect().left;
-  }, index);
-  await page.mouse.click(left + 1, box.y + box.height / 2);
+/** Stores a plan of these task lines, opens it and waits until its lines are drawn; its id. */
+async function openSeededPlan(page: Page, title: string, position: number, lines: string[]): Promise<string> {
+  const planId = await seedPlan(page, title, position, lines);
+  await openPlan(page, planId);
+  await page.waitForFunction((n) => document.querySelectorAll('#notes-container .task-item').length === n, lines.length);
+  return planId;
 }
 
-async function openPlan(page: Page, planId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const app = (window as unknown as { dayweft: { Render: { navigateToView(view: string): void } } }).dayweft;
-    app.Render.navigateToView(id);
-  }, planId);
-  await page.waitForFunction((id) => document.querySelector('#content-view')?.getAttribute('data-view-shown') === id, planId);
+/** Selects a line with a click and starts editing it with a second one. */
+async function editWithTwoClicks(page: Page, line: Locator): Promise<void> {
+  await line.click();
+  await line.click();
+  await page.locator('.ql-editor').waitFor();
+}
+
+/** The plan's lines, with their levels and kinds, as stored once the writes land and as the screen shows them. */
+async function expectOutline(page: Page, planId: string, expected: string[]): Promise<void> {
+  await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
+  expect(await screenOutline(page)).toEqual(expected);
 }
 
 const EXPECTED = [
@@ -156,12 +110,7 @@ const EXPECTED = [
 
 describe('typing an outline in a plan, in Chromium', () => {
   it('stores every line with its level and kind, and shows the same outline after a reload', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Holiday', 10);
     await openPlan(page, planId);
     await page.locator('#notes-container .editor-container').waitFor({ state: 'attached' });
@@ -211,9 +160,8 @@ describe('typing an outline in a plan, in Chromium', () => {
       console.log(await page.$eval('.ql-editor', (e) => e.innerHTML));
     }
     await page.reload();
-    await signIn(page);
     // Writes the old page left unfinished are replayed once the databases are open.
-    await page.waitForFunction(() => localStorage.getItem('dayweftlocalpendingwrites') === null);
+    await signIn(page, account);
     await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(EXPECTED);
 
     await openPlan(page, planId);
@@ -225,12 +173,7 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 
   it('in the Day view: New, typing, Escape selects the edited line, a second click edits at the click, a click outside leaves', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.url);
-    await signIn(page);
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     await page.evaluate(() =>
       (window as unknown as { dayweft: { Render: { renderCalendarEditorContainer(kind: string): Promise<void> } } }).dayweft.Render.renderCalendarEditorContainer('today'),
     );
@@ -240,8 +183,7 @@ describe('typing an outline in a plan, in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.type('Call Sam');
     await page.keyboard.press('Tab');
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await leaveEditing(page);
     const selectedTexts = (): Promise<string[]> => page.locator('#notes-container .selected').allTextContents();
     await expect.poll(selectedTexts, SETTLE).toEqual(['Call Sam']);
     await page.locator('#task-menu.visible').waitFor();
@@ -280,14 +222,10 @@ describe('typing an outline in a plan, in Chromium', () => {
   });
 
   it('joins lines with Backspace, ignores undo keys inside the editor, and takes pasted headings and nested lists', async () => {
-    const { context, page } = await signedInPage();
-    const planId = await seedPlan(page, 'Joins', 20, ['alpha', 'beta', 'gamma']);
-    await openPlan(page, planId);
-    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
+    const planId = await openSeededPlan(page, 'Joins', 20, ['alpha', 'beta', 'gamma']);
     const beta = page.locator('#notes-container .task-item', { hasText: 'beta' });
-    await beta.click();
-    await beta.click();
-    await page.locator('.ql-editor').waitFor();
+    await editWithTwoClicks(page, beta);
     await page.keyboard.press('Home');
     await page.keyboard.press('Backspace');
     await page.keyboard.type(' and');
@@ -302,33 +240,27 @@ describe('typing an outline in a plan, in Chromium', () => {
       data.setData('text/plain', 'Pasted heading\npasted list\nnested item\npasted task');
       document.querySelector('.ql-editor')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await leaveEditing(page);
     const expected = ['alpha andbeta', '# Pasted heading', 'pasted list', '  nested item', 'pasted task', 'gamma'];
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
-    expect(await screenOutline(page)).toEqual(expected);
+    await expectOutline(page, planId, expected);
     await context.close();
   });
 });
 
 describe('joins with a heading, in Chromium', () => {
   it('keep the upper item and put the caret at the join', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedOutline(page, 'Heading joins', 80, ['alpha', '# Head', 'beta']);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 3);
     const idsBefore = (await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id'))));
     const head = page.locator('#notes-container .plan-heading');
-    await head.click();
-    await head.click();
-    await page.locator('.ql-editor').waitFor();
+    await editWithTwoClicks(page, head);
     await page.keyboard.press('Home');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('+');
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['alpha+Head', 'beta']);
-    expect(await screenOutline(page)).toEqual(['alpha+Head', 'beta']);
+    await leaveEditing(page);
+    await expectOutline(page, planId, ['alpha+Head', 'beta']);
     const idsAfter = await page.$$eval('#notes-container .editor-container > *', (ls) => ls.map((l) => l.getAttribute('data-_id')));
     expect(idsAfter).toEqual([idsBefore[0], idsBefore[2]]);
     await context.close();
@@ -337,51 +269,42 @@ describe('joins with a heading, in Chromium', () => {
 
 describe('copy and paste inside the editor, in Chromium', () => {
   it('keeps the levels and headings of the copied lines', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const outline = ['Trip', '  Book flights', '# Before leaving', 'Water plants'];
     const planId = await seedOutline(page, 'Copying', 70, outline);
     await openPlan(page, planId);
     await page.waitForFunction(() => document.querySelectorAll('#notes-container .editor-container > *').length === 4);
     const last = page.locator('#notes-container .task-item', { hasText: 'Water plants' });
-    await last.click();
-    await last.click();
-    await page.locator('.ql-editor').waitFor();
+    await editWithTwoClicks(page, last);
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Control+c');
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+v');
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await leaveEditing(page);
     const expected = [...outline, ...outline];
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(expected);
-    expect(await screenOutline(page)).toEqual(expected);
+    await expectOutline(page, planId, expected);
     await context.close();
   });
 });
 
 describe('titles with runs of spaces and tabs, in Chromium', () => {
   it('are drawn as stored, and editing a line stores its whole title with what was typed', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const titles = ['Alpha  two  spaces ', '  leading spaces', 'pasted\ttab', 'plain'];
-    const planId = await seedPlan(page, 'Spaced', 45, titles);
-    await openPlan(page, planId);
-    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
+    const planId = await openSeededPlan(page, 'Spaced', 45, titles);
     const drawn = (): Promise<string[]> => page.$$eval('#notes-container .task-item', (lines) => lines.map((l) => (l as HTMLElement).innerText));
     expect(await drawn()).toEqual(titles);
 
     const first = page.locator('#notes-container .task-item').first();
-    await first.click();
-    await first.click();
-    await page.locator('.ql-editor').waitFor();
+    await editWithTwoClicks(page, first);
     expect(await page.$$eval('.ql-editor > p', (lines) => lines.map((l) => (l as HTMLElement).innerText))).toEqual(titles);
     for (const [i] of titles.slice(0, 3).entries()) {
       if (i > 0) await page.keyboard.press('ArrowDown');
       await page.keyboard.press('End');
       await page.keyboard.type('!');
     }
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await leaveEditing(page);
     const expected = [...titles.slice(0, 3).map((t) => `${t}!`), 'plain'];
     await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
     expect(await drawn()).toEqual(expected);
@@ -443,14 +366,11 @@ describe('no space is lost on the ways into and out of editing, in Chromium', ()
       ['a  b  '],
     ],
   ])('a title %s keeps every space, stored and shown', async (_path, seeded, act, expected) => {
-    const { context, page } = await signedInPage();
-    const planId = await seedPlan(page, 'Spaces kept', 38, seeded);
-    await openPlan(page, planId);
-    await page.waitForFunction((n) => document.querySelectorAll('#notes-container .task-item').length === n, seeded.length);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
+    const planId = await openSeededPlan(page, 'Spaces kept', 38, seeded);
     await act(page, page.locator('#notes-container .task-item').first());
     if (await page.locator('.ql-editor').count()) {
-      await page.keyboard.press('Escape');
-      await page.locator('.ql-editor').waitFor({ state: 'detached' });
+      await leaveEditing(page);
     }
     await expect.poll(async () => (await storedPlanItems(page, planId)).map((i) => i.title), SETTLE).toEqual(expected);
     const drawn = await page.$$eval('#notes-container .task-item', (lines) => lines.map((l) => (l as HTMLElement).innerText));
@@ -461,17 +381,14 @@ describe('no space is lost on the ways into and out of editing, in Chromium', ()
 
 describe('starting to edit below titles with runs of spaces and tabs, in Chromium', () => {
   it('"New" adds the line below the selected task, and a second click puts the caret at the clicked character', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     // Two spaces after a full stop, and a pasted tab, shown as they are stored.
-    const planId = await seedPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
-    await openPlan(page, planId);
-    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 4);
+    const planId = await openSeededPlan(page, 'Spaces', 40, ['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Water plants']);
     await page.locator('#notes-container .task-item', { hasText: 'Pick up parcel' }).click();
     await page.click('#content-view .new-button');
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('Buy stamps');
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await leaveEditing(page);
     const titles = async (): Promise<string[]> => (await storedPlanItems(page, planId)).map((i) => i.title);
     await expect.poll(titles, SETTLE).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Water plants']);
 
@@ -481,8 +398,7 @@ describe('starting to edit below titles with runs of spaces and tabs, in Chromiu
     await clickAtCharacter(page, water, 2);
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('|');
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
+    await leaveEditing(page);
     await expect.poll(titles, SETTLE).toEqual(['Call Bob.  Ask about the car', 'Pay rent\t\ttax', 'Pick up parcel', 'Buy stamps', 'Wa|ter plants']);
     await context.close();
   });
@@ -490,27 +406,23 @@ describe('starting to edit below titles with runs of spaces and tabs, in Chromiu
 
 describe('a double click on "New", in Chromium', () => {
   it('starts editing once, and the typing lands in the new line', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Double', 50, ['existing']);
     await openPlan(page, planId);
     await page.locator('#notes-container .task-item').waitFor();
     await page.dblclick('#content-view .new-button');
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('first thing');
-    await page.keyboard.press('Escape');
-    await page.locator('.ql-editor').waitFor({ state: 'detached' });
-    await expect.poll(async () => asOutline(await storedPlanItems(page, planId)), SETTLE).toEqual(['first thing', 'existing']);
-    expect(await screenOutline(page)).toEqual(['first thing', 'existing']);
+    await leaveEditing(page);
+    await expectOutline(page, planId, ['first thing', 'existing']);
     await context.close();
   });
 });
 
 describe('long presses on a touch screen, in Chromium', () => {
   it('add tasks to the selection one by one without starting to edit, and the last one taken away hides the menu', async () => {
-    const { context, page } = await signedInPage({ viewport: { width: 390, height: 760 }, hasTouch: true, isMobile: true });
-    const planId = await seedPlan(page, 'Touch', 60, ['one', 'two', 'three']);
-    await openPlan(page, planId);
-    await page.waitForFunction(() => document.querySelectorAll('#notes-container .task-item').length === 3);
+    const { context, page } = await signedInPage(suite.browser, suite.server, account, { viewport: { width: 390, height: 760 }, hasTouch: true, isMobile: true });
+    await openSeededPlan(page, 'Touch', 60, ['one', 'two', 'three']);
     // The narrow layout slides the content pane in: press the lines once it stands still.
     await page.waitForFunction(() => {
       const box = document.querySelector('#content-pane')?.getBoundingClientRect();
@@ -546,7 +458,7 @@ describe('long presses on a touch screen, in Chromium', () => {
 
 describe('log-out after a page left with typing unfinished, in Chromium', () => {
   it('removes the stash of unfinished writes, so no title stays in the page storage', async () => {
-    const { context, page } = await signedInPage();
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Private', 30);
     await openPlan(page, planId);
     await page.click('#content-view .new-button');
@@ -568,7 +480,7 @@ describe('log-out after a page left with typing unfinished, in Chromium', () => 
 describe('the first edit while the editor is still loading, in Chromium', () => {
   it('keeps every key of a click followed at once by typing', async () => {
     // No service worker: the page's requests for its files are the test's to hold.
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
     let release = (): void => undefined;
     const editorCode = new Promise<void>((resolve) => (release = resolve));
     await context.route(/\/assets\/editor-quill-[^/]*\.js$/, async (route) => {
@@ -578,8 +490,8 @@ describe('the first edit while the editor is still loading, in Chromium', () => 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(server.url);
-    await signIn(page);
+    await page.goto(suite.server.url);
+    await signIn(page, account);
     const planId = await seedPlan(page, 'Loading', 60, ['existing']);
     await openPlan(page, planId);
     await page.locator('#notes-container .task-item').waitFor();

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
-import { signIn as signInAs } from './support/sign-in';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signUp } from './support/server';
+import { clickView as openPlan, reload, signIn, type Account } from './support/planning-page';
+import { PHONE } from './support/phone';
+import { SETTLE, screenOutline } from './support/session';
+import { useServerAndBrowser } from './support/suite';
 
 // Indent, outdent and the level ladder task ↔ heading ↔ plan ↔ project in Chromium against
 // the real server; every test ends with a reload that must show what was on screen.
 
-let server: RunningServer;
-let browser: Browser;
 const PASSWORD = 'levels up and down';
-const PHONE = { width: 390, height: 844 };
-/** Writes and screen changes land within this on a busy machine. */
-const SETTLE = { timeout: 15000 };
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 interface Seed {
   _id: string;
@@ -34,24 +23,14 @@ interface Seed {
   indent_level?: number;
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await signInAs(page, email, PASSWORD);
-  // A later sign-in of the account greets with "Sync In Progress"; close it as a user would.
-  const welcome = page.locator('dialog[open]', { has: page.locator('button[data-value="done"]') });
-  if (await welcome.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
-    await welcome.locator('button[data-value="done"]').click();
-    await welcome.waitFor({ state: 'detached' }).catch(() => undefined);
-  }
-}
-
 /** A new user holding only the documents, stored through the page's own item store, the sidebar drawn. */
-async function signedInWith(docs: Seed[], viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; email: string }> {
-  const email = `levels-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await signUp(server, email, PASSWORD);
-  const context = await browser.newContext({ viewport });
+async function signedInWith(docs: Seed[], viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; account: Account }> {
+  const account = { email: `levels-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`, password: PASSWORD };
+  await signUp(suite.server, account.email, account.password);
+  const context = await suite.browser.newContext({ viewport });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await signIn(page, email);
+  await page.goto(suite.server.url);
+  await signIn(page, account);
   await page.evaluate(`(async () => {
     const app = window.dayweft;
     // A clean outline: the tutorial plan of the first sign-in goes, as a user could delete it.
@@ -62,24 +41,8 @@ async function signedInWith(docs: Seed[], viewport = { width: 1280, height: 800 
     app.Render.clearSidebarList();
     await app.Render.renderSidebar();
   })()`);
-  return { context, page, email };
+  return { context, page, account };
 }
-
-async function reload(page: Page, email: string): Promise<void> {
-  await page.reload();
-  await signIn(page, email);
-}
-
-async function openPlan(page: Page, id: string): Promise<void> {
-  await page.click(`#sidebar [data-view-name="${id}"]`);
-  await page.waitForFunction((planId) => (window as unknown as { dayweft: { Render: { getViewShown(): string } } }).dayweft.Render.getViewShown() === planId, id);
-  await page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
-}
-
-const screenOutline = (page: Page): Promise<string[]> =>
-  page.$$eval('#notes-container .editor-container > p, #notes-container .editor-container > h1', (lines) =>
-    lines.map((l) => `${'  '.repeat(Number(l.getAttribute('data-indent-level') ?? 0))}${l.tagName === 'H1' ? '# ' : ''}${l.textContent ?? ''}`),
-  );
 
 const storedOutline = (page: Page, planId: string): Promise<string[]> =>
   page.evaluate(async (id) => {
@@ -116,7 +79,7 @@ async function popoverEntry(page: Page, trigger: string, label: string): Promise
 describe('the level ladder in Chromium', () => {
   it('indents a task, turns tasks into a heading and back, and a reload shows the same', async () => {
     const title = 'Call <b>& "Bo"';
-    const { context, page, email } = await signedInWith([
+    const { context, page, account } = await signedInWith([
       { _id: 'errands', task_type: 'plan', title: 'Errands', position: 10, parent_task_id: null },
       { _id: 'e1', title: 'Buy milk', parent_task_id: 'errands', position: 30 },
       { _id: 'e2', title, parent_task_id: 'errands', position: 20 },
@@ -140,7 +103,7 @@ describe('the level ladder in Chromium', () => {
     await page.locator('#notes-container p.selected', { hasText: 'Buy milk' }).waitFor();
     expect(await screenOutline(page)).toEqual(decreased);
 
-    await reload(page, email);
+    await reload(page, account);
     await openPlan(page, 'errands');
     expect(await screenOutline(page)).toEqual(decreased);
     await context.close();
@@ -148,7 +111,7 @@ describe('the level ladder in Chromium', () => {
 
   it('turns a plan into a project and back, and a heading into a plan, the sidebar following', async () => {
     const trip = 'Trip <b>&';
-    const { context, page, email } = await signedInWith([
+    const { context, page, account } = await signedInWith([
       { _id: 'other', task_type: 'plan', title: 'Other', position: 200, parent_task_id: null },
       { _id: 'trip', task_type: 'plan', title: trip, notes: 'Call first', position: 100, parent_task_id: null },
       { _id: 'rome', task_type: 'heading', title: 'Rome', parent_task_id: 'trip', position: 40 },
@@ -178,7 +141,7 @@ describe('the level ladder in Chromium', () => {
     await expect.poll(() => screenSidebar(page), SETTLE).toEqual(['plan:Paris', `plan:${folded}`, 'plan:Other']);
     expect(await storedSidebar(page)).toEqual(await screenSidebar(page));
 
-    await reload(page, email);
+    await reload(page, account);
     await expect.poll(() => screenSidebar(page), SETTLE).toEqual(['plan:Paris', `plan:${folded}`, 'plan:Other']);
     await openPlan(page, 'trip');
     expect(await screenOutline(page)).toEqual(tripOutline.slice(0, 3));
@@ -186,7 +149,7 @@ describe('the level ladder in Chromium', () => {
   });
 
   it('puts the shown plan under another plan chosen in the "Destination" list', async () => {
-    const { context, page, email } = await signedInWith([
+    const { context, page, account } = await signedInWith([
       { _id: 'dest', task_type: 'plan', title: 'Holidays', position: 200, parent_task_id: null },
       { _id: 'existing', title: 'Pack', parent_task_id: 'dest', position: 10 },
       { _id: 'trip', task_type: 'plan', title: 'Trip <b>&', notes: 'Call first', position: 100, parent_task_id: null },
@@ -206,14 +169,14 @@ describe('the level ladder in Chromium', () => {
     await page.locator('#notes-container h1.selected', { hasText: 'Trip' }).waitFor();
     await page.locator('#heading-menu.visible').waitFor();
 
-    await reload(page, email);
+    await reload(page, account);
     await openPlan(page, 'dest');
     expect(await screenOutline(page)).toEqual(expected);
     await context.close();
   });
 
   it('on a phone, a plan turned into a project brings the sidebar in front with the project selected', async () => {
-    const { context, page, email } = await signedInWith(
+    const { context, page, account } = await signedInWith(
       [
         { _id: 'trip', task_type: 'plan', title: 'Trip', position: 100, parent_task_id: null },
         { _id: 'rome', task_type: 'heading', title: 'Rome', parent_task_id: 'trip', position: 20 },
@@ -235,13 +198,13 @@ describe('the level ladder in Chromium', () => {
     expect(await screenOutline(page)).toEqual(['# Flights']);
     expect(await storedSidebar(page)).toEqual(['project:Trip', 'plan:Rome']);
 
-    await reload(page, email);
+    await reload(page, account);
     await expect.poll(() => screenSidebar(page), SETTLE).toEqual(['project:Trip', 'plan:Rome']);
     await context.close();
   });
 
   it('refuses to make a project of a plan whose first item is a task, and Enter does not close the dialog', async () => {
-    const { context, page, email } = await signedInWith([
+    const { context, page, account } = await signedInWith([
       { _id: 'flat', task_type: 'plan', title: 'Flat', position: 10, parent_task_id: null },
       { _id: 'f1', title: 'First task', parent_task_id: 'flat', position: 20 },
       { _id: 'f2', task_type: 'heading', title: 'Later heading', parent_task_id: 'flat', position: 10 },
@@ -260,7 +223,7 @@ describe('the level ladder in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await storedSidebar(page)).toEqual(['plan:Flat']);
 
-    await reload(page, email);
+    await reload(page, account);
     await openPlan(page, 'flat');
     expect(await screenOutline(page)).toEqual(['First task', '# Later heading']);
     await context.close();

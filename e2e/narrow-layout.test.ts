@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { dayjs } from '../src/calendar/periods-dayjs';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
 import { signIn } from './support/sign-in';
-import { PHONE, SETTLE, phoneHelpers } from './support/phone';
+import { PHONE, SETTLE, phoneHelpers, seedTrip } from './support/phone';
+import { useServerAndBrowser } from './support/suite';
 
 // A phone held upright (390 × 844, a touch screen): the switch to the wide layout and back
 // with work under way, the scroll thumbs, the header text boxes, and the mobile shell's
 // keyboard and back button.
-let server: RunningServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
@@ -19,35 +16,15 @@ const PASSWORD = 'narrow-layout-password-1';
 const today = dayjs().format('YYYY-MM-DD');
 const { title, listed, editing, pagingDone, paneInSight, noPaneHalfShown, openView, nextFrames, showSidebar, startEditingAtNewLine } = phoneHelpers(() => page);
 
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: PHONE, hasTouch: true });
-  page = await context.newPage();
-  await page.goto(server.url);
-  await signIn(page, EMAIL, PASSWORD);
-  await page.evaluate(
-    async ({ today }) => {
-      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
-      const plan = { ...(app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Trip', position: 30 }) as object), _id: 'plan-trip' };
-      const lines = Array.from({ length: 40 }, (_, i) =>
-        app.TaskDb.computeNewTaskObj({ parent_task_id: 'plan-trip', title: `Packing item ${i + 1}`, position: (40 - i) * 10 }),
-      );
-      const task = app.TaskDb.computeNewTaskObj({ parent_task_id: 'calendar', title: 'Water the plants', calendar_date_latest_by: today, position: 10 });
-      await app.TaskDb.createTasks([plan, ...lines, { ...(task as object), _id: 'task-water' }]);
-      app.Render.clearSidebarList();
-      await app.Render.renderSidebar();
-    },
-    { today },
-  );
-  await page.locator('#sidebar-list [data-_id="plan-trip"]').waitFor();
-}, 60000);
+const suite = useServerAndBrowser({ accounts: [{ email: EMAIL, password: PASSWORD }] });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+beforeAll(async () => {
+  context = await suite.browser.newContext({ viewport: PHONE, hasTouch: true });
+  page = await context.newPage();
+  await page.goto(suite.server.url);
+  await signIn(page, EMAIL, PASSWORD);
+  await seedTrip(page, today);
+}, 60000);
 
 describe('switching between the wide and the narrow layout', () => {
   const wideLayout = (): Promise<boolean> =>

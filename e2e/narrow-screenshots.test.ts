@@ -1,17 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dayjs } from '../src/calendar/periods-dayjs';
-import { launchBrowser } from './support/browser';
 import { screenshotFolder } from './support/screenshots';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { signUp } from './support/server';
 import { signIn } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // Every screen of a phone, in the light and the dark look. The pictures go to a folder of the
 // run's own; with E2E_DOCS_SCREENSHOTS set they replace the ones in docs/.
-let server: RunningServer;
-let browser: Browser;
 const shots = screenshotFolder('narrow');
 const DOCS = resolve(import.meta.dirname, '../docs/narrow');
 const PASSWORD = 'screens-password-1';
@@ -69,24 +67,17 @@ async function showView(page: Page, view: string): Promise<void> {
   });
 }
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
+const suite = useServerAndBrowser();
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  shots.close();
-});
+afterAll(() => shots.close());
 
 describe('the screens of a phone', () => {
   it.each(['light', 'dark'] as const)('are drawn in the %s look', async (scheme) => {
     const email = `screens-${scheme}@example.com`;
-    await signUp(server, email, PASSWORD);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme, hasTouch: true });
+    await signUp(suite.server, email, PASSWORD);
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: scheme, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await signIn(page, email, PASSWORD);
     await seed(page);
     expect(await page.evaluate('document.documentElement.classList.contains("dark")')).toBe(scheme === 'dark');

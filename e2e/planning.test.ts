@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './support/suite';
 import { SETTLE, shownTitles, today as pageToday } from './support/session';
 import {
   clickView,
+  fromTaskMenu,
+  fromViewMenu,
+  popoverEntry,
   redrawSidebar,
   reload,
   seedLinkedItems,
+  seedTwoPlans,
+  selectLine,
   sidebarNames,
   signedInPage,
   storedDoc,
@@ -20,13 +24,6 @@ import {
 const account: Account = { email: `planning-${Date.now()}@example.com`, password: 'plans for the week' };
 
 const suite = useServerAndBrowser({ accounts: [account] });
-
-const popoverEntry = (page: Page, action: string) => page.locator(`.popover [data-action="${action}"]`);
-
-async function selectLine(page: Page, title: string): Promise<void> {
-  await page.locator('#notes-container .editor-container > p', { hasText: title }).click();
-  await page.locator('#task-menu.visible, #done-menu.visible').first().waitFor();
-}
 
 describe('plans and projects in the sidebar, in Chromium', () => {
   it('"New Plan" opens the plan with the focus in its title; the typed title is kept literally after a reload', async () => {
@@ -101,8 +98,7 @@ describe('checking tasks off and the Done view, in Chromium', () => {
     await redrawSidebar(page);
     await clickView(page, planId);
     await selectLine(page, 'Water plants');
-    await page.locator('#task-menu .menu-more').click();
-    await popoverEntry(page, 'Complete').click();
+    await fromTaskMenu(page, 'Complete');
     // Ticked at once; the task goes when its grace period ends.
     expect(await page.locator(`#checkbox-${menuId}`).isChecked()).toBe(true);
     await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Post the letter', 'Buy stamps']);
@@ -189,24 +185,15 @@ describe('checking tasks off and the Done view, in Chromium', () => {
 describe('deleting, in Chromium', () => {
   it('"Delete Plan" asks with the count, Enter does not confirm, "Delete" removes the plan and its task; a task is deleted from its menu', async () => {
     const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
-    const [planId, childId, otherPlanId, goneId, stayId] = await seedLinkedItems(page, [
-      { task_type: 'plan', title: 'Old plan', position: 9200 },
-      { title: 'Inside', parent_task_id: '#0', position: 10 },
-      { task_type: 'plan', title: 'Keeper', position: 9150 },
-      { title: 'Drop me', parent_task_id: '#2', position: 20 },
-      { title: 'Keep me', parent_task_id: '#2', position: 10 },
-    ]);
-    await redrawSidebar(page);
+    const [planId, childId, otherPlanId, goneId, stayId] = await seedTwoPlans(page);
     await clickView(page, otherPlanId);
     await selectLine(page, 'Drop me');
-    await page.locator('#task-menu .menu-more').click();
-    await popoverEntry(page, 'Delete').click();
+    await fromTaskMenu(page, 'Delete');
     await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Keep me']);
     await expect.poll(() => page.locator('#notes-container .selected').allTextContents(), SETTLE).toEqual(['Keep me']);
 
     await clickView(page, planId);
-    await page.click('#content-view .view-more-button');
-    await popoverEntry(page, 'delete-plan').click();
+    await fromViewMenu(page, 'delete-plan');
     const dialog = page.locator('dialog[open]');
     await expect.poll(() => dialog.locator('.app-dialog-title').textContent(), SETTLE).toBe('Delete Plan');
     expect(await dialog.locator('.app-dialog-body').textContent()).toBe(

@@ -1,55 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
-import { SETTLE, editAtEnd, itemLine, mainScreenReady, openView, screenReady, seedItems, shownTitles, storedTitles, today, unlock } from './support/session';
+import { describe, expect, it } from 'vitest';
+import { signedInPage, type Account } from './support/planning-page';
+import { SETTLE, editAtEnd, itemLine, openView, seedItems, shownTitles, storedTitles, today } from './support/session';
+import { reloadAndUnlock } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // A reload while typed text waits for its 750 ms debounce: the page stashes the unfinished writes
 // as it goes, and the next start must have replayed them before any view is drawn, or the screen
 // shows the old text and the next edit writes that back over the saved one.
 
-let server: RunningServer;
-let browser: Browser;
-const email = `reload-${Date.now()}@example.com`;
-const password = 'reload at once';
-
-beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, email, password);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function signedInPage(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await unlock(page, email, password);
-  await mainScreenReady(page);
-  return { page, errors, close: () => context.close() };
-}
-
-/** Reloads while the typing's debounce is still running, and unlocks the fresh page. */
-async function reloadAtOnce(page: Page): Promise<void> {
-  await page.reload();
-  await unlock(page, email, password);
-  // No welcome dialog after the password dialog: the test goes on as soon as the screen takes input.
-  await screenReady(page);
-}
+const account: Account = { email: `reload-${Date.now()}@example.com`, password: 'reload at once' };
+const suite = useServerAndBrowser({ accounts: [account] });
 
 describe('a reload within the typing debounce, in Chromium', () => {
   it('in the Day view, a new line typed just before keeps its text on screen, and leaving its editing later keeps the item', async () => {
-    const { page, errors, close } = await signedInPage();
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     await page.click('#content-view .new-button');
     await page.locator('.ql-editor').waitFor();
     await page.keyboard.type('important note');
-    await reloadAtOnce(page);
+    await reloadAndUnlock(page, account.email, account.password);
 
     const todays = async (): Promise<string[]> => (await storedTitles(page, 'calendar')).filter(Boolean);
     // What the first drawing of the Day view shows, before anything else could change it.
@@ -62,14 +30,14 @@ describe('a reload within the typing debounce, in Chromium', () => {
     await expect.poll(() => shownTitles(page), SETTLE).toContain('important note');
     await expect.poll(todays, SETTLE).toEqual(['important note']);
     expect(errors).toEqual([]);
-    await close();
+    await context.close();
   });
 
   it.each([
     ['the Day view', 'today'],
     ['a plan', 'plan'],
   ])('in %s, two edits each followed by a reload both stay', async (_where, kind) => {
-    const { page, errors, close } = await signedInPage();
+    const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
     const title = `existing task ${kind}`;
     const date = await today(page);
     let view = 'today';
@@ -82,7 +50,7 @@ describe('a reload within the typing debounce, in Chromium', () => {
     }
     const parent = kind === 'plan' ? view : 'calendar';
     // A reload with nothing pending draws the seeded item.
-    await reloadAtOnce(page);
+    await reloadAndUnlock(page, account.email, account.password);
     const stored = async (): Promise<string[]> => (await storedTitles(page, parent)).filter((t) => t.startsWith(title));
 
     for (const [typed, expected] of [[' +100', `${title} +100`], [' +300', `${title} +100 +300`]]) {
@@ -93,12 +61,12 @@ describe('a reload within the typing debounce, in Chromium', () => {
       expect(await line.textContent()).toBe(expected.slice(0, -typed.length));
       await editAtEnd(page, line);
       await page.keyboard.type(typed);
-      await reloadAtOnce(page);
+      await reloadAndUnlock(page, account.email, account.password);
       await openView(page, view);
       await expect.poll(() => shownTitles(page), SETTLE).toContain(expected);
       await expect.poll(stored, SETTLE).toEqual([expected]);
     }
     expect(errors).toEqual([]);
-    await close();
+    await context.close();
   });
 });

@@ -1,32 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { basicAuth, signUp, userDbUrl, userDocUrl } from './support/server';
+import { useServer } from './support/suite';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 
 interface UserDoc { _id: string; _rev: string; name: string; type: string; roles: string[]; [field: string]: unknown }
 
 describe('accounts on the embedded server', () => {
-  let server: RunningServer;
   const alice = { email: 'alice@example.com', password: 'alice password' };
   const bob = { email: 'bob@example.org', password: 'bob password' };
 
-  beforeAll(async () => {
-    server = await startServer();
-    await signUp(server, alice.email, alice.password);
-    await signUp(server, bob.email, bob.password);
-  });
-  afterAll(async () => {
-    await server?.stop();
-  });
+  const suite = useServer({ accounts: [alice, bob] });
 
   async function getUser(email: string, password: string): Promise<UserDoc> {
-    const response = await fetch(userDocUrl(server, email), { headers: { ...JSON_HEADERS, ...basicAuth(email, password) } });
+    const response = await fetch(userDocUrl(suite.server, email), { headers: { ...JSON_HEADERS, ...basicAuth(email, password) } });
     expect(response.status).toBe(200);
     return await response.json() as UserDoc;
   }
 
   function putUser(email: string, doc: object, headers: Record<string, string> = {}): Promise<Response> {
-    return fetch(userDocUrl(server, email), { method: 'PUT', headers: { ...JSON_HEADERS, ...headers }, body: JSON.stringify(doc) });
+    return fetch(userDocUrl(suite.server, email), { method: 'PUT', headers: { ...JSON_HEADERS, ...headers }, body: JSON.stringify(doc) });
   }
 
   it('refuses a second sign-up of the same name with 409', async () => {
@@ -34,7 +27,7 @@ describe('accounts on the embedded server', () => {
     expect(again.status).toBe(409);
     expect(await again.json()).toMatchObject({ error: 'conflict' });
     // The first password still holds.
-    expect((await fetch(userDbUrl(server, alice.email), { headers: basicAuth(alice.email, alice.password) })).status).toBe(200);
+    expect((await fetch(userDbUrl(suite.server, alice.email), { headers: basicAuth(alice.email, alice.password) })).status).toBe(200);
   });
 
   it.each([
@@ -47,14 +40,14 @@ describe('accounts on the embedded server', () => {
     const response = await putUser('mallory@example.com', doc);
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('reason');
-    expect((await fetch(userDbUrl(server, 'mallory@example.com'), { headers: basicAuth('mallory@example.com', 'x') })).status).toBe(401);
+    expect((await fetch(userDbUrl(suite.server, 'mallory@example.com'), { headers: basicAuth('mallory@example.com', 'x') })).status).toBe(401);
   });
 
   it('refuses a name too long for its database folder, and the account does not half exist', async () => {
     const name = `${'a'.repeat(150)}@example.com`;
     const response = await putUser(name, { name, password: 'x', roles: [], type: 'user' });
     expect(response.status).toBe(403);
-    expect((await fetch(server.couchUrl, { headers: basicAuth(name, 'x') })).status).toBe(401);
+    expect((await fetch(suite.server.couchUrl, { headers: basicAuth(name, 'x') })).status).toBe(401);
   });
 
   it('keeps only a salted PBKDF2 hash of the password', async () => {
@@ -64,7 +57,7 @@ describe('accounts on the embedded server', () => {
     expect(doc.salt).toMatch(/^[0-9a-f]{32}$/);
     expect(doc.derived_key).toMatch(/^[0-9a-f]{40}$/);
     expect(JSON.stringify(doc)).not.toContain(alice.password);
-    expect(server.output()).not.toContain(alice.password);
+    expect(suite.server.output()).not.toContain(alice.password);
   });
 
   it.each([
@@ -72,11 +65,11 @@ describe('accounts on the embedded server', () => {
     ['another user', basicAuth(bob.email, bob.password), 403],
     ['a wrong password', basicAuth(alice.email, 'wrong'), 401],
   ])('refuses %s access to a user database and its user document', async (_who, headers, status) => {
-    for (const url of [userDbUrl(server, alice.email), `${userDbUrl(server, alice.email)}/_all_docs`, `${userDbUrl(server, alice.email)}/_changes`, userDocUrl(server, alice.email)]) {
+    for (const url of [userDbUrl(suite.server, alice.email), `${userDbUrl(suite.server, alice.email)}/_all_docs`, `${userDbUrl(suite.server, alice.email)}/_changes`, userDocUrl(suite.server, alice.email)]) {
       const response = await fetch(url, { headers: { ...JSON_HEADERS, ...headers } });
       expect(response.status, url).toBe(status);
     }
-    const write = await fetch(`${userDbUrl(server, alice.email)}/planted`, { method: 'PUT', headers: { ...JSON_HEADERS, ...headers }, body: '{"title":"x"}' });
+    const write = await fetch(`${userDbUrl(suite.server, alice.email)}/planted`, { method: 'PUT', headers: { ...JSON_HEADERS, ...headers }, body: '{"title":"x"}' });
     expect(write.status).toBe(status);
   });
 
@@ -93,15 +86,15 @@ describe('accounts on the embedded server', () => {
   ])('keeps %s /couch/%s for the server admin', async (method, path) => {
     const body = method === 'GET' || method === 'DELETE' ? undefined : '{"docs":[]}';
     for (const headers of [{}, basicAuth(alice.email, alice.password)]) {
-      const response = await fetch(server.couchUrl + path, { method, headers: { ...JSON_HEADERS, ...headers }, body });
+      const response = await fetch(suite.server.couchUrl + path, { method, headers: { ...JSON_HEADERS, ...headers }, body });
       expect(response.status, JSON.stringify(headers)).toBe(401);
       expect(await response.json()).toMatchObject({ error: 'unauthorized' });
     }
-    expect((await fetch(userDbUrl(server, alice.email), { headers: basicAuth(alice.email, alice.password) })).status).toBe(200);
+    expect((await fetch(userDbUrl(suite.server, alice.email), { headers: basicAuth(alice.email, alice.password) })).status).toBe(200);
   });
 
   it('lets the server admin list databases', async () => {
-    const response = await fetch(`${server.couchUrl}_all_dbs`, { headers: basicAuth(server.admin.user, server.admin.password) });
+    const response = await fetch(`${suite.server.couchUrl}_all_dbs`, { headers: basicAuth(suite.server.admin.user, suite.server.admin.password) });
     expect(await response.json()).toEqual(expect.arrayContaining(['_users', `userdb-${Buffer.from(alice.email).toString('hex')}`]));
   });
 
@@ -146,41 +139,41 @@ describe('accounts on the embedded server', () => {
 
   it('changes the password through the user document: the old one stops working', async () => {
     const carol = { email: 'carol@example.net', password: 'old secret' };
-    await signUp(server, carol.email, carol.password);
+    await signUp(suite.server, carol.email, carol.password);
     const doc = await getUser(carol.email, carol.password);
     const changed = await putUser(carol.email, { ...doc, password: 'new secret' }, basicAuth(carol.email, carol.password));
     expect(changed.status).toBe(201);
-    expect((await fetch(userDbUrl(server, carol.email), { headers: basicAuth(carol.email, carol.password) })).status).toBe(401);
-    expect((await fetch(userDbUrl(server, carol.email), { headers: basicAuth(carol.email, 'new secret') })).status).toBe(200);
+    expect((await fetch(userDbUrl(suite.server, carol.email), { headers: basicAuth(carol.email, carol.password) })).status).toBe(401);
+    expect((await fetch(userDbUrl(suite.server, carol.email), { headers: basicAuth(carol.email, 'new secret') })).status).toBe(200);
     const after = await getUser(carol.email, 'new secret');
     expect(after).not.toHaveProperty('password');
     expect(after.salt).not.toBe(doc.salt);
   });
 
   it('accepts a _session cookie for the user\'s own database only', async () => {
-    const login = await fetch(`${server.couchUrl}_session`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ name: alice.email, password: alice.password }) });
+    const login = await fetch(`${suite.server.couchUrl}_session`, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ name: alice.email, password: alice.password }) });
     expect(login.status).toBe(200);
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     expect(cookie).toMatch(/^AuthSession=./);
-    expect((await fetch(userDbUrl(server, alice.email), { headers: { Cookie: cookie } })).status).toBe(200);
-    expect((await fetch(userDbUrl(server, bob.email), { headers: { Cookie: cookie } })).status).toBe(403);
-    expect((await fetch(`${server.couchUrl}_all_dbs`, { headers: { Cookie: cookie } })).status).toBe(401);
+    expect((await fetch(userDbUrl(suite.server, alice.email), { headers: { Cookie: cookie } })).status).toBe(200);
+    expect((await fetch(userDbUrl(suite.server, bob.email), { headers: { Cookie: cookie } })).status).toBe(403);
+    expect((await fetch(`${suite.server.couchUrl}_all_dbs`, { headers: { Cookie: cookie } })).status).toBe(401);
   });
 
   it('lets a user delete its own user document only with the current revision', async () => {
     const dave = { email: 'dave@example.com', password: 'dave password' };
-    await signUp(server, dave.email, dave.password);
+    await signUp(suite.server, dave.email, dave.password);
     const doc = await getUser(dave.email, dave.password);
-    const url = userDocUrl(server, dave.email);
+    const url = userDocUrl(suite.server, dave.email);
     expect((await fetch(url, { method: 'DELETE', headers: basicAuth(bob.email, bob.password) })).status).toBe(403);
     expect((await fetch(url, { method: 'DELETE', headers: basicAuth(dave.email, dave.password) })).status).toBe(409);
     expect((await fetch(`${url}?rev=${doc._rev}`, { method: 'DELETE', headers: basicAuth(dave.email, dave.password) })).status).toBe(200);
-    expect((await fetch(userDbUrl(server, dave.email), { headers: basicAuth(dave.email, dave.password) })).status).toBe(401);
+    expect((await fetch(userDbUrl(suite.server, dave.email), { headers: basicAuth(dave.email, dave.password) })).status).toBe(401);
   });
 
   it('names the database by the UTF-8 bytes of a name beyond ASCII', async () => {
-    await signUp(server, 'zoë@例え.jp', 'pässword');
-    const response = await fetch(`${server.couchUrl}userdb-7a6fc3ab40e4be8be381882e6a70`, { headers: basicAuth('zoë@例え.jp', 'pässword') });
+    await signUp(suite.server, 'zoë@例え.jp', 'pässword');
+    const response = await fetch(`${suite.server.couchUrl}userdb-7a6fc3ab40e4be8be381882e6a70`, { headers: basicAuth('zoë@例え.jp', 'pässword') });
     expect(response.status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { basicAuth, userDbUrl, userDocUrl } from './support/server';
+import { useServer } from './support/suite';
 
-// Hostile requests against the real server, each answered with a 4xx or within a bound;
+// Hostile requests against the real suite.server, each answered with a 4xx or within a bound;
 // after each, the health check and another user's read still answer within a second.
 
 const ANSWER_WITHIN_MS = 1000;
@@ -14,9 +15,8 @@ interface Account { email: string; password: string }
 const attacker: Account = { email: 'mallory@example.com', password: 'mallory password' };
 const bystander: Account = { email: 'alice@example.com', password: 'alice password' };
 
-let server: RunningServer;
 
-const attackerDb = (): string => userDbUrl(server, attacker.email);
+const attackerDb = (): string => userDbUrl(suite.server, attacker.email);
 
 function asAttacker(method: string, path: string, body?: string | (() => string), headers: Record<string, string> = {}): () => Promise<Response> {
   return () => fetch(`${attackerDb()}${path}`, {
@@ -28,7 +28,7 @@ function asAttacker(method: string, path: string, body?: string | (() => string)
 }
 
 function asNobody(method: string, couchPath: string, body?: string | (() => string), headers: Record<string, string> = {}): () => Promise<Response> {
-  return () => fetch(`${server.couchUrl}${couchPath}`, {
+  return () => fetch(`${suite.server.couchUrl}${couchPath}`, {
     method,
     headers: { ...JSON_HEADERS, ...headers },
     body: typeof body === 'function' ? body() : body,
@@ -38,7 +38,7 @@ function asNobody(method: string, couchPath: string, body?: string | (() => stri
 
 /** An anonymous sign-up of `name` with the given extra members. */
 function signUpWith(name: string, extra: Record<string, unknown> | (() => string)): () => Promise<Response> {
-  return () => fetch(userDocUrl(server, name), {
+  return () => fetch(userDocUrl(suite.server, name), {
     method: 'PUT',
     headers: JSON_HEADERS,
     body: typeof extra === 'function' ? extra() : JSON.stringify({ name, password: 'p', roles: [], type: 'user', ...extra }),
@@ -55,15 +55,15 @@ const longHistory = (count: number, id: string): Record<string, unknown> => {
 const changes = (query: string, body?: string): () => Promise<Response> => asAttacker(body ? 'POST' : 'GET', `/_changes?${query}`, body);
 
 async function expectServerStillAnswers(): Promise<void> {
-  const up = await fetch(`${server.couchUrl}_up`, { signal: AbortSignal.timeout(ANSWER_WITHIN_MS) });
+  const up = await fetch(`${suite.server.couchUrl}_up`, { signal: AbortSignal.timeout(ANSWER_WITHIN_MS) });
   expect(up.status).toBe(200);
-  const read = await fetch(userDbUrl(server, bystander.email), { headers: basicAuth(bystander.email, bystander.password), signal: AbortSignal.timeout(ANSWER_WITHIN_MS) });
+  const read = await fetch(userDbUrl(suite.server, bystander.email), { headers: basicAuth(bystander.email, bystander.password), signal: AbortSignal.timeout(ANSWER_WITHIN_MS) });
   expect(read.status).toBe(200);
-  expect(server.exitCode()).toBeNull();
+  expect(suite.server.exitCode()).toBeNull();
 }
 
 async function residentMegabytes(): Promise<number> {
-  const status = await readFile(`/proc/${server.pid}/status`, 'utf8');
+  const status = await readFile(`/proc/${suite.server.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
@@ -77,16 +77,17 @@ const HOSTILE_FILTERS = {
   broken: 'function ( {',
 };
 
+const suite = useServer();
+
 beforeAll(async () => {
-  server = await startServer();
-  const admin = basicAuth(server.admin.user, server.admin.password);
+  const admin = basicAuth(suite.server.admin.user, suite.server.admin.password);
   // Made by the admin, so the anonymous sign-ups below have the whole allowance of the address.
   for (const account of [attacker, bystander]) {
-    const made = await fetch(userDocUrl(server, account.email), {
+    const made = await fetch(userDocUrl(suite.server, account.email), {
       method: 'PUT', headers: { ...JSON_HEADERS, ...admin }, body: JSON.stringify({ name: account.email, password: account.password, roles: [], type: 'user' }),
     });
     expect(made.status).toBe(201);
-    expect((await fetch(userDbUrl(server, account.email), { headers: basicAuth(account.email, account.password) })).status).toBe(200);
+    expect((await fetch(userDbUrl(suite.server, account.email), { headers: basicAuth(account.email, account.password) })).status).toBe(200);
   }
   const put = async (doc: object): Promise<void> => {
     expect((await asAttacker('POST', '', JSON.stringify(doc))()).status).toBe(201);
@@ -94,9 +95,6 @@ beforeAll(async () => {
   await put({ _id: '_design/hostile', filters: HOSTILE_FILTERS });
   await put({ _id: 'plain', title: 'x' });
   await put({ _id: 'backtracking', title: `${'a'.repeat(40)}b` });
-});
-afterAll(async () => {
-  await server?.stop();
 });
 
 describe('hostile requests to the embedded server', () => {
@@ -181,7 +179,7 @@ describe('hostile requests to the embedded server', () => {
   });
 
   it('refuses a name with 429 and Retry-After after a burst of wrong passwords', async () => {
-    const guess = (i: number): Promise<Response> => fetch(userDbUrl(server, 'guessed@example.com'), { headers: basicAuth('guessed@example.com', `guess ${i}`), signal: AbortSignal.timeout(BOUND_MS) });
+    const guess = (i: number): Promise<Response> => fetch(userDbUrl(suite.server, 'guessed@example.com'), { headers: basicAuth('guessed@example.com', `guess ${i}`), signal: AbortSignal.timeout(BOUND_MS) });
     const statuses: number[] = [];
     let last: Response | undefined;
     for (let i = 0; i < 12; i++) {
@@ -220,10 +218,10 @@ describe('hostile requests to the embedded server', () => {
   });
 
   it('keeps answering others while a client sends a body slowly', async () => {
-    const socket = connect(server.port, '127.0.0.1');
+    const socket = connect(suite.server.port, '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', resolve));
     try {
-      socket.write(`PUT /couch/${attackerDb().slice(server.couchUrl.length)}/slow HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\nAuthorization: ${basicAuth(attacker.email, attacker.password).Authorization}\r\n\r\n{"ti`);
+      socket.write(`PUT /couch/${attackerDb().slice(suite.server.couchUrl.length)}/slow HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\nAuthorization: ${basicAuth(attacker.email, attacker.password).Authorization}\r\n\r\n{"ti`);
       await expectServerStillAnswers();
     } finally {
       socket.destroy();

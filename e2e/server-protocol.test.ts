@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { basicAuth, signUp, userDbUrl, userDocUrl } from './support/server';
+import { useServer } from './support/suite';
 
 // The CouchDB protocol where express-pouchdb answered differently from CouchDB.
 
@@ -7,7 +8,6 @@ const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/
 const FEEDS_PER_USER = 10;
 
 describe('the CouchDB protocol of the embedded server', () => {
-  let server: RunningServer;
   const user = { email: 'protocol@example.com', password: 'protocol password' };
   let db: string;
   const auth = (): Record<string, string> => ({ ...JSON_HEADERS, ...basicAuth(user.email, user.password) });
@@ -20,14 +20,11 @@ describe('the CouchDB protocol of the embedded server', () => {
   };
   const lastSeq = async (): Promise<number> => ((await (await fetch(`${db}/_changes?descending=true&limit=1`, { headers: auth() })).json()) as { last_seq: number }).last_seq;
 
+  const suite = useServer({ accounts: [user] });
+
   beforeAll(async () => {
-    server = await startServer();
-    await signUp(server, user.email, user.password);
-    db = userDbUrl(server, user.email);
+    db = userDbUrl(suite.server, user.email);
     await put('_design/feeds', { filters: { throwsOnBad: 'function (doc) { if (doc.bad) throw new Error("bad document"); return true; }' } });
-  });
-  afterAll(async () => {
-    await server?.stop();
   });
 
   it('answers _bulk_docs in the order of the request, refused documents in their place', async () => {
@@ -169,20 +166,20 @@ describe('the CouchDB protocol of the embedded server', () => {
   });
 
   it('ignores an Authorization scheme it does not know, as CouchDB does', async () => {
-    const response = await fetch(`${server.couchUrl}_session`, { headers: { Authorization: 'Bearer something' } });
+    const response = await fetch(`${suite.server.couchUrl}_session`, { headers: { Authorization: 'Bearer something' } });
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ userCtx: { name: null } });
   });
 
   it('deletes an account\'s database with the account: the next owner of the name starts empty', async () => {
     const owner = { email: 'leaving@example.com', password: 'first owner' };
-    await signUp(server, owner.email, owner.password);
+    await signUp(suite.server, owner.email, owner.password);
     const ownerAuth = { ...JSON_HEADERS, ...basicAuth(owner.email, owner.password) };
-    expect((await fetch(`${userDbUrl(server, owner.email)}/secret`, { method: 'PUT', headers: ownerAuth, body: '{"due":"2030-01-01"}' })).status).toBe(201);
-    const doc = await (await fetch(userDocUrl(server, owner.email), { headers: ownerAuth })).json() as { _rev: string };
-    expect((await fetch(`${userDocUrl(server, owner.email)}?rev=${doc._rev}`, { method: 'DELETE', headers: ownerAuth })).status).toBe(200);
-    await signUp(server, owner.email, 'second owner');
-    const rows = await (await fetch(`${userDbUrl(server, owner.email)}/_all_docs`, { headers: basicAuth(owner.email, 'second owner') })).json() as { rows: unknown[] };
+    expect((await fetch(`${userDbUrl(suite.server, owner.email)}/secret`, { method: 'PUT', headers: ownerAuth, body: '{"due":"2030-01-01"}' })).status).toBe(201);
+    const doc = await (await fetch(userDocUrl(suite.server, owner.email), { headers: ownerAuth })).json() as { _rev: string };
+    expect((await fetch(`${userDocUrl(suite.server, owner.email)}?rev=${doc._rev}`, { method: 'DELETE', headers: ownerAuth })).status).toBe(200);
+    await signUp(suite.server, owner.email, 'second owner');
+    const rows = await (await fetch(`${userDbUrl(suite.server, owner.email)}/_all_docs`, { headers: basicAuth(owner.email, 'second owner') })).json() as { rows: unknown[] };
     expect(rows.rows).toEqual([]);
   });
 });

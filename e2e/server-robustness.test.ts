@@ -1,28 +1,25 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuth, signUp, startServer, userDbUrl, userDocUrl, type RunningServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { basicAuth, userDbUrl, userDocUrl } from './support/server';
+import { useServer } from './support/suite';
 
 const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
 
 describe('bad input to the embedded server', () => {
-  let server: RunningServer;
   const user = { email: 'robust@example.com', password: 'robust password' };
   let db: string;
 
-  beforeAll(async () => {
-    server = await startServer();
-    await signUp(server, user.email, user.password);
-    db = userDbUrl(server, user.email).slice(server.couchUrl.length);
-  });
-  afterAll(async () => {
-    await server?.stop();
+  const suite = useServer({ accounts: [user] });
+
+  beforeAll(() => {
+    db = userDbUrl(suite.server, user.email).slice(suite.server.couchUrl.length);
   });
 
   async function expectAlive(): Promise<void> {
-    expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+    expect((await fetch(`${suite.server.couchUrl}_up`)).status).toBe(200);
     // Some malformed writes used to leave the database unreadable, taking the server down on the next read.
-    expect((await fetch(`${server.couchUrl}${db}/_changes?style=all_docs`, { headers: basicAuth(user.email, user.password) })).status).toBe(200);
-    expect(server.exitCode()).toBeNull();
+    expect((await fetch(`${suite.server.couchUrl}${db}/_changes?style=all_docs`, { headers: basicAuth(user.email, user.password) })).status).toBe(200);
+    expect(suite.server.exitCode()).toBeNull();
   }
 
   it.each([
@@ -48,7 +45,7 @@ describe('bad input to the embedded server', () => {
     ['attachment data that is not base64', 'PUT', '/a2', '{"_attachments": {"f": {"data": "!!!", "content_type": "text/plain"}}}', 400],
     ['open_revs that are neither "all" nor a list', 'GET', '/doc?open_revs=garbage', undefined, 400],
   ])('answers %s with a 4xx CouchDB error', async (_what, method, path, body, status) => {
-    const response = await fetch(`${server.couchUrl}${db}${path}`, {
+    const response = await fetch(`${suite.server.couchUrl}${db}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...basicAuth(user.email, user.password) },
       body,
@@ -65,7 +62,7 @@ describe('bad input to the embedded server', () => {
     ['an Authorization header that is not base64', 'couch/', { Authorization: 'Basic !!!' }, 400],
     ['credentials of nobody', 'couch/', basicAuth('nobody@example.com', 'x'), 401],
   ])('answers %s with a 4xx JSON error', async (_what, path, headers, status) => {
-    const response = await fetch(`${server.url}${path}`, { headers: { Accept: 'application/json', ...headers } });
+    const response = await fetch(`${suite.server.url}${path}`, { headers: { Accept: 'application/json', ...headers } });
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('error');
     await expectAlive();
@@ -76,7 +73,7 @@ describe('bad input to the embedded server', () => {
     ['a form upload that does not parse', 'POST', '/mp2', 'multipart/form-data; boundary=x', '{"docs": []}', 415],
     ['a form upload that parses', 'POST', '/mp3', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="_rev"\r\n\r\n1-a\r\n--x--\r\n', 415],
   ])('answers %s at once and keeps running', async (_what, method, path, type, body, status) => {
-    const response = await fetch(`${server.couchUrl}${db}${path}`, {
+    const response = await fetch(`${suite.server.couchUrl}${db}${path}`, {
       method,
       headers: { 'Content-Type': type, Accept: 'application/json', ...basicAuth(user.email, user.password) },
       body,
@@ -91,7 +88,7 @@ describe('bad input to the embedded server', () => {
     ['as nobody', {}],
     ['as a user', basicAuth(user.email, user.password)],
   ])('answers a PUT to _session %s with 405 instead of never', async (_what, headers) => {
-    const response = await fetch(`${server.couchUrl}_session`, {
+    const response = await fetch(`${suite.server.couchUrl}_session`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: '{}',
@@ -104,7 +101,7 @@ describe('bad input to the embedded server', () => {
 
   it('asks a streamed attachment upload for its length instead of reading it whole into memory', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${server.couchUrl}${db}/with-attachment/file.bin`, {
+      const req = request(`${suite.server.couchUrl}${db}/with-attachment/file.bin`, {
         method: 'PUT',
         headers: { 'Content-Type': 'application/octet-stream', 'Transfer-Encoding': 'chunked', ...basicAuth(user.email, user.password) },
         timeout: 10000,
@@ -121,14 +118,14 @@ describe('bad input to the embedded server', () => {
   });
 
   it('refuses malformed JSON for a sign-up', async () => {
-    const response = await fetch(userDocUrl(server, 'broken@example.com'), { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"name":' });
+    const response = await fetch(userDocUrl(suite.server, 'broken@example.com'), { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"name":' });
     expect(response.status).toBe(400);
     await expectAlive();
   });
 
   it('refuses a body announced larger than the limit without reading it', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${server.couchUrl}${db}/_bulk_docs`, {
+      const req = request(`${suite.server.couchUrl}${db}/_bulk_docs`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'Content-Length': String(MAX_REQUEST_BYTES + 1), ...basicAuth(user.email, user.password) },
       }, (res) => {
@@ -145,7 +142,7 @@ describe('bad input to the embedded server', () => {
   it('refuses a streamed body that grows past the limit', async () => {
     const chunk = Buffer.alloc(1024 * 1024, 'a');
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${server.couchUrl}${db}/_bulk_docs`, {
+      const req = request(`${suite.server.couchUrl}${db}/_bulk_docs`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked', ...basicAuth(user.email, user.password) },
       }, (res) => {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryDb, createTestPlatform } from '../src/testing/platform';
 import { FILTERS_DESIGN_DOC_ID, PROGRAM_FILTERS } from '../src/sync/filters';
-import { basicAuth, signUp, startServer, userDbUrl, type RunningServer } from './support/server';
+import { basicAuth, userDbUrl } from './support/server';
+import { useServer } from './support/suite';
 
 interface Change { id: string; deleted?: boolean; doc?: Record<string, unknown> }
 
@@ -14,7 +15,6 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15
 }
 
 describe('replication with the embedded server', () => {
-  let server: RunningServer;
   const user = { email: 'sync@example.com', password: 'sync password' };
   let dbUrl: string;
   const auth = (): Record<string, string> => ({ 'Content-Type': 'application/json', Accept: 'application/json', ...basicAuth(user.email, user.password) });
@@ -32,10 +32,10 @@ describe('replication with the embedded server', () => {
     return (await response.json() as { results: Change[] }).results;
   }
 
+  const suite = useServer({ accounts: [user] });
+
   beforeAll(async () => {
-    server = await startServer();
-    await signUp(server, user.email, user.password);
-    dbUrl = userDbUrl(server, user.email);
+    dbUrl = userDbUrl(suite.server, user.email);
     // The filters as the page writes them.
     await put({ _id: FILTERS_DESIGN_DOC_ID, filters: { ...PROGRAM_FILTERS } });
     await put({ _id: 'live', title: 'kept' });
@@ -43,9 +43,6 @@ describe('replication with the embedded server', () => {
       const rev = await put({ _id: id, title: id, notes: 'n' });
       await put({ _id: id, _rev: rev, _deleted: true, title: id, notes: 'n', ...(time ? { deleted_datetime: time } : {}) });
     }
-  });
-  afterAll(async () => {
-    await server?.stop();
   });
 
   it.each([
@@ -90,7 +87,7 @@ describe('replication with the embedded server', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty('error');
     await new Promise((done) => setTimeout(done, 50));
-    expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+    expect((await fetch(`${suite.server.couchUrl}_up`)).status).toBe(200);
   });
 
   it.each([
@@ -103,7 +100,7 @@ describe('replication with the embedded server', () => {
     await put({ _id: `_design/${name}`, filters: { f: source } });
     const response = await fetch(`${dbUrl}/_changes?filter=${name}/f`, { headers: auth() });
     expect(response.status).toBe(400);
-    expect((await fetch(`${server.couchUrl}_up`)).status).toBe(200);
+    expect((await fetch(`${suite.server.couchUrl}_up`)).status).toBe(200);
   });
 
   it('refuses design documents with code the server would run unsandboxed', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './support/suite';
-import { screenReady, signIn, unlock } from './support/sign-in';
+import { reloadAndUnlock, signIn } from './support/sign-in';
 
 // The query indexes of the local database are written once; a later start finds them noted in
 // the database and skips their checks, unless the note is of other indexes.
@@ -21,12 +21,6 @@ function designDocs(page: Page): Promise<Record<string, string>> {
     const all = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
     return Object.fromEntries(all.rows.map((row) => [row.id, row.value.rev]));
   });
-}
-
-async function reloadAndUnlock(page: Page): Promise<void> {
-  await page.reload();
-  await unlock(page, EMAIL, PASSWORD);
-  await screenReady(page);
 }
 
 describe('the local query indexes at start', () => {
@@ -53,7 +47,7 @@ describe('the local query indexes at start', () => {
       },
       { removed, setupId: SETUP_ID },
     );
-    await reloadAndUnlock(page);
+    await reloadAndUnlock(page, EMAIL, PASSWORD);
     expect(Object.keys(await designDocs(page)).sort()).toEqual(Object.keys(written).sort());
     // The Day view reads through them.
     await page.locator('#content-view[aria-busy="false"]').waitFor();

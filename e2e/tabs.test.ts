@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { signUp } from './support/server';
 import { SETTLE, editAtEnd, itemLine, mainScreenReady, openView, screenReady, seedItems, shownTitles, storedTitles, unlock } from './support/session';
+import { useServerAndBrowser } from './support/suite';
 
 // Tabs of one browser profile share the local databases: one tab at a time holds them, the
 // others say so and take them over on request.
 
-let server: RunningServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useServerAndBrowser();
 
 const OTHER_TAB = 'Dayweft is open in another tab';
 
@@ -35,7 +25,7 @@ async function openTab(context: BrowserContext): Promise<Tab> {
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   return { page, problems };
 }
 
@@ -52,14 +42,14 @@ async function useHere(tab: Tab, other: Tab): Promise<void> {
 
 async function account(name: string): Promise<{ email: string; password: string }> {
   const user = { email: `${name}-${Date.now()}@example.com`, password: `${name} secret` };
-  await signUp(server, user.email, user.password);
+  await signUp(suite.server, user.email, user.password);
   return user;
 }
 
 describe('two tabs of one account, in Chromium', () => {
   it('type into one plan in turn: one tab at a time holds the data, and every line is kept without an error', async () => {
     const user = await account('turns');
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const a = await openTab(context);
     await unlock(a.page, user.email, user.password);
     await mainScreenReady(a.page);
@@ -100,7 +90,7 @@ describe('two tabs of one account, in Chromium', () => {
 describe('a tab left on the sign-in screen, in Chromium', () => {
   it('after another tab signed in and made items, signing in there keeps them: it waits for the other tab', async () => {
     const user = await account('stale');
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const stale = await openTab(context);
     await stale.page.locator('#sign-in-form').waitFor({ state: 'visible' });
 

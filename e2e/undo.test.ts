@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SETTLE, shownTitles } from './support/session';
 import { useServerAndBrowser } from './support/suite';
-import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signedInPage, storedDocs, type Account } from './support/planning-page';
+import { clickView, fromTaskMenu, fromViewMenu, reload, seedTwoPlans, selectLine, sidebarNames, signedInPage, storedDocs, type Account } from './support/planning-page';
 
 // Operations taken back and carried out again from the view menu, then a reload that shows
 // what the database holds.
 
 const account: Account = { email: `undo-${Date.now()}@example.com`, password: 'take it back' };
 const suite = useServerAndBrowser({ accounts: [account] });
-
-const popoverEntry = (page: Page, action: string) => page.locator(`.popover [data-action="${action}"]`);
 
 /** Every toast text shown since the call, caught as it appears (each shows for a second only). */
 async function collectToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -28,11 +26,6 @@ async function collectToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { shownToasts: string[] }).shownToasts]);
 }
 
-async function fromViewMenu(page: Page, action: 'undo' | 'redo'): Promise<void> {
-  await page.click('#content-view .view-more-button');
-  await popoverEntry(page, action).click();
-}
-
 async function deletedFlags(page: Page, ids: string[]): Promise<boolean[]> {
   const docs = await storedDocs(page);
   return ids.map((id) => docs.find((d) => d._id === id)?._deleted ?? false);
@@ -41,26 +34,16 @@ async function deletedFlags(page: Page, ids: string[]): Promise<boolean[]> {
 describe('undo and redo from the menus, in Chromium', () => {
   it('takes back a deleted task and a deleted plan with its task, carries one out again, and a reload shows the same', async () => {
     const { context, page, errors } = await signedInPage(suite.browser, suite.server, account);
-    const [planId, childId, keeperId, dropId] = await seedLinkedItems(page, [
-      { task_type: 'plan', title: 'Old plan', position: 9200 },
-      { title: 'Inside', parent_task_id: '#0', position: 10 },
-      { task_type: 'plan', title: 'Keeper', position: 9150 },
-      { title: 'Drop me', parent_task_id: '#2', position: 20 },
-      { title: 'Keep me', parent_task_id: '#2', position: 10 },
-    ]);
-    await redrawSidebar(page);
+    const [planId, childId, keeperId, dropId] = await seedTwoPlans(page);
     const toasts = await collectToasts(page);
 
     await clickView(page, keeperId);
-    await page.locator('#notes-container .editor-container > p', { hasText: 'Drop me' }).click();
-    await page.locator('#task-menu.visible').waitFor();
-    await page.locator('#task-menu .menu-more').click();
-    await popoverEntry(page, 'Delete').click();
+    await selectLine(page, 'Drop me');
+    await fromTaskMenu(page, 'Delete');
     await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Keep me']);
 
     await clickView(page, planId);
-    await page.click('#content-view .view-more-button');
-    await popoverEntry(page, 'delete-plan').click();
+    await fromViewMenu(page, 'delete-plan');
     await page.locator('dialog[open] button[data-value="delete"]').click();
     await expect.poll(() => page.locator('#content-view').getAttribute('data-view-shown'), SETTLE).toBe('today');
     await expect.poll(() => deletedFlags(page, [planId, childId, dropId]), SETTLE).toEqual([true, true, true]);

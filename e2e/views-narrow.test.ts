@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signIn } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // A phone-sized window in the dark: two panes, the narrow toolbar and its menu.
-let server: RunningServer;
-let browser: Browser;
 let page: Page;
 
 const EMAIL = 'narrow@example.com';
@@ -27,20 +24,14 @@ const paneInSight = (selector: string): Promise<unknown> =>
     return Math.abs(box.left) < 1 && Math.abs(box.right - window.innerWidth) < 1;
   }, selector);
 
+const suite = useServerAndBrowser({ accounts: [{ email: EMAIL, password: PASSWORD }] });
+
 beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark', hasTouch: true });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark', hasTouch: true });
   page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await signIn(page, EMAIL, PASSWORD);
   await page.locator('#view-title').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('the main screen on a narrow screen', () => {

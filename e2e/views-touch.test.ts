@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { signIn } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 import { swipe, threeFingers } from './support/touch';
 
 // A wide touch screen (a tablet held sideways): the wide layout, but no pointer hovers.
-let server: RunningServer;
-let browser: Browser;
 let page: Page;
 
 const EMAIL = 'touch@example.com';
 const PASSWORD = 'touch-password-1';
 
+const suite = useServerAndBrowser({ accounts: [{ email: EMAIL, password: PASSWORD }] });
+
 beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await launchBrowser();
-  page = await (await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true })).newPage();
-  await page.goto(server.url);
+  page = await (await suite.browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true })).newPage();
+  await page.goto(suite.server.url);
   await signIn(page, EMAIL, PASSWORD);
   await page.evaluate(`(async () => {
     const app = window.dayweft;
@@ -26,11 +22,6 @@ beforeAll(async () => {
     app.Render.clearSidebarList();
     await app.Render.renderSidebar();
   })()`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('the sidebar on a wide touch screen', () => {

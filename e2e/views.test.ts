@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayjs } from '../src/calendar/periods-dayjs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { signUp, startServer, type RunningServer } from './support/server';
+import type { Page } from 'playwright-core';
 import { signIn } from './support/sign-in';
+import { useServerAndBrowser } from './support/suite';
 
 // One signed-in user whose seeded documents are checked view by view in Chromium.
-let server: RunningServer;
-let browser: Browser;
 let page: Page;
 const errors: string[] = [];
 
@@ -71,15 +68,14 @@ async function seed(): Promise<void> {
   })()`);
 }
 
+const suite = useServerAndBrowser({ accounts: [{ email: EMAIL, password: PASSWORD }] });
+
 beforeAll(async () => {
-  server = await startServer();
-  await signUp(server, EMAIL, PASSWORD);
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.clock.install({ time: PAGE_CLOCK_START });
   page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await signIn(page, EMAIL, PASSWORD);
   await page.locator('#view-title', { hasText: 'Today' }).waitFor();
   await listed();
@@ -87,8 +83,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (process.env.VIEWS_E2E_SHOT) await page?.screenshot({ path: process.env.VIEWS_E2E_SHOT });
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('the main screen in Chromium', () => {

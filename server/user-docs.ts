@@ -85,13 +85,18 @@ async function withPassword(doc: Record<string, unknown>, stored: StoredUser | u
   return rest;
 }
 
+/** Only its owner and the server admin may read, update or delete a user document: 401 for the anonymous, 403 for another user. */
+function checkOwnerOrAdmin(requester: Requester, name: string, verb: 'read' | 'update' | 'delete'): void {
+  if (requester.kind === 'anonymous') throw notAuthorised();
+  if (requester.kind === 'user' && requester.name !== name) {
+    throw new CouchError(403, 'forbidden', `You may only ${verb} your own user document.`);
+  }
+}
+
 /** GET of a user document: its owner and the admin may read it. */
 export async function getUserDoc(req: Request, res: Response, requester: Requester, deps: UserDocDeps, id: string): Promise<void> {
   const name = id.slice(USER_ID_PREFIX.length);
-  if (requester.kind === 'anonymous') throw notAuthorised();
-  if (requester.kind === 'user' && requester.name !== name) {
-    throw new CouchError(403, 'forbidden', 'You may only read your own user document.');
-  }
+  checkOwnerOrAdmin(requester, name, 'read');
   const doc = await readUser(deps.users, id);
   if (!doc) throw new CouchError(404, 'not_found', 'missing');
   res.status(200).setHeader('ETag', `"${doc._rev ?? ''}"`);
@@ -116,10 +121,7 @@ export async function putUserDoc(req: Request, res: Response, requester: Request
   if (!stored) return signUp(req, res, { requester, deps, body, rev, id });
 
   if (rev === undefined || rev !== stored._rev) throw new CouchError(409, 'conflict', 'Document update conflict.');
-  if (requester.kind === 'anonymous') throw notAuthorised();
-  if (requester.kind === 'user' && requester.name !== name) {
-    throw new CouchError(403, 'forbidden', 'You may only update your own user document.');
-  }
+  checkOwnerOrAdmin(requester, name, 'update');
   if (body._deleted === true) {
     const result = await deleteAccount(deps, name, rev);
     res.status(200).json({ ok: true, id, rev: result.rev });
@@ -185,10 +187,7 @@ async function putNew(users: PouchDB.Database, doc: Record<string, unknown>): Pr
 /** DELETE of a user document by its owner or the admin, with the current revision; the user's database goes with it. */
 export async function deleteUserDoc(req: Request, res: Response, requester: Requester, deps: UserDocDeps, id: string): Promise<void> {
   const name = id.slice(USER_ID_PREFIX.length);
-  if (requester.kind === 'anonymous') throw notAuthorised();
-  if (requester.kind === 'user' && requester.name !== name) {
-    throw new CouchError(403, 'forbidden', 'You may only delete your own user document.');
-  }
+  checkOwnerOrAdmin(requester, name, 'delete');
   const stored = await readUser(deps.users, id);
   if (!stored) throw new CouchError(404, 'not_found', 'missing');
   const rev = typeof req.query.rev === 'string' ? req.query.rev : req.get('if-match')?.replace(/"/g, '');

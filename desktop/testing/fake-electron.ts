@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserWindowConstructorOptions } from 'electron';
+import { afterEach, beforeEach } from 'vitest';
 import type { WindowEvent, WindowSeam } from '../dayweft-main';
+import { createJsonFile, createShellSettings, type ShellSettings } from '../json-file';
 import type { IpcEventSeam, IpcMainSeam } from '../ipc-handlers';
 import type { SafeStorageSeam } from '../local-data';
 import type { Rectangle } from '../window-bounds';
@@ -138,4 +140,17 @@ export function createFakeSafeStorage(options: { available?: boolean; backend?: 
 export async function tempFolder(): Promise<{ path: string; remove: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), 'dayweft-desktop-'));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** The shell settings file's name in the user-data folder. */
+export const SHELL_SETTINGS_FILE = 'shell-settings.json';
+
+/** Gives each test a fresh user-data folder and the shell settings kept in it; the folder goes after the test. */
+export function useShellSettingsFolder(use: (folderPath: string, settings: ShellSettings) => void): void {
+  let folder: Awaited<ReturnType<typeof tempFolder>> | undefined;
+  beforeEach(async () => {
+    folder = await tempFolder();
+    use(folder.path, createShellSettings(createJsonFile(join(folder.path, SHELL_SETTINGS_FILE))));
+  });
+  afterEach(() => folder?.remove());
 }

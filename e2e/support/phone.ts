@@ -70,3 +70,25 @@ export function phoneHelpers(current: () => Page) {
 
   return { title, listed, editing, pagingDone, paneInSight, noPaneHalfShown, openView, nextFrames, showSidebar, countHistorySteps, historySteps, startEditingAtNewLine };
 }
+
+/**
+ * Stores the plan "Trip" (`plan-trip`) of 40 packing lines and the task "Water the plants"
+ * (`task-water`) on `today`, and waits until the sidebar lists the plan.
+ */
+export async function seedTrip(page: Page, today: string): Promise<void> {
+  await page.evaluate(
+    async ({ today }) => {
+      const app = (window as unknown as { dayweft: Record<string, Record<string, (...a: unknown[]) => unknown>> }).dayweft;
+      const plan = { ...(app.TaskDb.computeNewTaskObj({ task_type: 'plan', title: 'Trip', position: 30 }) as object), _id: 'plan-trip' };
+      const lines = Array.from({ length: 40 }, (_, i) =>
+        app.TaskDb.computeNewTaskObj({ parent_task_id: 'plan-trip', title: `Packing item ${i + 1}`, position: (40 - i) * 10 }),
+      );
+      const task = app.TaskDb.computeNewTaskObj({ parent_task_id: 'calendar', title: 'Water the plants', calendar_date_latest_by: today, position: 10 });
+      await app.TaskDb.createTasks([plan, ...lines, { ...(task as object), _id: 'task-water' }]);
+      app.Render.clearSidebarList();
+      await app.Render.renderSidebar();
+    },
+    { today },
+  );
+  await page.locator('#sidebar-list [data-_id="plan-trip"]').waitFor();
+}

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import type { RunningServer } from './server';
 import { mainScreenReady, unlock } from './session';
 
@@ -31,13 +31,14 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.waitForFunction(() => localStorage.getItem('dayweftlocalpendingwrites') === null);
 }
 
-/** A fresh desktop-sized browser context, signed in; page errors are collected. */
+/** A fresh browser context, signed in, a desktop window unless told otherwise; page errors are collected. */
 export async function signedInPage(
   browser: Browser,
   server: RunningServer,
   account: Account,
+  options: BrowserContextOptions = { viewport: { width: 1280, height: 800 } },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -78,6 +79,22 @@ export async function seedLinkedItems(page: Page, items: Partial<StoredDoc>[]): 
   }, items);
 }
 
+/**
+ * The plan "Old plan" holding "Inside", and the plan "Keeper" holding "Drop me" and "Keep me",
+ * stored and in the sidebar; their ids in that order.
+ */
+export async function seedTwoPlans(page: Page): Promise<string[]> {
+  const ids = await seedLinkedItems(page, [
+    { task_type: 'plan', title: 'Old plan', position: 9200 },
+    { title: 'Inside', parent_task_id: '#0', position: 10 },
+    { task_type: 'plan', title: 'Keeper', position: 9150 },
+    { title: 'Drop me', parent_task_id: '#2', position: 20 },
+    { title: 'Keep me', parent_task_id: '#2', position: 10 },
+  ]);
+  await redrawSidebar(page);
+  return ids;
+}
+
 /** Renders the sidebar again, as after a start, so seeded plans and projects show. */
 export async function redrawSidebar(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -92,6 +109,27 @@ export async function clickView(page: Page, view: string): Promise<void> {
   await page.locator(`#sidebar [data-view-name="${view}"]`).click();
   await page.waitForFunction((v) => document.querySelector('#content-view')?.getAttribute('data-view-shown') === v, view);
   await page.waitForFunction(() => document.querySelector('#content-view')?.getAttribute('aria-busy') !== 'true');
+}
+
+/** An entry of the open popover menu, by its action. */
+export const popoverEntry = (page: Page, action: string): Locator => page.locator(`.popover [data-action="${action}"]`);
+
+/** Selects an item line of the content view with a click, and waits for its menu. */
+export async function selectLine(page: Page, title: string): Promise<void> {
+  await page.locator('#notes-container .editor-container > p', { hasText: title }).click();
+  await page.locator('#task-menu.visible, #done-menu.visible').first().waitFor();
+}
+
+/** Chooses an action from the "More" popover of the task menu. */
+export async function fromTaskMenu(page: Page, action: string): Promise<void> {
+  await page.locator('#task-menu .menu-more').click();
+  await popoverEntry(page, action).click();
+}
+
+/** Chooses an action from the menu of the view's "More" button. */
+export async function fromViewMenu(page: Page, action: string): Promise<void> {
+  await page.click('#content-view .view-more-button');
+  await popoverEntry(page, action).click();
 }
 
 /** The sidebar's plan and project names as shown (hidden entries left out). */

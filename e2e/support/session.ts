@@ -51,6 +51,16 @@ export async function shownTitles(page: Page): Promise<string[]> {
   return page.$$eval('#notes-container .editor-container > p, #notes-container .editor-container > h1', (lines) => lines.map((l) => l.textContent ?? ''));
 }
 
+/** The content view's lines as the screen shows them, two spaces a level and "# " before a heading. */
+export async function screenOutline(page: Page): Promise<string[]> {
+  return page.$$eval('#notes-container .editor-container > p, #notes-container .editor-container > h1', (lines) =>
+    lines.map((l) => {
+      const level = Number(l.getAttribute('data-indent-level') ?? 0);
+      return `${'  '.repeat(level)}${l.tagName === 'H1' ? '# ' : ''}${l.textContent ?? ''}`;
+    }),
+  );
+}
+
 /** Stores items through the page's item store; their ids. */
 export async function seedItems(page: Page, items: Record<string, unknown>[]): Promise<string[]> {
   return page.evaluate(async (fields) => {

@@ -29,6 +29,13 @@ export async function screenReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#app-wrapper') && !document.querySelector('#app-wrapper.app-loading, #sidebar[aria-busy=true]'));
 }
 
+/** Reloads the page and unlocks it; goes on as soon as the screen takes input, before any dialog. */
+export async function reloadAndUnlock(page: Page, email: string, password: string): Promise<void> {
+  await page.reload();
+  await unlock(page, email, password);
+  await screenReady(page);
+}
+
 /**
  * Signs in with the form, or with the password dialog that a reload brings, and waits until
  * the main screen has its databases open and takes pointer input (its first lists are drawn).

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, createDomApp, openDomAppDatabases, outlineToTasks, renderOutlineView } from '../testing/dom';
+import { outlineToTasks, renderOutlineView, useDomApp } from '../testing/dom';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
 import { SHAKE_CLASS, SHAKE_DURATION } from './indenting';
 
@@ -24,14 +24,8 @@ async function planOf(outline: string): Promise<Task[]> {
   return tasks;
 }
 
-beforeEach(async () => {
-  app = createDomApp({ now: clockAt('2024-05-08') });
-  await openDomAppDatabases(app);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDomAppDatabases(app);
+useDomApp('2024-05-08', (made) => {
+  app = made;
 });
 
 describe('indent and outdent', () => {

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDatabases, trackRendering } from '../testing/dom';
+import { makeTask, trackRendering, useDomApp } from '../testing/dom';
 import { seededRandom } from '../testing/seed';
 import { getDoneList, getEditorContainers, getItemLines, getSidebarEntries } from '../views/dom-names';
 import { isCalendarView } from '../views/screen/view-kinds';
@@ -286,15 +286,16 @@ async function storedShownList(): Promise<string[]> {
   return ((await app.TaskDb.getTaskList(view)) ?? []).map((d) => d._id);
 }
 
-beforeEach(async () => {
-  app = createDomApp({ now: clockAt(TODAY) });
-  await openDomAppDatabases(app);
+useDomApp(TODAY, (made) => {
+  app = made;
+});
+
+beforeEach(() => {
   drawn = trackRendering(app, 'renderCalendarEditorContainer', 'renderPlanEditorContainer', 'renderInboxEditorContainer', 'renderDoneContentContainer');
 });
 
 afterEach(async () => {
   await drawn();
-  await closeDomAppDatabases(app);
 });
 
 describe('random sequences of item operations', () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, makeTask, openDomAppDatabases, trackRendering } from '../testing/dom';
+import { containerTitles, makeTask, trackRendering, useDomApp } from '../testing/dom';
 import { getDoneList, getSidebarEntries, IDS } from '../views/dom-names';
 import { DONE_DEBOUNCE_DURATION } from './completion-batches';
 import { deleteDialogText } from './deleting';
@@ -41,14 +41,8 @@ async function answerDialog(value: 'delete' | 'cancel'): Promise<string> {
   return text;
 }
 
-beforeEach(async () => {
-  app = createDomApp({ now: clockAt(TODAY) });
-  await openDomAppDatabases(app);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDomAppDatabases(app);
+useDomApp(TODAY, (made) => {
+  app = made;
 });
 
 describe('completing', () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, createDomApp, makeTask, openDomAppDatabases } from '../testing/dom';
+import { makeTask, useDomApp } from '../testing/dom';
 import { CLASSES, getEditorContainers, getItemLines, getSidebarEntries } from '../views/dom-names';
 import { CONVERTING_CLASS, HEADER_REQUIRED_TEXT, HEADER_REQUIRED_TITLE } from './level-frame';
 import { PENDING_WRITES_KEY, type StashedJournal } from './pending-writes';
@@ -61,13 +61,8 @@ const stored = async (id: string): Promise<Task | null | undefined> => (await ap
 const history = (): string[] => app.Actions.actionHistory.map((r) => r.actionType);
 const selectedIds = (): (string | null)[] => app.Render.getSelectedItems().map((el) => el.getAttribute('data-_id'));
 
-beforeEach(async () => {
-  app = createDomApp({ now: clockAt(TODAY) });
-  await openDomAppDatabases(app);
-});
-
-afterEach(async () => {
-  await closeDomAppDatabases(app);
+useDomApp(TODAY, (made) => {
+  app = made;
 });
 
 describe('project to plan', () => {

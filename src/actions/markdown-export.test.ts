@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
-import { clockAt, closeDomAppDatabases, createDomApp, openDomAppDatabases } from '../testing/dom';
+import { useDomApp } from '../testing/dom';
 import { seedItems } from '../testing/seed';
 import { IDS } from '../views/dom-names';
 
@@ -17,15 +17,13 @@ const docs = [
   seedItems.calendar('2024-05-06', 'Filed', 10, { _id: 'filed', completed: true, completed_date: '2024-05-07', indent_level: 2 }),
 ];
 
-beforeEach(async () => {
-  app = createDomApp({ now: clockAt('2024-05-08') });
-  await openDomAppDatabases(app);
-  await app.TaskDb.createTasks(docs);
-  await app.Render.renderSidebar();
+useDomApp('2024-05-08', (made) => {
+  app = made;
 });
 
-afterEach(async () => {
-  await closeDomAppDatabases(app);
+beforeEach(async () => {
+  await app.TaskDb.createTasks(docs);
+  await app.Render.renderSidebar();
 });
 
 function viewMenuEntry(label: string): HTMLElement {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, createDomApp, openDomAppDatabases } from '../testing/dom';
+import { useDomApp } from '../testing/dom';
 import { buildTask } from '../testing/seed';
 
 // The plan lists as the menus open them: entries from the sidebar, the check mark, and
@@ -32,9 +32,11 @@ async function pressMenuControl(items: HTMLElement[], label: string): Promise<vo
   button.click();
 }
 
+useDomApp('2024-05-08', (made) => {
+  app = made;
+});
+
 beforeEach(async () => {
-  app = createDomApp({ now: clockAt('2024-05-08') });
-  await openDomAppDatabases(app);
   await app.TaskDb.createTasks([
     doc('plan-a', { task_type: 'plan', title: 'Garden', position: 40 }),
     doc('project-1', { task_type: 'project', title: 'Home <b>&', position: 30 }),
@@ -46,10 +48,6 @@ beforeEach(async () => {
   ]);
   await app.Render.renderSidebar();
   await app.Render.renderPlanEditorContainer('plan-a');
-});
-
-afterEach(async () => {
-  await closeDomAppDatabases(app);
 });
 
 describe('"Move" and "Move All"', () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
-import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, openDomAppDatabases, renderOutlineView } from '../testing/dom';
+import { containerTitles, renderOutlineView, useDomApp } from '../testing/dom';
 import { buildTask } from '../testing/seed';
 import { getEditorContainers, getItemLines } from '../views/dom-names';
 
@@ -31,9 +31,11 @@ async function rerenderedTitles(view: string): Promise<string[][]> {
   return containerTitles();
 }
 
+useDomApp(TODAY, (made) => {
+  app = made;
+});
+
 beforeEach(async () => {
-  app = createDomApp({ now: clockAt(TODAY) });
-  await openDomAppDatabases(app);
   await app.TaskDb.createTasks([
     doc('plan-a', { task_type: 'plan', title: 'Garden', position: 30 }),
     doc('plan-b', { task_type: 'plan', title: 'House', position: 20 }),
@@ -48,10 +50,6 @@ beforeEach(async () => {
     doc('day-2', { parent_task_id: 'calendar', calendar_date_latest_by: TODAY, position: 10, indent_level: 3 }),
   ]);
   await app.Render.renderSidebar();
-});
-
-afterEach(async () => {
-  await closeDomAppDatabases(app);
 });
 
 describe('moving into a plan or the Scratch Pad', () => {

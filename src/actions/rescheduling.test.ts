@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
 import type { CalendarKind } from '../calendar/periods';
-import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, openDomAppDatabases } from '../testing/dom';
+import { containerTitles, useDomApp } from '../testing/dom';
 import { buildTask } from '../testing/seed';
 import { getCalendarHeadings } from '../views/dom-names';
 import { fromPickerDate, toPickerDate } from '../views/screen/date-pickers';
@@ -31,9 +31,11 @@ async function rerendered(): Promise<string[][]> {
   return containerTitles();
 }
 
+useDomApp(TODAY, (made) => {
+  app = made;
+});
+
 beforeEach(async () => {
-  app = createDomApp({ now: clockAt(TODAY) });
-  await openDomAppDatabases(app);
   await app.TaskDb.createTasks([
     buildTask({ _id: 'plan-a', task_type: 'plan', title: 'Garden', position: 10 }),
     buildTask({ _id: 'p-1', title: 'p-1', parent_task_id: 'plan-a', position: 10, indent_level: 2 }),
@@ -44,10 +46,6 @@ beforeEach(async () => {
     cal('thu-1', '2024-05-09', 10), cal('fri-1', '2024-05-10', 20), cal('fri-2', '2024-05-10', 10),
   ]);
   await app.Render.renderSidebar();
-});
-
-afterEach(async () => {
-  await closeDomAppDatabases(app);
 });
 
 describe('rescheduling with "When"', () => {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task } from '../core/task';
 import type { TitleQueryResult } from '../core/queries-search';
-import { clockAt, closeDomAppDatabases, createDomApp, openDomAppDatabases } from '../testing/dom';
+import { useDomApp } from '../testing/dom';
 import { seedItems } from '../testing/seed';
 import { IDS } from '../views/dom-names';
 import { SEARCH_IDS } from '../views/screen/search-view';
@@ -42,16 +42,14 @@ async function search(text: string): Promise<void> {
   await app.Actions.showSearchResults(text);
 }
 
+useDomApp('2024-05-08', (made) => {
+  app = made;
+});
+
 beforeEach(async () => {
-  app = createDomApp({ now: clockAt('2024-05-08') });
-  await openDomAppDatabases(app);
   await app.TaskDb.createTasks(docs);
   await app.Render.renderSidebar();
   await app.Render.renderCalendarEditorContainer('today');
-});
-
-afterEach(async () => {
-  await closeDomAppDatabases(app);
 });
 
 describe('listing search results', () => {

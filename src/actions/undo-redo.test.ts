@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app';
 import type { Task, TaskChange } from '../core/task';
-import { clockAt, closeDomAppDatabases, containerTitles, createDomApp, makeTask, openDomAppDatabases } from '../testing/dom';
+import { containerTitles, makeTask, useDomApp } from '../testing/dom';
 import { getSidebarEntries, IDS } from '../views/dom-names';
 import type { HistoryActionType } from './history';
 
@@ -43,14 +43,8 @@ async function recordWrite(kind: HistoryActionType, changes: TaskChange[], whole
   app.Actions.addActionToHistory(kind, changes, old);
 }
 
-beforeEach(async () => {
-  app = createDomApp({ now: clockAt(TODAY) });
-  await openDomAppDatabases(app);
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await closeDomAppDatabases(app);
+useDomApp(TODAY, (made) => {
+  app = made;
 });
 
 describe('undo and redo of each kind', () => {

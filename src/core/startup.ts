@@ -29,6 +29,15 @@ async function replayUnfinishedWrites(app: App): Promise<void> {
   }
 }
 
+/** Applies the account's settings, then opens the databases and replays the unfinished writes, saying each step on the sign-in screen. */
+async function openDatabases(app: App, email: string, password: string, generalKey: string, settingsSource: object): Promise<void> {
+  app.Account.updateSignInState('Starting app...');
+  await app.Account.updateUserSettingsInfo(settingsSource);
+  app.Account.updateSignInState('Starting backend...');
+  await app.TaskDb.init(email, password, generalKey);
+  await replayUnfinishedWrites(app);
+}
+
 function shouldStoreCredentials(settings: UserSettings): boolean {
   return buildUserSettings(settings).setting_show_password_dialog !== true;
 }
@@ -54,11 +63,7 @@ async function drawFromLocalData(app: App, email: string, password: string, gene
   Account.userGeneralKey = generalKey;
   Account.isUserFirstSignIn = false;
   Account.settingsRecord = settings;
-  Account.updateSignInState('Starting app...');
-  await Account.updateUserSettingsInfo(settings);
-  Account.updateSignInState('Starting backend...');
-  await app.TaskDb.init(email, password, generalKey);
-  await replayUnfinishedWrites(app);
+  await openDatabases(app, email, password, generalKey, settings);
   app.Render.init();
 }
 
@@ -194,11 +199,7 @@ async function startOnline(app: App, email: string, password: string): Promise<S
   Account.setLocalWrappedKey(email, salt, wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
   const settings = pickSettingFields(user);
   Account.settingsRecord = settings;
-  Account.updateSignInState('Starting app...');
-  await Account.updateUserSettingsInfo(user);
-  Account.updateSignInState('Starting backend...');
-  await app.TaskDb.init(email, password, generalKey);
-  await replayUnfinishedWrites(app);
+  await openDatabases(app, email, password, generalKey, user);
   if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
   if (Account.isUserFirstSignIn) {
     await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });

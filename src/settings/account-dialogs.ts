@@ -31,7 +31,7 @@ function h<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<Record<
 }
 
 function passwordField(label: string, name: string): [HTMLElement, HTMLInputElement] {
-  const input = h('input', { type: 'password', name, required: '', minlength: String(MIN_PASSWORD_LENGTH), autocomplete: 'new-password', 'aria-label': label, placeholder: label });
+  const input = h('input', { class: 'input', type: 'password', name, required: '', minlength: String(MIN_PASSWORD_LENGTH), autocomplete: 'new-password', 'aria-label': label, placeholder: label });
   return [h('label', { class: 'form-field' }, h('span', {}, label), input), input];
 }
 

@@ -51,6 +51,15 @@ function isApple(app: App): boolean {
   return name === 'web' && /Mac|iPhone|iPad/.test(navigator.platform || navigator.userAgent);
 }
 
+/** One platform's keys of a row; both are in the markup, the other platform's hidden. */
+function keysLabel(className: string, keys: string, hidden: boolean): HTMLElement {
+  const label = document.createElement('kbd');
+  label.className = className;
+  label.textContent = keys;
+  label.hidden = hidden;
+  return label;
+}
+
 /** The dialog's contents: a card of rows per section, each row with both key labels. */
 export function buildShortcutsContent(mac: boolean): HTMLElement {
   const body = document.createElement('div');
@@ -66,15 +75,7 @@ export function buildShortcutsContent(mac: boolean): HTMLElement {
       const action = document.createElement('span');
       action.className = 'shortcuts-action';
       action.textContent = row.action;
-      const otherKeys = document.createElement('kbd');
-      otherKeys.className = 'shortcuts-keys-other';
-      otherKeys.textContent = row.other;
-      otherKeys.hidden = mac;
-      const macKeys = document.createElement('kbd');
-      macKeys.className = 'shortcuts-keys-mac';
-      macKeys.textContent = row.mac;
-      macKeys.hidden = !mac;
-      line.append(action, otherKeys, macKeys);
+      line.append(action, keysLabel('shortcuts-keys-other', row.other, mac), keysLabel('shortcuts-keys-mac', row.mac, !mac));
       card.append(line);
     }
     body.append(heading, card);

@@ -1,4 +1,5 @@
 // DOM fixtures for the view tests (run them in the happy-dom environment).
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { App } from '../app';
 import type { Platform } from '../platform';
 import type { Render } from '../contracts/render';
@@ -97,6 +98,24 @@ export async function openDomAppDatabases(app: App): Promise<void> {
 export async function closeDomAppDatabases(app: App): Promise<void> {
   await app.TaskDb.localDB?.destroy();
   await app.TaskDb.localProxyDB?.destroy();
+}
+
+/**
+ * Gives each test a fresh app on a clock at noon of `date`, its local databases open, and
+ * closes them after the test with the real timers back. Hooks registered after this call
+ * run after the open and, at the end, before the close.
+ */
+export function useDomApp(date: string, use: (app: App) => void): void {
+  let app: App | undefined;
+  beforeEach(async () => {
+    app = createDomApp({ now: clockAt(date) });
+    use(app);
+    await openDomAppDatabases(app);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    if (app) await closeDomAppDatabases(app);
+  });
 }
 
 /** A fixed clock: the local noon of the given day. */

@@ -33,6 +33,8 @@ export const CLASSES = {
   staticItem: 'static-item',
   sidebarSeparator: 'sidebar-separator',
   activeView: 'active-view',
+  // A plan entry whose click opens its view: that click does not also select it.
+  viewPending: 'view-pending',
   itemPreview: 'item-preview',
   itemName: 'item-name',
   editorContainer: 'editor-container',

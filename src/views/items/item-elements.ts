@@ -3,6 +3,7 @@ import type { Task } from '../../core/task';
 import { setData } from './display-data';
 import { CALENDAR_HEADING_ID_PREFIX, CLASSES } from '../dom-names';
 import { iconPlaceholder } from '../icons';
+import { createLiteralTextInput } from '../text-fields';
 
 // Builders of the rendered elements. Titles go in through textContent or an input's
 // value, never as markup, so a title like "<b>&" shows exactly those characters.
@@ -51,17 +52,11 @@ function buildNameParts(entry: HTMLElement, title: string, options: NameFieldOpt
   preview.className = CLASSES.itemPreview;
   preview.textContent = title;
   preview.setAttribute('data-placeholder', options.placeholder);
-  const name = doc.createElement('input');
-  name.type = 'text';
+  const name = createLiteralTextInput(doc, 'done');
   name.className = CLASSES.itemName;
   name.value = title;
   name.placeholder = options.placeholder;
   name.setAttribute('aria-label', options.label);
-  name.setAttribute('enterkeyhint', 'done');
-  name.setAttribute('autocomplete', 'off');
-  name.setAttribute('autocorrect', 'off');
-  name.setAttribute('autocapitalize', 'off');
-  name.spellcheck = false;
   name.tabIndex = -1;
   entry.append(preview, name);
 }

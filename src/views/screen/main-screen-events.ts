@@ -14,7 +14,11 @@ function onSidebarClick(app: App, event: MouseEvent): void {
   // A plan whose name is being edited keeps the click for its name field.
   if (target.closest(`.${CLASSES.itemName}`) && entry.classList.contains('active')) return;
   const view = entry.getAttribute('data-view-name');
-  if (view) app.Render.navigateToView(view);
+  if (!view) return;
+  if (entry.classList.contains(CLASSES.sidebarPlan) && !entry.classList.contains(CLASSES.activeView)) {
+    entry.classList.add(CLASSES.viewPending);
+  }
+  app.Render.navigateToView(view);
 }
 
 function onToolbarClick(app: App, event: MouseEvent): void {

@@ -13,6 +13,7 @@ import {
 } from './gestures';
 import { NO_SWIPE_SELECTOR, startsInNoSwipeArea } from './no-swipe-areas';
 import { animatePanesOver, clearPaneStyles, stylePanesAt } from './pane-styles';
+import { listenToTouches } from './touch-listeners';
 
 // The narrow layout: the sidebar and the content pane are the first two slides of a
 // slider, and an empty third slide gives a leftward swipe on the content pane somewhere to
@@ -76,15 +77,11 @@ function watchSliderTouches(wrapper: HTMLElement, touch: TouchState, onTouchOwne
   const onEnd = (event: TouchEvent): void => {
     if (event.touches.length === 0) setTimeout(() => (touch.touchSwipe = false), 0);
   };
-  wrapper.addEventListener('touchstart', onStart, { capture: true, passive: true });
-  wrapper.addEventListener('touchmove', onMove, { capture: true, passive: true });
-  window.addEventListener('touchend', onEnd, { passive: true });
-  window.addEventListener('touchcancel', onEnd, { passive: true });
+  const stopOnWrapper = listenToTouches(wrapper, { touchstart: onStart, touchmove: onMove }, { capture: true, passive: true });
+  const stopOnWindow = listenToTouches(window, { touchend: onEnd, touchcancel: onEnd }, { passive: true });
   return () => {
-    wrapper.removeEventListener('touchstart', onStart, { capture: true });
-    wrapper.removeEventListener('touchmove', onMove, { capture: true });
-    window.removeEventListener('touchend', onEnd);
-    window.removeEventListener('touchcancel', onEnd);
+    stopOnWrapper();
+    stopOnWindow();
   };
 }
 

@@ -1,5 +1,6 @@
 import type { App } from '../../app';
 import { drawIcons, iconPlaceholder } from '../icons';
+import { createLiteralTextInput } from '../text-fields';
 
 // The search view's toolbar and results list, and the wiring of its controls.
 
@@ -46,18 +47,12 @@ export function buildSearchView(view: HTMLElement): void {
   field.className = 'search-field';
   const spinner = iconHolder(doc, SEARCH_CLASSES.spinner, 'loader');
   spinner.hidden = true;
-  const input = doc.createElement('input');
+  const input = createLiteralTextInput(doc, 'search');
   input.id = SEARCH_IDS.field;
-  input.type = 'text';
   input.placeholder = 'Search';
   input.setAttribute('aria-label', 'Search');
   input.setAttribute('role', 'searchbox');
   input.setAttribute('aria-controls', SEARCH_IDS.results);
-  input.setAttribute('enterkeyhint', 'search');
-  input.setAttribute('autocomplete', 'off');
-  input.setAttribute('autocorrect', 'off');
-  input.setAttribute('autocapitalize', 'off');
-  input.spellcheck = false;
   const clear = doc.createElement('button');
   clear.type = 'button';
   clear.className = SEARCH_CLASSES.clear;

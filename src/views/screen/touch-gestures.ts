@@ -11,6 +11,7 @@ import {
   type PagingStep,
 } from './gestures';
 import { startsInNoSwipeArea } from './no-swipe-areas';
+import { listenToTouches } from './touch-listeners';
 
 // The main screen's touch gestures: the three-finger undo and redo swipe in both layouts,
 // and in the wide layout a one-finger swipe on the content pane that pages the period.
@@ -167,15 +168,5 @@ export function watchTouchGestures(app: App, wrapper: HTMLElement): () => void {
     wide.cancel();
   };
 
-  const options = { passive: true };
-  wrapper.addEventListener('touchstart', onStart, options);
-  wrapper.addEventListener('touchmove', onMove, options);
-  wrapper.addEventListener('touchend', onEnd, options);
-  wrapper.addEventListener('touchcancel', onCancel, options);
-  return () => {
-    wrapper.removeEventListener('touchstart', onStart);
-    wrapper.removeEventListener('touchmove', onMove);
-    wrapper.removeEventListener('touchend', onEnd);
-    wrapper.removeEventListener('touchcancel', onCancel);
-  };
+  return listenToTouches(wrapper, { touchstart: onStart, touchmove: onMove, touchend: onEnd, touchcancel: onCancel }, { passive: true });
 }

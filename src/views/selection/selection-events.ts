@@ -114,13 +114,16 @@ export function createSelectionEvents(app: App, _platform: Platform) {
       return;
     }
     const x = target.closest<HTMLElement>(`.${CLASSES.selectable}, .${CLASSES.staticItem}`);
+    const opened = !!x?.classList.contains(CLASSES.viewPending);
+    for (const pending of Array.from(document.querySelectorAll(`.${CLASSES.viewPending}`))) pending.classList.remove(CLASSES.viewPending);
     if (x && !x.classList.contains(ACTIVE_CLASS)) {
       // The click that ends a long press is no click of its own: the press has just
       // selected the item, and as a second click it would start editing it.
       if (app.Render.isLongPress) return;
       if (secondClick(x, event)) return;
-      // A plain click on a plan entry opens its view; the entry is not selected then.
-      if (x.classList.contains(CLASSES.sidebarPlan) && !event.shiftKey && !event.ctrlKey && !event.metaKey) {
+      // The click that opens a plan's view does not select its entry; a click on the entry of
+      // the plan already shown selects it, as for any other item.
+      if (opened) {
         app.Render.clearSelections(true);
         return;
       }

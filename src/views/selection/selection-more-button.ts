@@ -54,6 +54,8 @@ export function addMoreButtonTo(app: App, heading: HTMLElement): void {
     onAction: (kind) => {
       app.AppUtil.hideAllPopovers();
       if (!isCalendarKind(kind)) return;
+      // The sidebar names the view on screen, reached here without a click on its entry.
+      app.Render.markActiveView(kind);
       app.Render.renderCalendarEditorContainer(kind, date).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
     },
   });
