@@ -15,7 +15,7 @@ import {
   storedList,
   type StoredItem,
 } from './support/devices';
-import { centre, pressAndStart } from './support/drag-gesture';
+import { centre, pressAndStart, untilLinesStill } from './support/drag-gesture';
 import { reload } from './support/planning-page';
 import { useDevices, useServerAndBrowser } from './support/suite';
 
@@ -73,7 +73,10 @@ describe('a drop while the other device changes the same plan', () => {
     await expect
       .poll(async () => (await storedList(a, planId)).map((i) => i.title).sort(), ARRIVES)
       .toEqual(['Five from B', 'Four', 'One', 'Three', 'Two from B']);
-    const target = a.locator('#notes-container .editor-container > *', { hasText: /^Four$|^Five from B$/ }).last();
+    // A aims at the last line it sees: B's new line, once A's screen has drawn it.
+    const target = lineOf(a, 'Five from B');
+    await target.waitFor({ timeout: ARRIVES.timeout });
+    await untilLinesStill(a);
     const to = await centre(target, 0.3);
     await a.mouse.move(to.x, to.y, { steps: 12 });
     await a.mouse.move(to.x, to.y + 1, { steps: 2 });
