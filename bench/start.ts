@@ -8,7 +8,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { submitSignInForm } from '../e2e/support/sign-in';
 import { signUp, startServer } from '../e2e/support/server';
@@ -67,11 +67,24 @@ interface AppStart {
   files: string[];
 }
 
-async function startApp(context: BrowserContext, origin: string, expectedLines: number): Promise<AppStart> {
+/** Opens a page that reports the end of its start (reportStartEnded in start/first-screen.ts), and waits for that report. */
+async function openAndWait(context: BrowserContext, url: string, prepare: (page: Page) => Promise<unknown> = () => Promise.resolve()): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(watchStart, { expectedLines, password: PASSWORD });
-  await page.goto(origin);
-  await page.waitForFunction(() => (window as unknown as { startMarks: StartMarks }).startMarks.drawn !== undefined, undefined, { timeout: 120000 });
+  let ended = (): void => undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const reported = new Promise<void>((resolve, reject) => {
+    ended = resolve;
+    timer = setTimeout(() => reject(new Error(`No start reported by ${url}`)), 120000);
+  });
+  await page.exposeFunction('startEnded', () => ended());
+  await prepare(page);
+  await page.goto(url);
+  await reported.finally(() => clearTimeout(timer));
+  return page;
+}
+
+async function startApp(context: BrowserContext, origin: string, expectedLines: number): Promise<AppStart> {
+  const page = await openAndWait(context, origin, (opened) => opened.addInitScript(watchStart, { expectedLines, password: PASSWORD }));
   const result = await page.evaluate(() => {
     const marks = (window as unknown as { startMarks: Required<StartMarks> }).startMarks;
     const files = performance
@@ -86,9 +99,7 @@ async function startApp(context: BrowserContext, origin: string, expectedLines: 
 }
 
 async function startFloor(context: BrowserContext, origin: string): Promise<{ ms: number; entries: number }> {
-  const page = await context.newPage();
-  await page.goto(origin + FLOOR_PAGE);
-  await page.waitForFunction(() => window.floorResult !== undefined, undefined, { timeout: 120000 });
+  const page = await openAndWait(context, origin + FLOOR_PAGE);
   const result = await page.evaluate(() => window.floorResult!);
   await page.close();
   return result;

@@ -191,6 +191,9 @@ describe('the installable page', () => {
     expect(await dayLines(page)).toContain('Pack for the train');
     const started = await page.evaluate(() => (window as unknown as { dayweft: { TaskDb: { started: boolean } } }).dayweft.TaskDb.started);
     expect(started).toBe(true);
+    // The parts loaded after the first screen come from the stored build too: the date picker opens.
+    await page.click('#view-date-button');
+    await page.locator('.calendar-popover .datepicker-title', { hasText: 'View Date' }).waitFor();
     await startOn();
   });
 

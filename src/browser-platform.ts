@@ -6,7 +6,7 @@ import transform from 'transform-pouch';
 import type { SessionTabs } from './core/lifecycle-tabs';
 import type { Platform, RuntimeConfig } from './platform';
 
-/** A page whose server does not hand over its configuration in this time starts on the defaults. */
+/** A page whose server does not hand over its configuration in this time starts on the defaults (index.html's early request too). */
 export const CONFIG_TIMEOUT_MS = 5000;
 
 PouchDB.plugin(indexeddbAdapter).plugin(find).plugin(upsert).plugin(transform);
@@ -15,10 +15,18 @@ PouchDB.plugin(indexeddbAdapter).plugin(find).plugin(upsert).plugin(transform);
  * The server hands the page its configuration at /config.json, so a deployment
  * can change the list of sync servers without rebuilding the page.
  */
-export async function loadRuntimeConfig(): Promise<RuntimeConfig> {
+/** Where index.html leaves the request for the configuration that it starts. */
+interface EarlyConfigRequest {
+  dayweftConfigRequest?: Promise<Response>;
+}
+
+export async function loadRuntimeConfig(scope: EarlyConfigRequest = globalThis as EarlyConfigRequest): Promise<RuntimeConfig> {
   const fallback: RuntimeConfig = { syncServers: [new URL('couch/', location.href).href] };
+  // The page's markup starts the request before this script has loaded; it serves once.
+  const early = scope.dayweftConfigRequest;
+  delete scope.dayweftConfigRequest;
   try {
-    const response = await fetch(new URL('config.json', location.href).href, { cache: 'no-store', signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS) });
+    const response = await (early ?? fetch(new URL('config.json', location.href).href, { cache: 'no-store', signal: AbortSignal.timeout(CONFIG_TIMEOUT_MS) }));
     if (!response.ok) return fallback;
     const body = (await response.json()) as Partial<RuntimeConfig>;
     const servers = Array.isArray(body.syncServers) ? body.syncServers.filter((s) => typeof s === 'string') : [];

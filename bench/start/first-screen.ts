@@ -6,6 +6,15 @@ export interface StartMarks {
   lines?: number;
 }
 
+/**
+ * Tells the benchmark that the measured start has ended. A binding rather than the benchmark
+ * polling the page: polling injects the driver's own script into the page, whose run would
+ * fall into the measured time of one page and not the other's.
+ */
+export function reportStartEnded(): void {
+  (window as unknown as { startEnded?: () => void }).startEnded?.();
+}
+
 export function watchStart({ expectedLines, password }: { expectedLines: number; password: string }): void {
   const marks: StartMarks = {};
   (window as unknown as { startMarks: StartMarks }).startMarks = marks;
@@ -28,8 +37,12 @@ export function watchStart({ expectedLines, password }: { expectedLines: number;
       // Drawn means painted: the frame after the lines arrived.
       requestAnimationFrame(() => setTimeout(() => {
         marks.drawn = performance.now();
+        // Spelled out: this function runs in the page on its own, without the module around it.
+        (window as unknown as { startEnded?: () => void }).startEnded?.();
       }, 0));
     }
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  // Only the attributes the checks above read: every data attribute the app writes while it
+  // draws would otherwise cost the app's page a record and a run of this callback.
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open', 'class', 'aria-busy'] });
 }

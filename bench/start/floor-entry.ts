@@ -9,6 +9,7 @@ import type { Platform } from '../../src/platform';
 import { createQueries } from '../../src/core/queries';
 import { LOCAL_DB_NAME, LOCAL_DB_OPTIONS } from '../../src/core/lifecycle';
 import { localDateOf } from '../../src/calendar/periods';
+import { reportStartEnded } from './first-screen';
 
 PouchDB.plugin(indexeddb).plugin(find);
 
@@ -25,8 +26,15 @@ async function run(): Promise<void> {
   const now = Date.now();
   const today = localDateOf(now);
   const list = await createQueries(app, { now: () => now } as Platform).getCalendarTaskList(today, today, 'today');
-  window.floorResult = { ms: performance.now(), entries: list?.length ?? 0 };
-  await db.close();
+  // Taken as the app's start is (first-screen.ts): at the frame after the answer, so that
+  // neither side gains or loses the wait for a frame.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      window.floorResult = { ms: performance.now(), entries: list?.length ?? 0 };
+      reportStartEnded();
+      void db.close();
+    }, 0),
+  );
 }
 
 void run();

@@ -113,7 +113,7 @@ describe('the task date picker', () => {
     document.body.append(area);
     return app.Calendar.startTaskMenuPicker(area);
   }
-  const pickedDay = (picker: ReturnType<typeof openPicker>): string | undefined => {
+  const pickedDay = (picker: Awaited<ReturnType<typeof openPicker>>): string | undefined => {
     const date = picker.getDate();
     return date instanceof Date ? fromPickerDate(date) : undefined;
   };
@@ -121,7 +121,7 @@ describe('the task date picker', () => {
 
   it('opens on the day the selected tasks share; that day again changes nothing, another reschedules them all', async () => {
     await show('week', '2024-05-06');
-    const picker = openPicker('mon-1', 'mon-2');
+    const picker = await openPicker('mon-1', 'mon-2');
     await vi.waitFor(() => expect(pickedDay(picker)).toBe('2024-05-06'));
     const updates = vi.spyOn(app.TaskDb, 'updateTasks');
     picker.setDate(toPickerDate('2024-05-06'));
@@ -136,7 +136,7 @@ describe('the task date picker', () => {
     ['without a date', ['p-1']],
   ])('opens on no day for tasks %s, and a pick still reschedules them', async (_name, ids) => {
     await show(ids.includes('p-1') ? 'plan-a' : 'week', '2024-05-06');
-    const picker = openPicker(...ids);
+    const picker = await openPicker(...ids);
     await vi.waitFor(async () => expect(await app.TaskDb.getTasks(ids)).toBeDefined());
     expect(pickedDay(picker)).toBeUndefined();
     picker.setDate(toPickerDate('2024-05-12'));

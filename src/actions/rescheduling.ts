@@ -94,7 +94,9 @@ export function createRescheduling(app: App, platform: Platform) {
         // The narrowest screens hide "When" in the "more" menu: the picker then hangs from "more".
         anchor: (button) => (button.hidden ? (button.parentElement?.querySelector<HTMLElement>('.menu-more') ?? button) : button),
         content: pickerAreaContent,
-        onInserted: (popover) => app.Calendar.startTaskMenuPicker(pickerArea(popover, 'When')),
+        onInserted: (popover) => {
+          app.Calendar.startTaskMenuPicker(pickerArea(popover, 'When')).catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+        },
       });
       app.AppUtil.showPopover(trigger);
     },

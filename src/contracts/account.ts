@@ -1,4 +1,5 @@
 import type { LocalUserData } from '../sync/account-session';
+import type { SettingsReRead } from '../sync/account-settings';
 import type { ServerUserDoc, UserChange } from '../sync/account-server';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import type { UserSettings, UserSettingValue } from '../sync/setting-fields';
@@ -37,14 +38,14 @@ export interface Account {
   readonly ALL_SYNC_SERVERS: readonly string[];
   readonly remoteBaseUrl: string;
   checkForNearestServer: () => Promise<string>;
-  setRemoteServerAndDB: (base: string) => Promise<void>;
+  setRemoteServerAndDB: (base: string, alreadyStored?: boolean) => Promise<void>;
   signUp: (email: string, password: string) => Promise<void>;
   signIn: (email: string, password: string) => Promise<void>;
   getUser: (email: string, password: string) => Promise<ServerUserDoc>;
   /** Given the document as read, writes over its revision: a write made since fails with a conflict. */
   updateUser: (email: string, password: string, change: UserChange, asRead?: ServerUserDoc) => Promise<ServerUserDoc>;
   changePassword: (email: string, oldPassword: string, newPassword: string) => Promise<void>;
-  updateUserSettingsInfo: (source?: object) => Promise<boolean>;
+  updateUserSettingsInfo: (source?: object, nextRead?: SettingsReRead) => Promise<boolean>;
   stopUpdatingUserSettingsInfo: () => void;
   readonly isUserSettingsReReadPending: boolean;
 
@@ -62,11 +63,12 @@ export interface Account {
   /** Keeps the account's salt and wrapped key, as the server holds them. */
   setLocalWrappedKey: (email: string, salt: string, wrappedKey: string) => Promise<void>;
   /** The general key unwrapped with the password; fails as a wrong password does online, or with `unreachable` when nothing is kept. */
-  unlockGeneralKeyOnDevice: (email: string, password: string, unreachable: unknown) => Promise<string>;
+  unlockGeneralKeyOnDevice: (email: string, password: string, unreachable: unknown, storedRecord?: string) => Promise<string>;
 
   // Start sequences
   /** Signs in, unlocks the general key, applies the settings, opens the databases and starts the app. */
-  startBackend: (email: string, password: string) => Promise<void>;
+  /** Given the session the password was asked for, fails with SessionReplacedError when another is stored by now. */
+  startBackend: (email: string, password: string, sessionEmail?: string) => Promise<void>;
   /** Starts from the stored server, key and settings; needs no network. */
   startLocalBackend: (email: string, password: string) => Promise<void>;
   /** Completes when the start sequence on its way, if any, has ended (either way). */

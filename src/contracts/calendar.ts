@@ -17,8 +17,10 @@ export interface Calendar {
   renewReferenceDateIfNeeded: () => Promise<void>;
   startReferenceDateRenewal: () => void;
 
-  startCalendarViewPicker: (kind: CalendarKind, area: HTMLElement) => Datepicker;
-  startDoneViewPicker: (area: HTMLElement) => Datepicker;
+  /** The picker component loads apart from the first screen: each picker resolves once it stands. */
+  preloadDatePickers: () => Promise<void>;
+  startCalendarViewPicker: (kind: CalendarKind, area: HTMLElement) => Promise<Datepicker>;
+  startDoneViewPicker: (area: HTMLElement) => Promise<Datepicker>;
   /** The "When" picker: preselects the selected tasks' common date and reschedules them on a pick. */
-  startTaskMenuPicker: (area: HTMLElement) => Datepicker;
+  startTaskMenuPicker: (area: HTMLElement) => Promise<Datepicker>;
 }

@@ -29,13 +29,13 @@ export function basicAuthorization(email: string, password: string): string {
 
 /**
  * A fetch that adds the credentials as a header. They stay in this closure: never
- * in the database address, PouchDB's options or anything it logs.
+ * in the database address, PouchDB's options or anything it logs. The password is read
+ * at each request, so a password changed during the session goes on replicating.
  */
-export function fetchWithCredentials(baseFetch: typeof fetch, email: string, password: string): typeof fetch {
-  const authorization = basicAuthorization(email, password);
+export function fetchWithCredentials(baseFetch: typeof fetch, email: string, password: () => string): typeof fetch {
   return (input, init) => {
     const headers = new Headers(init?.headers);
-    headers.set('Authorization', authorization);
+    headers.set('Authorization', basicAuthorization(email, password()));
     return baseFetch(input, { ...init, headers });
   };
 }
@@ -124,7 +124,7 @@ function openSessionDatabases(app: App, platform: Platform, email: string, passw
   // skip_setup: opening the handle must not ask the server anything.
   const remoteDB = new platform.PouchDB<Task>(remoteUserDbUrl, {
     skip_setup: true,
-    fetch: fetchWithCredentials(platform.fetch, email, password),
+    fetch: fetchWithCredentials(platform.fetch, email, () => app.Account.userPass ?? password),
   });
   return { localDB, localProxyDB, remoteDB, remoteUserDbUrl };
 }

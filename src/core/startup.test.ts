@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSlices } from '../merge-slices';
 import { FakeSyncServer, createAccountTestApp } from '../testing/account-fakes';
-import { GENERAL_KEY_KEY, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SessionReplacedError, USER_PASS_KEY, USER_SESSION_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
 import { USER_SETTINGS_RETRY_DELAY } from '../sync/account-settings';
 import { REMOTE_SERVER_URL_KEY } from '../sync/server-selection';
 import { createEncryptionKeys } from '../sync/encryption-keys';
@@ -135,7 +135,7 @@ describe('both start sequences', () => {
             return failReplay ? Promise.reject(new Error('replay refused')) : Promise.resolve();
           },
         },
-        Render: { init: step('draw the Day view') },
+        Render: { init: step('draw the Day view'), whenContentListed: () => Promise.resolve() },
       });
       test.localData.set(REMOTE_SERVER_URL_KEY, A);
       test.localData.set(GENERAL_KEY_KEY, KEY);
@@ -173,6 +173,7 @@ describe('a start from the credentials stored on the device', () => {
     Object.assign(test.app.AppUtil, {
       writeVersionAndPlatform: (): void => undefined,
       settleAppPlatform: () => Promise.resolve('Web'),
+      getPlatform: () => 'web',
       showLoading: (): void => undefined,
       hideLoading: (): void => undefined,
       hideMobileSplashScreen: (): void => undefined,
@@ -211,7 +212,12 @@ describe('startBackend when no server answers', () => {
     const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
       updateSignInState: (): void => undefined,
     });
-    Object.assign(test.app, { Account: account, TaskDb: { init, startSync: () => Promise.resolve(undefined) }, Render: { init: render }, Actions: { restoreStashedWrites: () => Promise.resolve() } });
+    Object.assign(test.app, {
+      Account: account,
+      TaskDb: { init, startSync: () => Promise.resolve(undefined) },
+      Render: { init: render, whenContentListed: () => Promise.resolve() },
+      Actions: { restoreStashedWrites: () => Promise.resolve() },
+    });
     return { ...test, account, init, render };
   }
 
@@ -281,6 +287,32 @@ describe('startBackend when no server answers', () => {
     expect(later.init).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the device keeps the account\'s key', (_data: Map<string, string>) => undefined],
+    ['the device keeps no key', (data: Map<string, string>) => data.delete(WRAPPED_KEY_KEY)],
+  ])('when %s, a password given for a session that another tab has replaced since opens and signs in nothing', async (_what, spoil) => {
+    const { server, later } = await afterOneVisit();
+    spoil(later.localData);
+    later.localData.set(USER_SESSION_KEY, 'bob@example.com');
+    const requests = server.requests.length;
+    await expect(later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com')).rejects.toBeInstanceOf(SessionReplacedError);
+    expect(later.init).not.toHaveBeenCalled();
+    expect(later.localData.get(USER_SESSION_KEY)).toBe('bob@example.com');
+    expect(server.requests.length).toBe(requests);
+  });
+
+  it('a start from the kept key reads the device\'s data without writing any of it back before the screen is drawn', async () => {
+    const { server, later } = await afterOneVisit();
+    server.options.gate = () => new Promise(() => undefined);
+    const writes: string[] = [];
+    const { setLocalData } = later.app.AppUtil;
+    Object.assign(later.app.AppUtil, { setLocalData: (key: string, value: string) => (writes.push(key), setLocalData(key, value)) });
+    await later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com');
+    expect(later.render).toHaveBeenCalledOnce();
+    expect(writes).toEqual([]);
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
   /** Records what the page shows when a session started from local data ends. */
   function watchSignOut(later: ReturnType<typeof pageApp>): { shown: string[]; startSync: ReturnType<typeof vi.fn> } {
     const shown: string[] = [];
@@ -310,6 +342,7 @@ describe('startBackend when no server answers', () => {
     let answer = (): void => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     server.options.gate = () => answered;
+    const asked = server.requests.length;
     await later.account.startBackend('ada@example.com', 'secret1');
     expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
     expect(later.render).toHaveBeenCalledOnce();
@@ -320,7 +353,33 @@ describe('startBackend when no server answers', () => {
     expect(startSync).toHaveBeenCalledOnce();
     // Stored as after any online start with Authenticate At Startup off.
     expect(later.localData.get(USER_PASS_KEY)).toBe('secret1');
+    // The sign-in's read of the user document is the start's only one: the settings are not read beside it.
+    const userDocReads = server.requests.slice(asked).filter((r) => r.url.includes('/_users/') && (r.init?.method ?? 'GET') === 'GET');
+    expect(userDocReads.map((r) => r.url)).toEqual([expect.stringContaining('org.couchdb.user')]);
     expect(later.app.Settings.userSettings.setting_appearance).toBe('dark');
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
+  it('acts on the server\'s answer only once the first view is listed, so that nothing competes with drawing it', async () => {
+    const { later } = await afterOneVisit();
+    const { startSync } = watchSignOut(later);
+    let listed = (): void => undefined;
+    Object.assign(later.app.Render, { whenContentListed: () => new Promise<void>((resolve) => (listed = resolve)) });
+    let answered = (): void => undefined;
+    const serverAnswered = new Promise<void>((resolve) => (answered = resolve));
+    const { getUserGeneralKey } = later.account;
+    Object.assign(later.account, {
+      getUserGeneralKey: (email: string, password: string) => getUserGeneralKey(email, password).finally(answered),
+    });
+    await later.account.startBackend('ada@example.com', 'secret1');
+    await serverAnswered;
+    for (let tick = 0; tick < 5; tick += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(startSync).not.toHaveBeenCalled();
+    expect(later.localData.has(USER_PASS_KEY)).toBe(false);
+    listed();
+    await later.account.whenStartSettled();
+    expect(startSync).toHaveBeenCalledOnce();
+    expect(later.localData.get(USER_PASS_KEY)).toBe('secret1');
     later.account.stopUpdatingUserSettingsInfo();
   });
 

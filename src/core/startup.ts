@@ -1,10 +1,11 @@
 import type { App } from '../app';
 import type { Platform } from '../platform';
-import { GENERAL_KEY_KEY, SignInAgainError, USER_PASS_KEY, USER_SETTINGS_KEY } from '../sync/account-session';
+import { GENERAL_KEY_KEY, SessionReplacedError, SignInAgainError, USER_PASS_KEY } from '../sync/account-session';
 import { NoServerAnswerError } from '../sync/account-http';
 import { WRAPPED_KEY_KEY } from '../sync/offline-unlock';
 import type { UserGeneralKey } from '../sync/encryption-keys';
 import { buildUserSettings, pickSettingFields, type UserSettings } from '../sync/setting-fields';
+import type { SettingsReRead } from '../sync/account-settings';
 import type { Account } from '../contracts/account';
 
 /** Recorded on the user document at the account's first sign-in, in every shell. */
@@ -29,10 +30,17 @@ async function replayUnfinishedWrites(app: App): Promise<void> {
   }
 }
 
-/** Applies the account's settings, then opens the databases and replays the unfinished writes, saying each step on the sign-in screen. */
-async function openDatabases(app: App, email: string, password: string, generalKey: string, settingsSource: object): Promise<void> {
+const isBrowser = (app: App): boolean => app.AppUtil.getPlatform() === 'web';
+
+/**
+ * Applies the account's settings, then opens the databases and replays the unfinished writes,
+ * saying each step on the sign-in screen. `nextRead` says when the settings are read from the
+ * server next (see SettingsReRead).
+ */
+async function openDatabases(app: App, email: string, password: string, generalKey: string, settingsSource: object,
+  nextRead: SettingsReRead): Promise<void> {
   app.Account.updateSignInState('Starting app...');
-  await app.Account.updateUserSettingsInfo(settingsSource);
+  await app.Account.updateUserSettingsInfo(settingsSource, nextRead);
   app.Account.updateSignInState('Starting backend...');
   await app.TaskDb.init(email, password, generalKey);
   await replayUnfinishedWrites(app);
@@ -51,19 +59,23 @@ async function startUnlockedOnDevice(app: App, email: string, password: string, 
   const { Account } = app;
   const generalKey = await Account.unlockGeneralKeyOnDevice(email, password, unreachable);
   const { settings } = await Account.getLocalUserData();
-  await drawFromLocalData(app, email, password, generalKey, settings);
+  await drawFromLocalData(app, email, password, generalKey, settings, 'now');
   await startReplication(app);
 }
 
-/** Takes the unlocked session, applies the device's settings, opens the databases and draws the screen. */
-async function drawFromLocalData(app: App, email: string, password: string, generalKey: string, settings: UserSettings): Promise<void> {
+/**
+ * Takes the unlocked session, applies the device's settings, opens the databases and draws the
+ * screen. `nextRead` says when the settings are read from the server (see SettingsReRead).
+ */
+async function drawFromLocalData(app: App, email: string, password: string, generalKey: string, settings: UserSettings,
+  nextRead: SettingsReRead): Promise<void> {
   const { Account } = app;
   Account.userEmail = email;
   Account.userPass = password;
   Account.userGeneralKey = generalKey;
   Account.isUserFirstSignIn = false;
   Account.settingsRecord = settings;
-  await openDatabases(app, email, password, generalKey, settings);
+  await openDatabases(app, email, password, generalKey, settings, nextRead);
   app.Render.init();
 }
 
@@ -89,14 +101,10 @@ async function unlockKeptSession(app: App, email: string, password: string): Pro
   const { Account } = app;
   const notKept = new Error('No key of this account is kept on the device');
   try {
-    const [{ settings }, wrapped, settingsRecord] = await Promise.all([
-      Account.getLocalUserData(),
-      app.AppUtil.getLocalData(WRAPPED_KEY_KEY),
-      app.AppUtil.getLocalData(USER_SETTINGS_KEY),
-    ]);
+    const [{ settings, settingsStored }, wrapped] = await Promise.all([Account.getLocalUserData(), app.AppUtil.getLocalData(WRAPPED_KEY_KEY)]);
     // Without a settings record the first screen would be drawn with the defaults and then redrawn.
-    if (!wrapped || !settingsRecord) return undefined;
-    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept), settings, server: Account.remoteBaseUrl };
+    if (!wrapped || !settingsStored) return undefined;
+    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept, wrapped), settings, server: Account.remoteBaseUrl };
   } catch {
     return undefined;
   }
@@ -131,7 +139,9 @@ async function confirmSignIn(app: App, email: string, password: string, kept: Ke
   const session = app.TaskDb.localDB;
   let confirmed: UserGeneralKey;
   try {
-    confirmed = await serverCheck;
+    // Acted on once the first view is listed: storing the server's record, applying its settings
+    // and starting replication would otherwise compete with drawing it.
+    [confirmed] = await Promise.all([serverCheck, app.Render.whenContentListed().catch(() => undefined)]);
     if (confirmed.generalKey !== kept.generalKey) throw new SignInAgainError('The encryption key of this account has changed; please sign in again');
   } catch (error: unknown) {
     // The session ended or was handed to another tab meanwhile: nothing here is this start's any more.
@@ -146,7 +156,7 @@ async function confirmSignIn(app: App, email: string, password: string, kept: Ke
   const settings = pickSettingFields(confirmed.user);
   Account.settingsRecord = settings;
   // The server's settings, and so its Sync setting, are in force before replication starts.
-  await Account.updateUserSettingsInfo(confirmed.user);
+  await Account.updateUserSettingsInfo(confirmed.user, 'periodic');
   if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, kept.generalKey, settings);
   // The user's database was found on another server than the remembered one.
   if (Account.remoteBaseUrl !== kept.server) {
@@ -166,7 +176,8 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
   const serverCheck = Account.signIn(email, password).then(() => Account.getUserGeneralKey(email, password));
   // Its failure is handled once the screen is drawn.
   serverCheck.catch(() => undefined);
-  await drawFromLocalData(app, email, password, kept.generalKey, kept.settings);
+  // The sign-in reads the user document: the settings are not read a second time beside it.
+  await drawFromLocalData(app, email, password, kept.generalKey, kept.settings, 'retry');
   const rest = confirmSignIn(app, email, password, kept, serverCheck).catch(async (error: unknown) => {
     await app.AppUtil.showErrorAlert(error);
   });
@@ -178,10 +189,12 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
  * app. Where the device keeps what it takes, the sign-in runs beside a start from local data;
  * the start then resolves with its rest, which ends once the server has answered.
  */
-async function startOnline(app: App, email: string, password: string): Promise<StartRest | undefined> {
+async function startOnline(app: App, email: string, password: string, sessionEmail?: string): Promise<StartRest | undefined> {
   const { Account } = app;
   Account.updateSignInState('Authenticating...');
-  const kept = await unlockKeptSession(app, email, password);
+  // The stored session is checked beside the unlock, and before anything is opened or signed in.
+  const [kept, current] = await Promise.all([unlockKeptSession(app, email, password), sessionEmail === undefined ? undefined : Account.getSession()]);
+  if (sessionEmail !== undefined && current !== sessionEmail) throw new SessionReplacedError();
   if (kept) return startWhileSigningIn(app, email, password, kept);
   try {
     await Account.signIn(email, password);
@@ -199,7 +212,8 @@ async function startOnline(app: App, email: string, password: string): Promise<S
   Account.setLocalWrappedKey(email, salt, wrappedKey).catch((error: unknown) => app.AppUtil.logError(error));
   const settings = pickSettingFields(user);
   Account.settingsRecord = settings;
-  await openDatabases(app, email, password, generalKey, user);
+  // Just read from the server: the next read is the periodic one.
+  await openDatabases(app, email, password, generalKey, user, 'periodic');
   if (shouldStoreCredentials(settings)) await Account.setLocalUserData(password, generalKey, settings);
   if (Account.isUserFirstSignIn) {
     await Account.updateUser(email, password, { metadata: { acquisition_source: ACQUISITION_SOURCE } });
@@ -246,8 +260,12 @@ export function createStartup(app: App, _platform: Platform) {
   }
 
   return {
-    startBackend(email: string, password: string): Promise<void> {
-      const start = startOnline(app, email, password);
+    /**
+     * Given the session the password was asked for, the start fails with SessionReplacedError
+     * when the stored session is another by now.
+     */
+    startBackend(email: string, password: string, sessionEmail?: string): Promise<void> {
+      const start = startOnline(app, email, password, sessionEmail);
       // Another tab, and a log-out, wait for the whole start, the server's answer included.
       void track(start.then((started) => started?.rest));
       return start.then(() => undefined);
@@ -329,9 +347,10 @@ function showSignInScreen(app: App): void {
  * and the password dialog.
  */
 export async function startPage(app: App): Promise<void> {
-  app.Account.buildAuthScreen();
+  // The sign-in forms are built, with their version, when first shown.
   app.AppUtil.writeVersionAndPlatform();
-  void app.AppUtil.settleAppPlatform();
+  // A phone's model arrives after load; the browser's name waits for the first screen.
+  if (!isBrowser(app)) void app.AppUtil.settleAppPlatform();
   let email: string | undefined;
   try {
     email = await app.Account.getSession();

@@ -107,6 +107,8 @@ export function buildSettingsScreen(container: HTMLElement, options: SettingsScr
   const textRow = (label: string, name: string, text: string): HTMLElement => {
     const value = el(doc, 'span', 'settings-value', text);
     value.dataset.settingsValue = name;
+    // The platform string may be completed after the screen is built (see platform-info.ts).
+    if (name === 'platform') value.dataset.appPlatform = '';
     return row(doc, label, value, name);
   };
 

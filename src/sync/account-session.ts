@@ -21,10 +21,23 @@ export class SignInAgainError extends Error {
   }
 }
 
+/**
+ * A sign-in or log-out in another tab replaced the session whose password was asked for:
+ * starting it would open the next account's data, so the page loads again instead.
+ */
+export class SessionReplacedError extends Error {
+  constructor() {
+    super('The session of this page was replaced in another tab');
+    this.name = 'SessionReplacedError';
+  }
+}
+
 export interface LocalUserData {
   password: string | undefined;
   generalKey: string | undefined;
   settings: UserSettings;
+  /** Whether the device holds a settings record (without one, `settings` is empty). */
+  settingsStored: boolean;
 }
 
 function parseSettingsRecord(text: string | null | undefined): UserSettings {
@@ -55,13 +68,14 @@ export function createAccountSession(app: App, _platform: Platform) {
 
     /** Makes the remembered server the one in use again and reads the stored credentials. */
     async getLocalUserData(): Promise<LocalUserData> {
-      const serverUrl = await app.AppUtil.getLocalData(REMOTE_SERVER_URL_KEY);
+      // Read at once: this runs on the way to the first screen.
+      const [serverUrl, password, generalKey, settingsText] = await Promise.all(
+        [REMOTE_SERVER_URL_KEY, USER_PASS_KEY, GENERAL_KEY_KEY, USER_SETTINGS_KEY].map((key) => app.AppUtil.getLocalData(key)),
+      );
       if (!serverUrl) throw new SignInAgainError('The sync server of this session is not known on this device; please sign in again');
-      await app.Account.setRemoteServerAndDB(serverUrl);
-      const password = (await app.AppUtil.getLocalData(USER_PASS_KEY)) || undefined;
-      const generalKey = (await app.AppUtil.getLocalData(GENERAL_KEY_KEY)) || undefined;
-      const settings = parseSettingsRecord(await app.AppUtil.getLocalData(USER_SETTINGS_KEY));
-      return { password, generalKey, settings };
+      // It came from the device: writing it back would only add a write to every start.
+      await app.Account.setRemoteServerAndDB(serverUrl, true);
+      return { password: password || undefined, generalKey: generalKey || undefined, settings: parseSettingsRecord(settingsText), settingsStored: !!settingsText };
     },
 
     /** Stores the three values one after another, in this order. */

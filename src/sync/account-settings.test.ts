@@ -33,6 +33,21 @@ describe('updateUserSettingsInfo', () => {
     expect(app.Settings.userSettings).toMatchObject({ setting_appearance: 'auto', setting_sync: true, setting_backup_interval: '3600' });
   });
 
+  it.each([
+    ['the document just read', 'periodic', USER_SETTINGS_REREAD_INTERVAL],
+    ['a kept record while the caller reads the document itself', 'retry', USER_SETTINGS_RETRY_DELAY],
+  ] as const)('applies %s without reading it again at once; the next read comes after its delay', async (_what, nextRead, delay) => {
+    const { app, account, server } = await signedIn({ setting_sync: true });
+    const reads = userDocReads(server);
+    await expect(account.updateUserSettingsInfo({ setting_appearance: 'dark' }, nextRead)).resolves.toBe(true);
+    expect(app.Settings.userSettings.setting_appearance).toBe('dark');
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(userDocReads(server)).toBe(reads);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(userDocReads(server)).toBe(reads + 1);
+    expect(app.Settings.userSettings.setting_sync).toBe(true);
+  });
+
   it('re-reads the user document every 12 hours while it succeeds', async () => {
     const { app, account, server } = await signedIn();
     await account.updateUserSettingsInfo();

@@ -9,6 +9,13 @@ export const USER_SETTINGS_RETRY_DELAY = 3 * 60 * 1000;
 
 type SettingsSource = object;
 
+/**
+ * When a start that hands in its settings reads the user document next: at once (a record kept on
+ * the device), after the retry delay (the caller is reading it itself just now, and applies it
+ * when it arrives), or at the periodic interval (the source is the document just read).
+ */
+export type SettingsReRead = 'now' | 'retry' | 'periodic';
+
 /** Keeps the settings in use current with the user document on the server. */
 export function createAccountSettings(app: App, _platform: Platform) {
   let rereadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -47,15 +54,15 @@ export function createAccountSettings(app: App, _platform: Platform) {
      * server's user document when none is given, and keeps re-reading it.
      * Completes with false after a logged failure; never fails.
      */
-    async updateUserSettingsInfo(source?: SettingsSource): Promise<boolean> {
+    async updateUserSettingsInfo(source?: SettingsSource, nextRead: SettingsReRead = 'now'): Promise<boolean> {
       cancelPending();
       const runGeneration = generation;
       try {
         const settings = source ?? (await readUserDoc());
         if (runGeneration !== generation) return false;
         applySettings(settings);
-        if (source) void app.Account.updateUserSettingsInfo();
-        else schedule(USER_SETTINGS_REREAD_INTERVAL);
+        if (source && nextRead === 'now') void app.Account.updateUserSettingsInfo();
+        else schedule(source && nextRead === 'retry' ? USER_SETTINGS_RETRY_DELAY : USER_SETTINGS_REREAD_INTERVAL);
         return true;
       } catch (error: unknown) {
         app.AppUtil.logError(error);

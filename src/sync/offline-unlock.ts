@@ -44,10 +44,10 @@ export function createOfflineUnlock(app: App, _platform: Platform) {
     /**
      * The general key, unwrapped on the device with the password. Without a record
      * of this account the start cannot go on: it fails with `unreachable`, the
-     * failure of the servers that did not answer.
+     * failure of the servers that did not answer. A caller that has read the record already hands it in.
      */
-    async unlockGeneralKeyOnDevice(email: string, password: string, unreachable: unknown): Promise<string> {
-      const record = parseWrappedKeyRecord(await app.AppUtil.getLocalData(WRAPPED_KEY_KEY), email);
+    async unlockGeneralKeyOnDevice(email: string, password: string, unreachable: unknown, storedRecord?: string): Promise<string> {
+      const record = parseWrappedKeyRecord(storedRecord ?? (await app.AppUtil.getLocalData(WRAPPED_KEY_KEY)), email);
       if (!record) throw unreachable;
       const derivedKey = await generateDerivedKeyFromPassword(password, record.salt);
       const generalKey = await openEncryptedRecord(record.wrappedKey, derivedKey);

@@ -84,10 +84,10 @@ export function createServerSelection(app: App, platform: Platform) {
       return servers[index];
     },
 
-    /** Makes a server the one in use and remembers it on the device. */
-    async setRemoteServerAndDB(base: string): Promise<void> {
+    /** Makes a server the one in use and remembers it on the device, unless it was read from there. */
+    async setRemoteServerAndDB(base: string, alreadyStored = false): Promise<void> {
       remoteBaseUrl = base;
-      await app.AppUtil.setLocalData(REMOTE_SERVER_URL_KEY, base);
+      if (!alreadyStored) await app.AppUtil.setLocalData(REMOTE_SERVER_URL_KEY, base);
     },
   } satisfies Partial<Account>;
 }

@@ -1,5 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { describePlatform, platformName, type ShellEnvironment } from './platform-info';
+import { describeBrowser } from './browser-description';
+import { createPlatformInfo, describePlatform, platformName, type ShellEnvironment } from './platform-info';
+import type { App } from '../../app';
+import type { Platform } from '../../platform';
 
 const CHROME_UA =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.6778.85 Safari/537.36';
@@ -12,7 +16,20 @@ describe('platform strings', () => {
     ['Android', { mobile: { platform: 'android', osVersion: '14', model: 'Pixel 8' }, userAgent: CHROME_UA }, 'Android 14 (Pixel 8)', 'android'],
     ['a plain browser', { userAgent: CHROME_UA }, 'Web (Chrome 131.0.6778.85)', 'web'],
   ])('%s', (_name, env, description, name) => {
-    expect(describePlatform(env)).toBe(description);
+    expect(describePlatform(env, describeBrowser(env.userAgent))).toBe(description);
     expect(platformName(env)).toBe(name);
+  });
+});
+
+describe('the browser\'s platform string', () => {
+  it('is completed once the browser description has loaded, in the fields built before', async () => {
+    document.body.innerHTML = '<span data-app-platform></span>';
+    const info = createPlatformInfo({} as App, {} as Platform);
+    info.writeVersionAndPlatform();
+    expect(info.APP_PLATFORM).toBe('Web');
+    const settled = await info.settleAppPlatform();
+    expect(settled).toBe(describeBrowser(navigator.userAgent));
+    expect(info.APP_PLATFORM).toBe(settled);
+    expect(document.querySelector('[data-app-platform]')!.textContent).toBe(settled);
   });
 });

@@ -1,4 +1,3 @@
-import Bowser from 'bowser';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { AppUtil } from '../../contracts/app-util';
@@ -50,8 +49,11 @@ export function platformName(env: ShellEnvironment): PlatformName {
   return 'web';
 }
 
-/** The platform description shown in the settings and the support text. */
-export function describePlatform(env: ShellEnvironment): string {
+/**
+ * The platform description shown in the settings and the support text. In the plain browser it
+ * names the browser once its description (see browser-description.ts) has been loaded.
+ */
+export function describePlatform(env: ShellEnvironment, browserDescription = 'Web'): string {
   if (env.desktop) {
     const { platform, osVersion = '', arch = '' } = env.desktop;
     return `${platform} (${osVersion}, ${arch})`;
@@ -60,8 +62,7 @@ export function describePlatform(env: ShellEnvironment): string {
     const name = env.mobile.platform === 'ios' ? 'iOS' : 'Android';
     return env.mobile.model ? `${name} ${env.mobile.osVersion ?? ''} (${env.mobile.model})` : name;
   }
-  const browser = Bowser.getParser(env.userAgent || 'Unknown').getBrowser();
-  return `Web (${browser.name ?? 'Unknown'} ${browser.version ?? ''})`.replace(' )', ')');
+  return browserDescription;
 }
 
 /** Whether the operating system asks for a dark colour scheme. */
@@ -103,11 +104,19 @@ export function createPlatformInfo(_app: App, _platform: Platform) {
 
     /**
      * On a phone the device model arrives after load: poll until it does, then
-     * extend the platform description. Resolves once settled.
+     * extend the platform description. In the browser the description of the
+     * browser loads first. Resolves once settled.
      */
     settleAppPlatform(): Promise<string> {
       const env = readShellEnvironment();
       appPlatform = describePlatform(env);
+      if (!env.desktop && !env.mobile) {
+        return import('./browser-description').then(({ describeBrowser }) => {
+          appPlatform = describePlatform(env, describeBrowser(env.userAgent));
+          writePlatformFields();
+          return appPlatform;
+        });
+      }
       if (!env.mobile || env.mobile.model) return Promise.resolve(appPlatform);
       return new Promise((resolve) => {
         const poll = setInterval(() => {

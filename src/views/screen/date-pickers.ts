@@ -1,5 +1,6 @@
-import Datepicker, { type ChangeDateEvent } from 'vanillajs-datepicker/Datepicker';
-import 'vanillajs-datepicker/css/datepicker.css';
+import type Datepicker from 'vanillajs-datepicker/Datepicker';
+import type { ChangeDateEvent, DatepickerOptions } from 'vanillajs-datepicker/Datepicker';
+import type * as DatepickerLibrary from './datepicker-library';
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES, IDS } from '../dom-names';
@@ -93,14 +94,29 @@ function makeKeyboardReachable(holder: HTMLElement): void {
 export function createDatePickers(app: App, platform: Platform) {
   const today = (): string => localDateOf(platform.now());
   const keepDatePopover = (): void => app.AppUtil.hideAllPopoversExcept(document.getElementById(IDS.dateButton));
+  let library: Promise<typeof DatepickerLibrary> | undefined;
+
+  /** The component, loaded once; a failed load (the network gone, a build replaced) is tried again next time. */
+  function loadLibrary(): Promise<typeof DatepickerLibrary> {
+    if (!library) {
+      const loading = import('./datepicker-library');
+      loading.catch(() => {
+        if (library === loading) library = undefined;
+      });
+      library = loading;
+    }
+    return library;
+  }
 
   /** Builds the picker showing the day, and calls onPick for every later pick (not for the initial day). */
-  function buildPicker(area: HTMLElement, options: ConstructorParameters<typeof Datepicker>[1], shown: string | undefined,
-    onPick: (date: string) => void): Datepicker {
+  async function buildPicker(area: HTMLElement, options: DatepickerOptions, shown: string | undefined,
+    onPick: (date: string) => void): Promise<Datepicker> {
     const holder = document.createElement('div');
     holder.className = 'date-picker';
     makeKeyboardReachable(holder);
+    // The holder stands at once, so a popover opened before the component arrived keeps its place.
     area.append(holder);
+    const { Datepicker } = await loadLibrary();
     const picker = new Datepicker(holder, {
       weekStart: 1,
       todayHighlight: true,
@@ -121,7 +137,12 @@ export function createDatePickers(app: App, platform: Platform) {
   }
 
   return {
-    startCalendarViewPicker(kind: CalendarKind, area: HTMLElement): Datepicker {
+    /** Loads the component ahead of the first picker, once the first screen stands. */
+    preloadDatePickers(): Promise<void> {
+      return loadLibrary().then(() => undefined);
+    },
+
+    async startCalendarViewPicker(kind: CalendarKind, area: HTMLElement): Promise<Datepicker> {
       const spec = VIEW_PICKERS[kind];
       let viaShortcut = false;
       const onPick = (d: string): void => {
@@ -134,7 +155,7 @@ export function createDatePickers(app: App, platform: Platform) {
         keepDatePopover();
       };
       const title = app.AppUtil.isMobileScreenWidth() ? '' : spec.title;
-      const picker = buildPicker(area, { maxDate: toPickerDate(spec.maxDate), title }, app.Render.getCalendarPeriod().start, onPick);
+      const picker = await buildPicker(area, { maxDate: toPickerDate(spec.maxDate), title }, app.Render.getCalendarPeriod().start, onPick);
       const shortcut = document.createElement('button');
       shortcut.type = 'button';
       shortcut.className = 'picker-shortcut';
@@ -150,7 +171,7 @@ export function createDatePickers(app: App, platform: Platform) {
       area.append(shortcut);
       return picker;
     },
-    startDoneViewPicker(area: HTMLElement): Datepicker {
+    startDoneViewPicker(area: HTMLElement): Promise<Datepicker> {
       return buildPicker(
         area,
         { maxDate: toPickerDate(today()), todayButton: true, todayButtonMode: 1 },
@@ -163,11 +184,13 @@ export function createDatePickers(app: App, platform: Platform) {
         },
       );
     },
-    startTaskMenuPicker(area: HTMLElement): Datepicker {
+    async startTaskMenuPicker(area: HTMLElement): Promise<Datepicker> {
       let preselected: string | undefined;
       let presetting = false;
       let picked = false;
-      const picker = buildPicker(
+      // The tasks selected when the picker opened, whenever the component arrives.
+      const ids = selectedTaskLines().map((line) => line.getAttribute('data-_id') ?? '');
+      const picker = await buildPicker(
         area,
         { maxDate: toPickerDate(END_OF_ALL_TIME_DATE_STRING), title: TASK_PICKER_TITLE, todayButton: true, todayButtonMode: 1 },
         undefined,
@@ -180,7 +203,6 @@ export function createDatePickers(app: App, platform: Platform) {
           app.AppUtil.hideAllPopovers();
         },
       );
-      const ids = selectedTaskLines().map((line) => line.getAttribute('data-_id') ?? '');
       // The store shows its own alert when the read fails; the picker then opens on no day.
       app.TaskDb.getTasks(ids)
         .then((docs) => {

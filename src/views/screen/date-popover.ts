@@ -27,8 +27,8 @@ export function setupDatePopover(app: App, toolbar: HTMLElement, kind: CalendarK
       // The popover lives outside the app's wrapper; it takes the view's tint along.
       const wrapper = document.getElementById(IDS.appWrapper);
       if (wrapper) popover.style.setProperty('--view-tint', getComputedStyle(wrapper).getPropertyValue('--view-tint'));
-      if (kind === 'done') app.Calendar.startDoneViewPicker(area);
-      else app.Calendar.startCalendarViewPicker(kind, area);
+      const picker = kind === 'done' ? app.Calendar.startDoneViewPicker(area) : app.Calendar.startCalendarViewPicker(kind, area);
+      picker.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
     },
     onHidden: () => getContentView()?.classList.remove(SHOWING_PICKER_CLASS),
   });

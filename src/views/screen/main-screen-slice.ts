@@ -14,6 +14,7 @@ import { findMobileBridge } from '../../shells/storage/bridge';
 import { watchTouchGestures } from './touch-gestures';
 import { isShellEventSource } from './shell-events';
 import { TEXTAREA_RESIZE_SETTLE_MS } from './header-textareas';
+import { whenIdle } from '../../core/idle';
 
 export const DESTINATION_PULSE_MS = 1200;
 const SIDEBAR_HIDDEN_CLASS = 'sidebar-hidden';
@@ -159,6 +160,10 @@ export function createMainScreen(app: App, platform: Platform) {
           setSidebarBusy(false);
           // The editor's code is not needed to draw the first screen; it loads now, before editing first starts.
           void R().preloadEditor();
+          // So do the date picker and the browser's name for the platform string, once the page is idle.
+          whenIdle()
+            .then(() => Promise.all([app.Calendar.preloadDatePickers(), app.AppUtil.getPlatform() === 'web' ? app.AppUtil.settleAppPlatform() : undefined]))
+            .catch(logFailure(app));
         })
         .catch(logFailure(app));
       app.Shortcuts.init?.();

@@ -189,7 +189,7 @@ describe('the view date picker', () => {
     const drawn = trackDrawing('updateCalendarEditorContainer');
     const area = document.createElement('div');
     document.body.append(area);
-    const picker = app.Calendar.startCalendarViewPicker('week', area);
+    const picker = await app.Calendar.startCalendarViewPicker('week', area);
     expect(area.querySelector('.datepicker-title')?.textContent).toBe('View Week');
     picker.setDate('05-22-2024');
     await drawn();

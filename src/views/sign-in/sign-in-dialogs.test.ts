@@ -7,14 +7,15 @@ import { createTestPlatform } from '../../testing/platform';
 import { createDialogs } from '../feedback/dialogs';
 import { createFeedback } from '../feedback/feedback';
 import { createSignInDialogs } from './sign-in-dialogs';
+import { SessionReplacedError } from '../../sync/account-session';
 
-function setUp(storedSession = 'ada@example.com') {
+function setUp() {
   document.body.innerHTML = '<div id="dialogs"></div>';
   const app = {} as App;
   const reload = vi.fn();
   const platform = { ...createTestPlatform(), sessionTabs: { ...createTabsHub().openTab(), reload } };
   let failStart: (error: Error) => void = () => undefined;
-  const startBackend = vi.fn(() => new Promise<void>((_resolve, reject) => (failStart = reject)));
+  const startBackend = vi.fn((_email: string, _password: string, _session?: string) => new Promise<void>((_resolve, reject) => (failStart = reject)));
   const requestLogOutFromPasswordDialog = vi.fn(() => Promise.resolve());
   app.AppUtil = mergeSlices(createFeedback(app, platform), createDialogs(app, platform), {
     hapticFeedback: vi.fn(),
@@ -25,7 +26,6 @@ function setUp(storedSession = 'ada@example.com') {
     startBackend,
     requestLogOutFromPasswordDialog,
     stopUpdatingUserSettingsInfo: vi.fn(),
-    getSession: () => Promise.resolve(storedSession),
   }) as unknown as App['Account'];
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { app, startBackend, requestLogOutFromPasswordDialog, reload, failStart: (error: Error) => failStart(error) };
@@ -42,7 +42,7 @@ describe('password dialog', () => {
     passwordDialog().querySelector<HTMLInputElement>('input[type=password]')!.value = 'secret one';
     passwordDialog().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(logOutButton().disabled).toBe(true);
-    await vi.waitFor(() => expect(startBackend).toHaveBeenCalledWith('ada@example.com', 'secret one'));
+    await vi.waitFor(() => expect(startBackend).toHaveBeenCalledWith('ada@example.com', 'secret one', 'ada@example.com'));
 
     logOutButton().click();
     expect(requestLogOutFromPasswordDialog).not.toHaveBeenCalled();
@@ -56,13 +56,16 @@ describe('password dialog', () => {
     expect(requestLogOutFromPasswordDialog).toHaveBeenCalledOnce();
   });
 
-  it('starts nothing when another tab has replaced the session since the dialog opened, and loads the page again', async () => {
-    const { app, startBackend, reload } = setUp('bob@example.com');
+  it('loads the page again, with no error shown, when the start finds the session replaced by another tab', async () => {
+    const { app, startBackend, reload, failStart } = setUp();
     app.Account.armPasswordForm('ada@example.com');
     app.Account.showPasswordDialog();
     passwordDialog().querySelector<HTMLInputElement>('input[type=password]')!.value = 'secret one';
     passwordDialog().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    // The start is told which session the password was asked for.
+    await vi.waitFor(() => expect(startBackend).toHaveBeenCalledWith('ada@example.com', 'secret one', 'ada@example.com'));
+    failStart(new SessionReplacedError());
     await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
-    expect(startBackend).not.toHaveBeenCalled();
+    expect(document.querySelector('dialog.error-alert')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform';
 import type { DialogHandle } from '../feedback/dialogs';
 import { MIN_PASSWORD_LENGTH, accountCreatedContent, h } from './sign-in-markup';
 import type { Account } from '../../contracts/account';
+import { SessionReplacedError } from '../../sync/account-session';
 
 export const PASSWORD_DIALOG_TEXT = 'Please confirm your password to continue.';
 
@@ -52,14 +53,13 @@ async function submitPassword(app: App, platform: Platform, sessionEmail: string
   parts.logOut.disabled = true;
   parts.field.blur();
   try {
-    // A sign-in or log-out in another tab since the dialog opened has replaced this
-    // session and its databases: starting it would open the next account's data.
-    if ((await app.Account.getSession()) !== sessionEmail) {
+    await app.Account.startBackend(sessionEmail, parts.field.value, sessionEmail);
+  } catch (error: unknown) {
+    // A sign-in or log-out in another tab since the dialog opened has replaced this session.
+    if (error instanceof SessionReplacedError) {
       reloadPage(platform);
       return;
     }
-    await app.Account.startBackend(sessionEmail, parts.field.value);
-  } catch (error: unknown) {
     app.Account.stopUpdatingUserSettingsInfo();
     // Other tabs may have the databases while this one asks again.
     await app.TaskDb.closeSession().catch((cleanupError: unknown) => app.AppUtil.logError(cleanupError));

@@ -143,7 +143,7 @@ export function createSignIn(app: App, platform: Platform) {
   let built = false;
 
   return {
-    /** Builds the sign-in screen once, inside its container. */
+    /** Builds the sign-in screen once, inside its container, when it is first shown: a resumed session never needs it. */
     buildAuthScreen(): void {
       if (built) return;
       built = true;
@@ -161,9 +161,8 @@ export function createSignIn(app: App, platform: Platform) {
       byId(SIGN_IN_IDS.screen).hidden = false;
     },
 
-    /** Empties all five fields of both forms and hides the screen. */
+    /** Empties all five fields of both forms and hides the screen; a screen never built has nothing to empty. */
     hideAuthUI(): void {
-      app.Account.buildAuthScreen();
       const screen = byId(SIGN_IN_IDS.screen);
       for (const input of screen.querySelectorAll('input')) {
         input.value = '';
