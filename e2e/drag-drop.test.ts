@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { useServerAndBrowser } from './support/suite';
 import { SETTLE, shownTitles } from './support/session';
+import { centre, pressAndStart } from './support/drag-gesture';
 import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signIn, signedInPage, storedDocs, type Account } from './support/planning-page';
 
 // Dragging with a real mouse: pressed, moved in steps and released over the target, each
@@ -10,37 +11,6 @@ import { clickView, redrawSidebar, reload, seedLinkedItems, sidebarNames, signIn
 const account: Account = { email: `drag-${Date.now()}@example.com`, password: 'drag it over there' };
 
 const suite = useServerAndBrowser({ accounts: [account] });
-
-async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy * box.height };
-}
-
-/**
- * Presses on the item and moves it until the drag has begun and the lines have slid into
- * place. The target is aimed at where it stands then: several dragged items fold into the
- * grabbed one, and the lines below them move up.
- */
-async function pressAndStart(page: Page, item: Locator): Promise<void> {
-  const from = await centre(item);
-  // What the page saw of the press, told when a drag fails to begin (rare, on a loaded machine).
-  await page.evaluate(() => {
-    const seen: Record<string, number> = {};
-    (window as unknown as { pressSeen: Record<string, number> }).pressSeen = seen;
-    for (const type of ['mousedown', 'mousemove', 'dragstart', 'mouseup']) {
-      window.addEventListener(type, () => (seen[type] = (seen[type] ?? 0) + 1), { capture: true });
-    }
-  });
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x, from.y + 6, { steps: 3 });
-  await page.locator('.sortable-ghost').first().waitFor({ state: 'attached', timeout: 15000 }).catch(async (error: unknown) => {
-    const seen = await page.evaluate(() => JSON.stringify((window as unknown as { pressSeen: unknown }).pressSeen));
-    throw new Error(`the drag did not begin; the page saw ${seen}`, { cause: error });
-  });
-  await page.waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.transitionProperty === 'transform'));
-}
 
 /** Presses on the item, moves in steps to the target (a fraction of its height off its centre) and releases. */
 async function drag(page: Page, item: Locator, target: Locator, dy = 0): Promise<void> {
@@ -132,11 +102,15 @@ describe('dragging in Chromium with a mouse', () => {
     await context.close();
   });
 
-  it('several selected tasks move together and land side by side', async () => {
+  it.each([
+    ['on the last line', 0.3],
+    // The list stands a line shorter while the second task is folded into the first.
+    ['just below the last line', 1],
+  ])('several selected tasks released %s move together and land side by side at the end', async (_where, dy) => {
     const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const planId = await seedPlan(page, 'Multi', ['One', 'Two', 'Three', 'Four']);
     await select(page, ['One', 'Three']);
-    await drag(page, line(page, 'One'), line(page, 'Four'), 0.3);
+    await drag(page, line(page, 'One'), line(page, 'Four'), dy);
     await expect.poll(() => shownTitles(page), SETTLE).toEqual(['Two', 'Four', 'One', 'Three']);
     await expect.poll(() => storedOrder(page, planId), SETTLE).toEqual(['Two', 'Four', 'One', 'Three']);
     await reload(page, account);
@@ -162,25 +136,28 @@ describe('dragging in Chromium with a mouse', () => {
 
   it.each([
     ['released with Escape pressed', 'escape'],
+    ['the browser cancels (Escape in its own drag)', 'cancelled'],
     ['released outside every list', 'outside'],
     ['a heading dropped on Done (refused)', 'done'],
   ] as const)('a drag %s leaves every item where it was, with no mark behind', async (_name, how) => {
     // Escape is the page's to handle where the list draws its own drag image (as on Windows);
-    // the platform's own drag and drop cancels by itself.
+    // the platform's own drag and drop cancels by itself: it ends with a dragend and no drop.
     const { context, page } = how === 'escape' ? await windowsPage() : await signedInPage(suite.browser, suite.server, account);
     const titles = ['Alpha', ['Beta', 'heading'], 'Gamma', 'Delta'] as (string | [string, 'heading'])[];
     const planId = await seedPlan(page, `Stay ${how}`, titles);
     const before = await storedDocs(page);
     const grabbed = how === 'done' ? 'Beta' : 'Alpha';
     await select(page, [grabbed]);
-    const from = await centre(line(page, grabbed));
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    if (how === 'escape') {
+      const from = await centre(line(page, grabbed));
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    } else await pressAndStart(page, line(page, grabbed));
     const target = how === 'done' ? page.locator('#static-list [data-view-name="done"]') : line(page, 'Delta');
     const to = await centre(target, how === 'done' ? 0 : 0.3);
     await page.mouse.move(to.x, to.y, { steps: 12 });
-    if (how === 'escape') await page.keyboard.press('Escape');
+    if (how === 'escape' || how === 'cancelled') await page.keyboard.press('Escape');
     if (how === 'outside') {
       const title = await centre(page.locator('#plan-title-box'));
       await page.mouse.move(title.x, title.y, { steps: 8 });
@@ -301,6 +278,44 @@ describe('dragging in Chromium with a mouse', () => {
     expect(await shownTitles(page)).toContain(title);
     await clickView(page, 'done');
     expect(await row(title).count()).toBe(0);
+    await context.close();
+  });
+
+  it('the Done view paged to other days and back keeps one drag list, and its row still drops onto a plan', async () => {
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const title = `Paged back ${Date.now()}`;
+    const [shelfId, doneId] = await seedLinkedItems(page, [
+      { task_type: 'plan', title: 'Paging shelf', position: 8000 + Math.random() },
+      { title, parent_task_id: '#0', completed: true, completed_date: today, position: 1e6 },
+    ]);
+    await redrawSidebar(page);
+    await clickView(page, 'done');
+    const row = page.locator('#done-list .done-item', { hasText: title });
+    await row.waitFor();
+    // Every list instance adds its own press listeners to the list element.
+    const cdp = await context.newCDPSession(page);
+    const pressListeners = async (): Promise<number> => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.getElementById("done-list")' });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      return listeners.filter((l) => l.type === 'mousedown').length;
+    };
+    const before = await pressListeners();
+    for (const [button, label] of [['prev', 'Yesterday'], ['next', 'Today'], ['prev', 'Yesterday'], ['next', 'Today']]) {
+      await page.click(`.view-toolbar .${button}-button`);
+      await page.locator('#view-subtitle', { hasText: label }).waitFor();
+      await page.locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
+    }
+    await row.waitFor();
+    expect(await pressListeners()).toBe(before);
+    await row.locator('.item-preview').click();
+    await expect.poll(() => row.getAttribute('class'), SETTLE).toContain('selected');
+    await drag(page, row, page.locator(`#sidebar [data-view-name="${shelfId}"]`));
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d._id === doneId)?.parent_task_id, SETTLE).toBe(shelfId);
+    await expect.poll(() => row.count(), SETTLE).toBe(0);
     await context.close();
   });
 

@@ -4,6 +4,7 @@ import {
   ARRIVES,
   closeGreeting,
   editAt,
+  inPage,
   leaveEditing,
   openDevice,
   openView,
@@ -14,6 +15,7 @@ import {
   storedList,
   type StoredItem,
 } from './support/devices';
+import { centre, pressAndStart, untilLinesStill } from './support/drag-gesture';
 import { reload } from './support/planning-page';
 import { useDevices, useServerAndBrowser } from './support/suite';
 
@@ -35,12 +37,6 @@ beforeAll(async () => {
 const exact = (title: string): RegExp => new RegExp(`^${title}$`);
 const lineOf = (page: Page, title: string): Locator => page.locator('#notes-container .editor-container > *', { hasText: exact(title) });
 
-async function centre(target: Locator, dy = 0): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not on screen');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 + dy * box.height };
-}
-
 const marksLeft = (page: Page): Promise<string[]> =>
   page.$$eval('.drag-follower, .drop-target, .sortable-ghost, .sortable-chosen, .sortable-fallback', (els) => els.map((e) => `${e.className}:${e.textContent}`));
 
@@ -57,11 +53,7 @@ describe('a drop while the other device changes the same plan', () => {
     // A grabs One and carries it partway down, the drag begun and held.
     await lineOf(a, 'One').click();
     await expect.poll(() => a.locator('#notes-container .selected').allTextContents()).toEqual(['One']);
-    const from = await centre(lineOf(a, 'One'));
-    await a.mouse.move(from.x, from.y);
-    await a.mouse.down();
-    await a.mouse.move(from.x, from.y + 6, { steps: 3 });
-    await a.locator('.sortable-ghost').first().waitFor({ state: 'attached' });
+    await pressAndStart(a, lineOf(a, 'One'));
     const mid = await centre(lineOf(a, 'Three'), 0.3);
     await a.mouse.move(mid.x, mid.y, { steps: 8 });
 
@@ -81,7 +73,10 @@ describe('a drop while the other device changes the same plan', () => {
     await expect
       .poll(async () => (await storedList(a, planId)).map((i) => i.title).sort(), ARRIVES)
       .toEqual(['Five from B', 'Four', 'One', 'Three', 'Two from B']);
-    const target = a.locator('#notes-container .editor-container > *', { hasText: /^Four$|^Five from B$/ }).last();
+    // A aims at the last line it sees: B's new line, once A's screen has drawn it.
+    const target = lineOf(a, 'Five from B');
+    await target.waitFor({ timeout: ARRIVES.timeout });
+    await untilLinesStill(a);
     const to = await centre(target, 0.3);
     await a.mouse.move(to.x, to.y, { steps: 12 });
     await a.mouse.move(to.x, to.y + 1, { steps: 2 });
@@ -110,5 +105,65 @@ describe('a drop while the other device changes the same plan', () => {
     await openView(a, planId);
     await expect.poll(() => screenOutline(a), ARRIVES).toEqual(order);
     expect(await marksLeft(a)).toEqual([]);
+  });
+});
+
+/** Every revision an item's history ends in, with whether it is a deletion. */
+const leaves = (page: Page, id: string): Promise<[string, boolean][]> =>
+  inPage(page, async (app, itemId) => {
+    const db = app.TaskDb.localDB as unknown as PouchDB.Database;
+    const found = (await db.get(itemId, { open_revs: 'all' })) as unknown as { ok?: { _rev: string; _deleted?: boolean } }[];
+    return found.flatMap((r) => (r.ok ? [[r.ok._rev, !!r.ok._deleted] as [string, boolean]] : []));
+  }, id);
+
+describe('the grabbed line changed by the other device while it is held', () => {
+  it.each([
+    ['retitled: the drop keeps the new title and the move', 'retitled'],
+    ['deleted: the drop writes nothing for it and leaves no line behind', 'deleted'],
+  ] as const)('%s', async (_name, how) => {
+    const { planId, ids } = await seedPlan(a, `Held ${how}`, ['One', 'Two', 'Three', 'Four']);
+    const oneId = ids[0];
+    await openView(a, planId);
+    await openView(b, planId);
+    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['One', 'Two', 'Three', 'Four']);
+
+    await lineOf(a, 'One').click();
+    await expect.poll(() => a.locator('#notes-container .selected').allTextContents()).toEqual(['One']);
+    await pressAndStart(a, lineOf(a, 'One'));
+    const mid = await centre(lineOf(a, 'Three'), 0.3);
+    await a.mouse.move(mid.x, mid.y, { steps: 8 });
+
+    // B changes the same line on its screen.
+    if (how === 'retitled') {
+      await editAt(b, 'One', 3);
+      await b.keyboard.type(' from B');
+      await leaveEditing(b);
+    } else {
+      await lineOf(b, 'One').click();
+      await b.locator('#task-menu.visible').waitFor();
+      await b.locator('#task-menu .menu-more').click();
+      await b.locator('.popover [data-action="Delete"]').click();
+    }
+    const arrived = async (): Promise<unknown> => {
+      const doc = await storedItem(a, oneId);
+      return how === 'retitled' ? doc?.title : doc;
+    };
+    await expect.poll(arrived, ARRIVES).toEqual(how === 'retitled' ? 'One from B' : null);
+    const deletion = await leaves(b, oneId);
+
+    const to = await centre(lineOf(a, 'Four'), 0.3);
+    await a.mouse.move(to.x, to.y, { steps: 12 });
+    await a.mouse.move(to.x, to.y + 1, { steps: 2 });
+    await a.mouse.up();
+
+    const expected = how === 'retitled' ? ['Two', 'Three', 'Four', 'One from B'] : ['Two', 'Three', 'Four'];
+    await expect.poll(() => marksLeft(a), ARRIVES).toEqual([]);
+    await expect.poll(async () => (await storedList(a, planId)).map((i) => i.title), ARRIVES).toEqual(expected);
+    await expect.poll(() => screenOutline(a), ARRIVES).toEqual(expected);
+    await expect.poll(async () => (await storedList(b, planId)).map((i) => i.title), ARRIVES).toEqual(expected);
+    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(expected);
+    // Nothing of A's drop was written for the deleted item: both keep only B's deletion.
+    if (how === 'deleted') for (const page of [a, b]) expect(await leaves(page, oneId)).toEqual(deletion);
+    expect(sharedPositions(await storedList(a, planId))).toEqual([]);
   });
 });

@@ -55,12 +55,25 @@ export function createDragLists(app: App, _platform: Platform) {
     return true;
   }
 
+  /**
+   * A list filled again in place (the Done view paged to another day) keeps the instance it
+   * has: the component's listeners sit on the list element, not on its lines. Ending it to
+   * make a new one would also end a drag or a press under way in it.
+   */
+  function hasInstance(kind: DragListKind, el: HTMLElement): boolean {
+    return !!instances.get(kind)?.some(({ sortable }) => sortable.el === el);
+  }
+
   function make(kind: DragListKind, source: SourceList | null, el: HTMLElement, draggable: string): void {
     const platform = platformSettings();
     syncMultiDrag(el);
+    if (hasInstance(kind, el)) return;
     // The selection decides what moves: the list's multi-drag selection is taken from it
     // at every press, before the component reads it.
-    const resync = (): void => syncMultiDrag(el);
+    const resync = (): void => {
+      syncMultiDrag(el);
+      session.pressed(el);
+    };
     el.addEventListener('mousedown', resync, true);
     el.addEventListener('touchstart', resync, { capture: true, passive: true });
     const off = (): void => {

@@ -1,4 +1,4 @@
-import { CLASSES } from '../views/dom-names';
+import { CLASSES, IDS } from '../views/dom-names';
 
 // The marks a drag leaves on the screen while it lasts: the drop target on a sidebar
 // entry, the followers of dragged headings and projects, and the lists' order at the start
@@ -91,4 +91,68 @@ export function setDropTarget(entry: HTMLElement | null, sourceList: HTMLElement
 
 export function getDropTarget(doc: Document = document): HTMLElement | null {
   return doc.querySelector<HTMLElement>(`.${DROP_TARGET_CLASS}`);
+}
+
+// The list component's own marks on the lines it drags: they stay on a line that is redrawn.
+const DRAG_MARK_CLASSES = ['sortable-chosen', 'sortable-ghost', 'sortable-drag', 'drag-selected'];
+const KEPT_ATTRIBUTES = new Set(['class', 'style', 'draggable']);
+
+/** Gives the line the redraw's look (attributes and contents), keeping the drag's own marks. */
+function takeLook(line: Element, redraw: Element): void {
+  const marks = DRAG_MARK_CLASSES.filter((name) => line.classList.contains(name));
+  for (const { name } of Array.from(line.attributes)) {
+    if (!KEPT_ATTRIBUTES.has(name) && !redraw.hasAttribute(name)) line.removeAttribute(name);
+  }
+  for (const { name, value } of Array.from(redraw.attributes)) {
+    if (!KEPT_ATTRIBUTES.has(name)) line.setAttribute(name, value);
+  }
+  line.className = redraw.className;
+  line.classList.add(...marks);
+  line.replaceChildren(...Array.from(redraw.childNodes));
+}
+
+/**
+ * Another device's change may redraw a line while it is being dragged: the list component
+ * holds on to the line it drags, so the redraw is taken into that line, which goes back
+ * where it stood, and the redrawn copy goes. Returns the dragged lines that left the lists
+ * with no redraw: the component folds lines away itself, but a deleted item's line goes too.
+ */
+export function adoptRedraws(records: readonly MutationRecord[], dragged: readonly Element[]): Element[] {
+  const unexplained: Element[] = [];
+  const removed = new Map<Element, { parent: Node; before: Node | null; after: Node | null }>();
+  for (const record of records) {
+    for (const node of Array.from(record.removedNodes)) {
+      if (node instanceof Element && dragged.includes(node)) removed.set(node, { parent: record.target, before: record.previousSibling, after: record.nextSibling });
+    }
+  }
+  for (const [el, { parent, before, after }] of removed) {
+    if (el.isConnected) continue;
+    const redraw = redrawOf(el);
+    if (!redraw) {
+      unexplained.push(el);
+      continue;
+    }
+    takeLook(el, redraw);
+    if (before?.parentNode === parent) (before as ChildNode).after(el);
+    else if (after?.parentNode === parent) (after as ChildNode).before(el);
+    else redraw.before(el);
+    redraw.remove();
+  }
+  return unexplained;
+}
+
+/** Another line of the screen's lists drawn for the same item, if any. */
+export function redrawOf(el: Element): Element | null {
+  const id = el.getAttribute('data-_id');
+  if (!id) return null;
+  const all = Array.from(el.ownerDocument.querySelectorAll(`.${CLASSES.editorContainer} > [data-_id="${CSS.escape(id)}"], #${IDS.doneList} > [data-_id="${CSS.escape(id)}"]`));
+  return all.find((other) => other !== el) ?? null;
+}
+
+/** A dragged line drawn a second time meanwhile: the dragged one takes the new look, the copy goes. */
+export function mergeRedraw(el: Element): void {
+  const redraw = redrawOf(el);
+  if (!redraw) return;
+  takeLook(el, redraw);
+  redraw.remove();
 }

@@ -20,6 +20,8 @@ export interface DragState {
   pointer: { x: number; y: number } | null;
   /** Decided where the pointer was released, before the component's drop changes the lists' sizes. */
   releasedOutside?: boolean;
+  /** The heights of the selected lines of the list as they stood at the press. */
+  pressHeights: ReadonlyMap<Element, number>;
 }
 
 export type MoveResult = boolean | -1 | 1;
@@ -67,13 +69,38 @@ export function checkMoveAt(drag: DragState, to: HTMLElement, related: HTMLEleme
   return within.result;
 }
 
-/** The list of the screen under the point, by the lists' boxes (a floating menu over one does not hide it). */
-export function listAt(at: { x: number; y: number }): HTMLElement | null {
-  for (const list of Array.from(document.querySelectorAll<HTMLElement>(LIST_SELECTOR))) {
-    const box = list.getBoundingClientRect();
-    if (box.width > 0 && at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom) return list;
+type Box = { left: number; right: number; top: number; bottom: number; width: number };
+
+const inside = (box: Box, at: { x: number; y: number }): boolean =>
+  box.width > 0 && at.x >= box.left && at.x <= box.right && at.y >= box.top && at.y <= box.bottom;
+
+/**
+ * How much shorter the source list stands than at the press: the other dragged lines fold
+ * into the grabbed one and leave the list's flow while the drag lasts.
+ */
+export function foldedHeight(drag: Pick<DragState, 'list' | 'grabbed' | 'moved' | 'pressHeights'>): number {
+  let height = 0;
+  for (const el of drag.moved) {
+    if (el === drag.grabbed) continue;
+    const outOfFlow = el.parentElement !== drag.list || getComputedStyle(el).position === 'absolute';
+    if (outOfFlow) height += drag.pressHeights.get(el) ?? 0;
   }
-  return null;
+  return height;
+}
+
+/**
+ * The list of the screen under the point, by the lists' boxes (a floating menu over one does
+ * not hide it). During a drag, the source list also takes the band below it that its folded
+ * lines left, where a list standing there now does not take the point.
+ */
+export function listAt(at: { x: number; y: number }, drag?: DragState): HTMLElement | null {
+  for (const list of Array.from(document.querySelectorAll<HTMLElement>(LIST_SELECTOR))) {
+    if (inside(list.getBoundingClientRect(), at)) return list;
+  }
+  const folded = drag?.list.isConnected ? foldedHeight(drag) : 0;
+  if (!drag || folded <= 0) return null;
+  const box = drag.list.getBoundingClientRect();
+  return inside({ left: box.left, right: box.right, top: box.top, bottom: box.bottom + folded, width: box.width }, at) ? drag.list : null;
 }
 
 /** How far the element's own transform (the list component's animation) shifts it down. */
@@ -120,7 +147,7 @@ function entryAt(list: HTMLElement, y: number): { entry: HTMLElement; edge?: 'st
  * Between two entries of a list the drag stays as the last check left it.
  */
 export function settleAtRelease(drag: DragState, at: { x: number; y: number }, shownView: string | undefined): void {
-  const list = listAt(at);
+  const list = listAt(at, drag);
   drag.releasedOutside = !list;
   if (!list) {
     setDropTarget(null, drag.list);

@@ -1,8 +1,10 @@
 import type Sortable from 'sortablejs';
 import type { App } from '../app';
 import { CLASSES, IDS, byId, getEditorContainers } from '../views/dom-names';
+import { SELECTED_CLASS } from '../views/selection/selection-rules';
 import type { SourceList } from './drag-checks';
-import { DRAGGING_CLASS, clearFollowerMarks, getDropTarget, markFollowers, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
+import { DRAGGING_CLASS, adoptRedraws, clearFollowerMarks, getDropTarget, markFollowers, mergeRedraw, orderChanged, restoreSnapshot, setDropTarget, takeSnapshot } from './drag-marks';
+import { liveDocs } from './item-removal';
 import { checkMoveAt, gatherAround, listAt, pointerOf, settleAtRelease, type DragState, type MoveResult } from './drag-moves';
 import { dropOnEntry, reorder } from './drag-dispatch';
 
@@ -10,6 +12,8 @@ import { dropOnEntry, reorder } from './drag-dispatch';
 // lasts (pointer samples, the release, Escape and leaving the window), and what its end does.
 
 type Point = { x: number; y: number };
+
+const PANE_SPACER_CLASS = 'pane-spacer';
 
 function watchedLists(source: SourceList, list: HTMLElement): HTMLElement[] {
   return source === 'calendar' ? getEditorContainers() : [list];
@@ -34,6 +38,8 @@ function samplePoint(event: Event): Point | null {
 }
 
 export interface DragSession {
+  /** A press in the list, before the component reads it: the selected lines' heights as they stand. */
+  pressed(list: HTMLElement): void;
   start(source: SourceList, evt: Sortable.SortableEvent): void;
   move(evt: Sortable.MoveEvent): MoveResult;
   end(evt: Sortable.SortableEvent): void;
@@ -45,6 +51,7 @@ export interface DragSession {
 
 export function createDragSession(app: App): DragSession {
   let drag: DragState | null = null;
+  let press: { list: HTMLElement; heights: Map<Element, number> } | null = null;
 
   function cancel(): void {
     if (!drag) return;
@@ -61,6 +68,10 @@ export function createDragSession(app: App): DragSession {
   };
   const onBlur = (): void => cancel();
   const onPointer = (event: Event): void => {
+    // The whole page takes the platform's drop while a drag lasts: where it lands is decided
+    // here, by the lists' boxes. So a native drag that ends without a drop was cancelled by
+    // the browser (Escape, or released outside the window).
+    if (drag && event.type === 'dragover') event.preventDefault();
     const at = drag && samplePoint(event);
     if (!drag || !at) return;
     drag.pointer = at;
@@ -69,6 +80,7 @@ export function createDragSession(app: App): DragSession {
   };
   // Ahead of the list component's own handlers, which act on the release at once.
   const onRelease = (event: Event): void => {
+    if (drag && event.type === 'dragend') drag.cancelled = true;
     const at = drag && !drag.cancelled && samplePoint(event);
     if (!drag || !at) return;
     drag.pointer = at;
@@ -90,7 +102,53 @@ export function createDragSession(app: App): DragSession {
     }
   }
 
+  // Lines of the drag that another device's change redraws or removes while it lasts.
+  const redraws = new MutationObserver((records) => watchRedraws(records));
+  const lostLines = new Set<Element>();
+
+  function watchRedraws(records: readonly MutationRecord[]): void {
+    if (drag) for (const el of adoptRedraws(records, drag.moved)) lostLines.add(el);
+  }
+
+  /** The dragged lines whose items still exist; the lines of items deleted meanwhile leave the screen. */
+  async function withoutDeleted(moved: HTMLElement[]): Promise<HTMLElement[]> {
+    const suspects = moved.filter((el) => lostLines.has(el));
+    lostLines.clear();
+    if (!suspects.length) return moved;
+    const ids = suspects.map((el) => el.getAttribute('data-_id') ?? '');
+    const live = new Set(liveDocs(await app.TaskDb.getTasks(ids)).map((doc) => doc._id));
+    const gone = suspects.filter((el) => !live.has(el.getAttribute('data-_id') ?? ''));
+    for (const el of gone) el.remove();
+    return moved.filter((el) => !gone.includes(el));
+  }
+
+  // The narrow layout's slides a drag on Android takes out of the strip, with their own display.
+  let slidesAside: [HTMLElement, string][] = [];
+
+  /**
+   * On Android the drawn drag image hangs from the body and the panes' strip would scroll
+   * sideways under it: while a drag lasts the strip keeps only the pane the drag is in (the
+   * spare slide goes, and the content pane too when a sidebar entry is dragged).
+   */
+  function setSlidesAside(source: SourceList): void {
+    if (app.AppUtil.getPlatform() !== 'android' || !app.AppUtil.isPaneSliderRunning()) return;
+    const aside = [document.querySelector<HTMLElement>(`.${PANE_SPACER_CLASS}`), source === 'sidebar' ? byId(IDS.contentPane) : null];
+    for (const el of aside) {
+      if (!el) continue;
+      slidesAside.push([el, el.style.display]);
+      el.style.display = 'none';
+    }
+  }
+
+  function bringSlidesBack(): void {
+    for (const [el, display] of slidesAside) el.style.display = display;
+    slidesAside = [];
+  }
+
   function finishMarks(): void {
+    bringSlidesBack();
+    watchRedraws(redraws.takeRecords());
+    redraws.disconnect();
     setDropTarget(null, drag?.list ?? null);
     clearFollowerMarks(document);
     document.body.classList.remove(DRAGGING_CLASS);
@@ -99,12 +157,25 @@ export function createDragSession(app: App): DragSession {
   }
 
   return {
+    pressed(list): void {
+      const heights = new Map<Element, number>();
+      for (const el of Array.from(list.children)) {
+        if (el.classList.contains(SELECTED_CLASS)) heights.set(el, el.getBoundingClientRect().height);
+      }
+      press = { list, heights };
+    },
+
     start(source, evt): void {
       const list = evt.from;
       const grabbed = evt.item;
       const moved = evt.items.length > 1 ? evt.items : [grabbed];
-      drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null };
+      const pressHeights = press?.list === list ? press.heights : new Map<Element, number>();
+      press = null;
+      drag = { source, list, grabbed, moved, snapshot: takeSnapshot(watchedLists(source, list)), cancelled: false, pointer: null, pressHeights };
+      lostLines.clear();
+      for (const watched of drag.snapshot.keys()) redraws.observe(watched, { childList: true });
       document.body.classList.add(DRAGGING_CLASS);
+      setSlidesAside(source);
       app.AppUtil.hideAllPopoversExcept(source === 'calendar' ? byId(IDS.dateButton) : null);
       // The selection's menu floats over the lists: it would hide the places to drop on.
       app.Render.hideMenus();
@@ -125,15 +196,21 @@ export function createDragSession(app: App): DragSession {
       // The release point decides; a synthetic release (a cancel) carries none.
       const release = (evt as Sortable.SortableEvent & { originalEvent?: Event }).originalEvent;
       const at = (release && samplePoint(release)) ?? state.pointer;
-      const outside = state.releasedOutside ?? (!!at && !listAt(at));
+      const outside = state.releasedOutside ?? (!!at && !listAt(at, state));
+      for (const el of state.moved) if (el.isConnected) mergeRedraw(el);
       const moved = state.moved.filter((el) => el.isConnected);
       if (!state.cancelled && !target && !outside && moved.length > 1) gatherAround(state.grabbed, moved);
       const changed = orderChanged(state.snapshot);
       if (state.cancelled || target || outside || !changed) restoreSnapshot(state.snapshot);
       app.Render.showRelevantMenu();
-      if (state.cancelled || (outside && !target)) return;
-      const run = target ? dropOnEntry(app, state, target, moved) : changed ? reorder(app, state, moved, evt.to) : undefined;
-      run?.catch((error: unknown) => app.AppUtil.showErrorAlert(error));
+      const drop = state.cancelled || (outside && !target) ? null : target ? 'entry' : changed ? 'reorder' : null;
+      const run = async (): Promise<unknown> => {
+        // An item deleted meanwhile is written no more: a write would bring it back.
+        const live = await withoutDeleted(moved);
+        if (!drop || !live.length) return undefined;
+        return drop === 'entry' && target ? dropOnEntry(app, state, target, live) : reorder(app, state, live, evt.to);
+      };
+      run().catch((error: unknown) => app.AppUtil.showErrorAlert(error));
     },
 
     cancel,
