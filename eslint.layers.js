@@ -15,7 +15,7 @@ const SHELL_IMPLEMENTATION = {
   // A shell's bridge interface may be named anywhere; its roads and processes only by the composition root.
   regex: '(^|/)shells/[^/]+/(?!bridge$)',
   allowTypeImports: true,
-  message: 'Only the composition root (src/compose.ts, src/main.ts) imports a shell\'s implementation.',
+  message: 'Only the composition root (src/compose*.ts, src/main.ts) imports a shell\'s implementation.',
 };
 
 const TESTS = ['**/*.test.ts', 'src/testing/**'];
@@ -31,7 +31,7 @@ export const layerRules = [
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/shells/**', 'src/compose.ts', 'src/main.ts', 'src/core/**', 'src/sync/**', 'src/calendar/**', ...TESTS],
+    ignores: ['src/shells/**', 'src/compose*.ts', 'src/main.ts', 'src/core/**', 'src/sync/**', 'src/calendar/**', ...TESTS],
     rules: { 'no-restricted-imports': ['error', { patterns: [SHELL_IMPLEMENTATION] }] },
   },
   {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
 // Which build a page runs: the package version, and the label a release or test
@@ -33,6 +33,39 @@ const manifest: Partial<ManifestOptions> & { user_preferences: unknown } = {
   ],
 };
 
+// The page's first script reads the session and shows the password dialog; the rest of its
+// code (the item store, the screen, the database library) is a second set of chunks that
+// main.ts imports at once. Named in the markup, the browser fetches and compiles them beside
+// the first script instead of after it.
+const SECOND_CHUNKS = /\/src\/(compose-rest|browser-pouchdb)\.ts$/;
+
+function preloadSecondChunks(): Plugin {
+  return {
+    name: 'dayweft-preload-second-chunks',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = new Set<string>();
+        const add = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (files.has(fileName) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(fileName);
+          for (const imported of chunk.imports) add(imported);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && SECOND_CHUNKS.test(chunk.facadeModuleId)) add(chunk.fileName);
+        }
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // The page lives in html/ and its assets in static/; the build lands in dist/,
 // which the sync server serves at "/".
 export default defineConfig({
@@ -48,6 +81,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   plugins: [
+    preloadSecondChunks(),
     VitePWA({
       // A new build waits until every page of the old one has closed, or until the
       // user takes the offered reload: an open page never gets files of two builds.

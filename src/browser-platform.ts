@@ -1,15 +1,8 @@
-import PouchDB from 'pouchdb-browser';
-import indexeddbAdapter from 'pouchdb-adapter-indexeddb';
-import find from 'pouchdb-find';
-import upsert from 'pouchdb-upsert';
-import transform from 'transform-pouch';
 import type { SessionTabs } from './core/lifecycle-tabs';
 import type { Platform, RuntimeConfig } from './platform';
 
 /** A page whose server does not hand over its configuration in this time starts on the defaults (index.html's early request too). */
 export const CONFIG_TIMEOUT_MS = 5000;
-
-PouchDB.plugin(indexeddbAdapter).plugin(find).plugin(upsert).plugin(transform);
 
 /**
  * The server hands the page its configuration at /config.json, so a deployment
@@ -41,10 +34,16 @@ function resolveServer(address: string): string {
   return url.endsWith('/') ? url : url + '/';
 }
 
-export function createBrowserPlatform(config: RuntimeConfig, sessionTabs?: SessionTabs): Platform {
+/**
+ * `databases` hands over the PouchDB constructor once its code has loaded (browser-pouchdb.ts,
+ * a chunk of its own): nothing opens a database before the start has waited for that code.
+ */
+export function createBrowserPlatform(config: RuntimeConfig, databases: () => PouchDB.Static, sessionTabs?: SessionTabs): Platform {
   return {
     sessionTabs,
-    PouchDB,
+    get PouchDB() {
+      return databases();
+    },
     // The indexeddb adapter answers find from native IndexedDB indexes in one cursor
     // pass; the default idb adapter reads every match twice (index row, then document).
     localDbOptions: { adapter: 'indexeddb' },

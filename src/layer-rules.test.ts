@@ -41,6 +41,7 @@ describe('layer rules', () => {
     ['src/views/app-util.ts', "import type { StorageRoad } from '../shells/storage/bridge';"],
     ['src/views/app-util.ts', "import type { BrowserKeyValueStore } from '../shells/storage/browser-road';"],
     ['src/compose.ts', "import { createStorageLayer } from './shells/storage/storage-layer';"],
+    ['src/compose-start.ts', "import { createStorageLayer } from './shells/storage/storage-layer';"],
     ['src/shells/storage/storage-layer.ts', "import { createBrowserRoad } from './browser-road';"],
     ['src/core/lifecycle.test.ts', "import { createStorageLayer } from '../shells/storage/storage-layer';"],
   ])('%s may make the import: %s', async (filePath, code) => {

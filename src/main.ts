@@ -1,4 +1,4 @@
-import { composeApp } from './compose';
+import { composeStart } from './compose-start';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
 import { startPage } from './core/startup';
@@ -9,6 +9,11 @@ import { E2E_BUILD_MODE } from './build-modes';
 import { registerSW } from 'virtual:pwa-register';
 import { installServiceWorker } from './views/feedback/update-prompt';
 import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
+
+// The page's code in two chunks: this one reads the session and asks for the password; the
+// item store, the screen and the other modules load beside it from the first moment, and
+// the start waits for them only once the password has unlocked the key.
+const restLoading = Promise.all([import('./compose-rest'), import('./browser-pouchdb')]);
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.
@@ -24,27 +29,43 @@ installDayweftDesktop();
 // be replaced by the next one.
 if (!findDesktopBridge() && !findMobileBridge()) installServiceWorker(registerSW, (error) => console.error(error));
 
+function showStartFailure(error: unknown): void {
+  console.error(error);
+  document.getElementById('start-spinner')?.remove();
+  if (document.querySelector('.start-failure')) return;
+  const message = document.createElement('p');
+  message.className = 'start-failure';
+  message.textContent = 'Dayweft could not start. Please reload the page.';
+  document.body.append(message);
+}
+
 async function start(): Promise<void> {
   await installMobileShell();
   const config = await loadRuntimeConfig();
+  let databases: PouchDB.Static | undefined;
   // Tabs of one browser share the local databases: one tab at a time holds them, and each says when it
   // starts or ends the device's session.
-  const platform = createBrowserPlatform(config, createBroadcastSessionTabs());
-  const app = composeApp(platform);
+  const platform = createBrowserPlatform(
+    config,
+    () => {
+      if (!databases) throw new Error('The database code has not loaded yet');
+      return databases;
+    },
+    createBroadcastSessionTabs(),
+  );
+  const modulesLoaded = restLoading.then(([{ composeRest }, { BrowserPouchDB }]) => {
+    databases = BrowserPouchDB;
+    composeRest(app, platform);
+  });
+  modulesLoaded.catch(showStartFailure);
+  const app = composeStart(platform, modulesLoaded);
   // The narrow layout's slider is not part of the first script: on a narrow screen its code
   // loads beside the start, so that the slider stands by the time the main screen does.
   if (app.AppUtil.isMobileScreenWidth()) void app.AppUtil.preloadPaneSlider();
   // Only the end-to-end build hands its tests the module objects: they hold the session's
   // password and general key, which no other script on a production page may read.
   if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
-  await startPage(app);
+  await startPage(app, modulesLoaded);
 }
 
-start().catch((error: unknown) => {
-  console.error(error);
-  document.getElementById('start-spinner')?.remove();
-  const message = document.createElement('p');
-  message.className = 'start-failure';
-  message.textContent = 'Dayweft could not start. Please reload the page.';
-  document.body.append(message);
-});
+start().catch(showStartFailure);

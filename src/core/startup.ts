@@ -189,12 +189,14 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
  * app. Where the device keeps what it takes, the sign-in runs beside a start from local data;
  * the start then resolves with its rest, which ends once the server has answered.
  */
-async function startOnline(app: App, email: string, password: string, sessionEmail?: string): Promise<StartRest | undefined> {
+async function startOnline(app: App, email: string, password: string, modulesLoaded: Promise<void>, sessionEmail?: string): Promise<StartRest | undefined> {
   const { Account } = app;
   Account.updateSignInState('Authenticating...');
   // The stored session is checked beside the unlock, and before anything is opened or signed in.
   const [kept, current] = await Promise.all([unlockKeptSession(app, email, password), sessionEmail === undefined ? undefined : Account.getSession()]);
   if (sessionEmail !== undefined && current !== sessionEmail) throw new SessionReplacedError();
+  // The unlock ran while the rest of the page's code was loading; what follows needs all of it.
+  await modulesLoaded;
   if (kept) return startWhileSigningIn(app, email, password, kept);
   try {
     await Account.signIn(email, password);
@@ -250,8 +252,11 @@ async function startAgain(app: App, email: string, password: string, generalKey:
   await startReplication(app);
 }
 
-/** The two start sequences: online after a password, and from the credentials kept on the device. */
-export function createStartup(app: App, _platform: Platform) {
+/**
+ * The two start sequences: online after a password, and from the credentials kept on the device.
+ * `modulesLoaded` completes once every module object stands; a start opens nothing before.
+ */
+export function createStartup(app: App, _platform: Platform, modulesLoaded: Promise<void> = Promise.resolve()) {
   // The start sequence on its way, if any; another tab's request for the databases waits for it.
   let running: Promise<unknown> = Promise.resolve();
   function track(start: Promise<void>): Promise<void> {
@@ -265,14 +270,14 @@ export function createStartup(app: App, _platform: Platform) {
      * when the stored session is another by now.
      */
     startBackend(email: string, password: string, sessionEmail?: string): Promise<void> {
-      const start = startOnline(app, email, password, sessionEmail);
+      const start = startOnline(app, email, password, modulesLoaded, sessionEmail);
       // Another tab, and a log-out, wait for the whole start, the server's answer included.
       void track(start.then((started) => started?.rest));
       return start.then(() => undefined);
     },
 
     startLocalBackend(email: string, password: string): Promise<void> {
-      return track(startFromDevice(app, email, password));
+      return track(modulesLoaded.then(() => startFromDevice(app, email, password)));
     },
 
     /** Completes when the start sequence on its way, if any, has ended (either way). */
@@ -342,11 +347,12 @@ function showSignInScreen(app: App): void {
 }
 
 /**
- * Page load once the modules exist: version and platform strings, then the
- * stored session decides between the sign-in screen, a start from local data
- * and the password dialog.
+ * Page load once the first module objects exist (the others stand once `modulesLoaded`
+ * completes): version and platform strings, then the stored session decides between the
+ * sign-in screen, a start from local data and the password dialog. Only the dialog shows
+ * before every module stands: the password is typed, and unlocked, while the rest loads.
  */
-export async function startPage(app: App): Promise<void> {
+export async function startPage(app: App, modulesLoaded: Promise<void> = Promise.resolve()): Promise<void> {
   // The sign-in forms are built, with their version, when first shown.
   app.AppUtil.writeVersionAndPlatform();
   // A phone's model arrives after load; the browser's name waits for the first screen.
@@ -360,8 +366,9 @@ export async function startPage(app: App): Promise<void> {
     await app.AppUtil.showErrorAlert(error);
     return;
   }
-  app.Account.hideStartSpinner();
   if (!email) {
+    await modulesLoaded;
+    app.Account.hideStartSpinner();
     showSignInScreen(app);
     return;
   }
@@ -372,15 +379,21 @@ export async function startPage(app: App): Promise<void> {
     app.AppUtil.logError(error);
   }
   if (password) {
+    await modulesLoaded;
+    app.Account.hideStartSpinner();
     app.Account.showAppUI();
     app.Account.hideAuthUI();
     await resumeFromLocalData(app, email, password);
     return;
   }
-  // The dialog first: the main screen behind it is built while the password is typed.
-  askForPassword(app, email);
-  setTimeout(() => {
+  app.Account.hideStartSpinner();
+  // The main screen behind the dialog is built while the password is typed. Asked for before
+  // the dialog opens, so before any start of the dialog's waits for the same modules.
+  // A failure to load them is the page's to show (main.ts).
+  const screenBehind = modulesLoaded.then(() => {
     app.Account.showAppUI();
     app.Account.hideAuthUI();
-  }, 0);
+  }, () => undefined);
+  askForPassword(app, email);
+  await screenBehind;
 }

@@ -15,9 +15,11 @@ export const LOG_OUT_TEXT =
  * log-out (snapshots, front-end reset); without them this asks, stops the
  * backend and returns to the sign-in screen.
  */
-export function createSignInLogOut(app: App, _platform: Platform) {
+export function createSignInLogOut(app: App, _platform: Platform, modulesLoaded: Promise<void> = Promise.resolve()) {
   return {
     async requestLogOutFromPasswordDialog(): Promise<void> {
+      // The dialog can open before the settings and the item store have loaded.
+      await modulesLoaded;
       const { requestLogOut } = app.Settings;
       if (requestLogOut) {
         await requestLogOut();

@@ -7,6 +7,12 @@ import { createSignInLogOut } from './sign-in-log-out';
 import { createTabNotice } from './tab-notice';
 
 // The sign-in screen, its dialogs, the log-out and the other-tab notice: the Account module object's screen slices.
-export function createSignInScreens(app: App, platform: Platform) {
-  return mergeSlices(createSignIn(app, platform), createSignInDialogs(app, platform), createSignInLogOut(app, platform), createTabNotice(app, platform));
+// `modulesLoaded` completes once the module objects the log-out needs stand.
+export function createSignInScreens(app: App, platform: Platform, modulesLoaded: Promise<void> = Promise.resolve()) {
+  return mergeSlices(
+    createSignIn(app, platform),
+    createSignInDialogs(app, platform),
+    createSignInLogOut(app, platform, modulesLoaded),
+    createTabNotice(app, platform),
+  );
 }
