@@ -56,15 +56,15 @@ async function start(): Promise<void> {
   const modulesLoaded = restLoading.then(([{ composeRest }, { BrowserPouchDB }]) => {
     databases = BrowserPouchDB;
     composeRest(app, platform);
+    // Only the end-to-end build hands its tests the module objects, once all stand: they hold
+    // the session's password and general key, which no other script on a production page may read.
+    if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
   });
   modulesLoaded.catch(showStartFailure);
   const app = composeStart(platform, modulesLoaded);
   // The narrow layout's slider is not part of the first script: on a narrow screen its code
   // loads beside the start, so that the slider stands by the time the main screen does.
   if (app.AppUtil.isMobileScreenWidth()) void app.AppUtil.preloadPaneSlider();
-  // Only the end-to-end build hands its tests the module objects: they hold the session's
-  // password and general key, which no other script on a production page may read.
-  if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
   await startPage(app, modulesLoaded);
 }
 

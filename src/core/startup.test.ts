@@ -205,11 +205,11 @@ describe('a start from the credentials stored on the device', () => {
 describe('startBackend when no server answers', () => {
   afterEach(() => vi.useRealTimers());
 
-  function pageApp(server: FakeSyncServer) {
+  function pageApp(server: FakeSyncServer, modulesLoaded?: Promise<void>) {
     const test = createAccountTestApp([server]);
     const init = vi.fn((_email: string, _password: string, _key: string) => Promise.resolve('success'));
     const render = vi.fn();
-    const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform), {
+    const account = mergeSlices(test.account, createEncryptionKeys(test.app, test.platform), createStartup(test.app, test.platform, modulesLoaded), {
       updateSignInState: (): void => undefined,
     });
     Object.assign(test.app, {
@@ -222,14 +222,14 @@ describe('startBackend when no server answers', () => {
   }
 
   /** A sign-in while the server answered, then a new page with what a browser keeps (no secure fields). */
-  async function afterOneVisit(email = 'ada@example.com') {
+  async function afterOneVisit(email = 'ada@example.com', modulesLoaded?: Promise<void>) {
     const server = new FakeSyncServer(A);
     server.addAccount('ada@example.com', 'secret1', { setting_appearance: 'dark' });
     const first = pageApp(server);
     await first.account.startBackend('ada@example.com', 'secret1');
     first.account.stopUpdatingUserSettingsInfo();
     const onlineRefusal = await pageApp(server).account.startBackend('ada@example.com', 'wrong password').catch((e: unknown) => e);
-    const later = pageApp(server);
+    const later = pageApp(server, modulesLoaded);
     for (const [key, value] of first.localData) {
       if (key !== USER_PASS_KEY && key !== GENERAL_KEY_KEY) later.localData.set(key, value);
     }
@@ -310,6 +310,25 @@ describe('startBackend when no server answers', () => {
     await later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com');
     expect(later.render).toHaveBeenCalledOnce();
     expect(writes).toEqual([]);
+    later.account.stopUpdatingUserSettingsInfo();
+  });
+
+  it('unlocks the kept key while the rest of the page loads, and opens nothing before it has', async () => {
+    let loaded = (): void => undefined;
+    const { later, generalKey } = await afterOneVisit('ada@example.com', new Promise<void>((resolve) => (loaded = resolve)));
+    const { unlockGeneralKeyOnDevice } = later.account;
+    let unlocked = false;
+    Object.assign(later.account, {
+      unlockGeneralKeyOnDevice: (...args: Parameters<typeof unlockGeneralKeyOnDevice>) =>
+        unlockGeneralKeyOnDevice(...args).then((key) => ((unlocked = true), key)),
+    });
+    const start = later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com');
+    await vi.waitFor(() => expect(unlocked).toBe(true));
+    expect(later.init).not.toHaveBeenCalled();
+    loaded();
+    await start;
+    expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
+    expect(later.render).toHaveBeenCalledOnce();
     later.account.stopUpdatingUserSettingsInfo();
   });
 
@@ -398,5 +417,57 @@ describe('startBackend when no server answers', () => {
     later.init.mockClear();
     await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('Name or password is incorrect.');
     expect(later.init).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page start while the rest of its code loads', () => {
+  // The sign-in screen reads the page's address.
+  beforeEach(() => vi.stubGlobal('location', new URL('https://dayweft.example/')));
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The page at load over the given stored data; the screen's operations record what they show. */
+  function page(stored: Record<string, string>) {
+    const test = createAccountTestApp([new FakeSyncServer(A)]);
+    const shown: string[] = [];
+    const record = (what: string) => (): void => void shown.push(what);
+    const account = mergeSlices(test.account, createStartup(test.app, test.platform), {
+      hideStartSpinner: (): void => undefined,
+      showAuthUI: record('sign-in screen'),
+      showAppUI: record('main screen'),
+      hideAuthUI: (): void => undefined,
+      armPasswordForm: (): void => undefined,
+      showPasswordDialog: record('password dialog'),
+      startLocalBackend: () => Promise.resolve(void shown.push('start from local data')),
+    });
+    Object.assign(test.app.AppUtil, {
+      writeVersionAndPlatform: (): void => undefined,
+      getPlatform: () => 'web',
+      showLoading: (): void => undefined,
+      hideLoading: (): void => undefined,
+      hideMobileSplashScreen: (): void => undefined,
+    });
+    Object.assign(test.app, { Account: account });
+    for (const [key, value] of Object.entries(stored)) test.localData.set(key, value);
+    return { app: test.app, shown };
+  }
+
+  /** Lets the in-memory reads of the stored data complete. */
+  async function settle(): Promise<void> {
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it.each([
+    ['no session', {}, [], ['sign-in screen']],
+    ['a session without a password', { [USER_SESSION_KEY]: 'ada@example.com' }, ['password dialog'], ['password dialog', 'main screen']],
+    ['a session with a password', { [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1' }, [], ['main screen', 'start from local data']],
+  ])('with %s, shows only the password dialog before the other modules stand', async (_what, stored, before, after) => {
+    const { app, shown } = page(stored);
+    let loaded = (): void => undefined;
+    const started = startPage(app, new Promise<void>((resolve) => (loaded = resolve)));
+    await settle();
+    expect(shown).toEqual(before);
+    loaded();
+    await started;
+    expect(shown).toEqual(after);
   });
 });
