@@ -43,6 +43,15 @@ const marksLeft = (page: Page): Promise<string[]> =>
 /** Positions that two open items of the list share. */
 const sharedPositions = (items: StoredItem[]): number[] => items.map((i) => i.position).filter((p, i, all) => all.indexOf(p) !== i);
 
+/** A grabs One and carries it partway down, over Three: the drag begun and held. */
+async function holdOneOverThree(): Promise<void> {
+  await lineOf(a, 'One').click();
+  await expect.poll(() => a.locator('#notes-container .selected').allTextContents()).toEqual(['One']);
+  await pressAndStart(a, lineOf(a, 'One'));
+  const mid = await centre(lineOf(a, 'Three'), 0.3);
+  await a.mouse.move(mid.x, mid.y, { steps: 8 });
+}
+
 describe('a drop while the other device changes the same plan', () => {
   it('keeps the other device’s lines and leaves no half-done drop, mark or shared position', async () => {
     const { planId } = await seedPlan(a, 'Crossing', ['One', 'Two', 'Three', 'Four']);
@@ -50,12 +59,7 @@ describe('a drop while the other device changes the same plan', () => {
     await openView(b, planId);
     await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['One', 'Two', 'Three', 'Four']);
 
-    // A grabs One and carries it partway down, the drag begun and held.
-    await lineOf(a, 'One').click();
-    await expect.poll(() => a.locator('#notes-container .selected').allTextContents()).toEqual(['One']);
-    await pressAndStart(a, lineOf(a, 'One'));
-    const mid = await centre(lineOf(a, 'Three'), 0.3);
-    await a.mouse.move(mid.x, mid.y, { steps: 8 });
+    await holdOneOverThree();
 
     // Meanwhile B retitles Two and types a new line below Four, where A is heading.
     await editAt(b, 'Two', 3);
@@ -127,11 +131,7 @@ describe('the grabbed line changed by the other device while it is held', () => 
     await openView(b, planId);
     await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['One', 'Two', 'Three', 'Four']);
 
-    await lineOf(a, 'One').click();
-    await expect.poll(() => a.locator('#notes-container .selected').allTextContents()).toEqual(['One']);
-    await pressAndStart(a, lineOf(a, 'One'));
-    const mid = await centre(lineOf(a, 'Three'), 0.3);
-    await a.mouse.move(mid.x, mid.y, { steps: 8 });
+    await holdOneOverThree();
 
     // B changes the same line on its screen.
     if (how === 'retitled') {

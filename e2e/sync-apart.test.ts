@@ -38,16 +38,22 @@ async function retitle(page: Page, title: string, added: string): Promise<void> 
   await leaveEditing(page);
 }
 
+/** Two devices of the account with one plan of three lines open on both, everything synced. */
+async function twoDevicesOnOnePlan(title: string): Promise<{ a: Page; b: Page; planId: string }> {
+  const a = await openDevice(suite.browser, suite.server, account, contexts);
+  const b = await openDevice(suite.browser, suite.server, account, contexts);
+  const { planId } = await seedPlan(a, title, ['one', 'two', 'three']);
+  await openView(a, planId);
+  await openView(b, planId);
+  await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['one', 'two', 'three']);
+  await expect.poll(() => syncState(a), ARRIVES).toBe('synced');
+  await expect.poll(() => syncState(b), ARRIVES).toBe('synced');
+  return { a, b, planId };
+}
+
 describe('two devices apart from the server', () => {
   it('keep a new title from one and an indent or a completion from the other on the one item', async () => {
-    const a = await openDevice(suite.browser, suite.server, account, contexts);
-    const b = await openDevice(suite.browser, suite.server, account, contexts);
-    const { planId } = await seedPlan(a, 'Apart', ['one', 'two', 'three']);
-    await openView(a, planId);
-    await openView(b, planId);
-    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['one', 'two', 'three']);
-    await expect.poll(() => syncState(a), ARRIVES).toBe('synced');
-    await expect.poll(() => syncState(b), ARRIVES).toBe('synced');
+    const { a, b, planId } = await twoDevicesOnOnePlan('Apart');
 
     await Promise.all([cutOff(a), cutOff(b)]);
     await retitle(a, 'two', ' retitled');
@@ -75,14 +81,7 @@ describe('two devices apart from the server', () => {
   }, 240000);
 
   it('show lines added at the same place in one order on both, and bring back an item deleted on one and edited on the other', async () => {
-    const a = await openDevice(suite.browser, suite.server, account, contexts);
-    const b = await openDevice(suite.browser, suite.server, account, contexts);
-    const { planId } = await seedPlan(a, 'Apart again', ['one', 'two', 'three']);
-    await openView(a, planId);
-    await openView(b, planId);
-    await expect.poll(() => screenOutline(b), ARRIVES).toEqual(['one', 'two', 'three']);
-    await expect.poll(() => syncState(a), ARRIVES).toBe('synced');
-    await expect.poll(() => syncState(b), ARRIVES).toBe('synced');
+    const { a, b, planId } = await twoDevicesOnOnePlan('Apart again');
 
     await Promise.all([cutOff(a), cutOff(b)]);
     await line(a, 'two').click();
