@@ -14,6 +14,8 @@ import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
 // item store, the screen and the other modules load beside it from the first moment, and
 // the start waits for them only once the password has unlocked the key.
 const restLoading = Promise.all([import('./compose-rest'), import('./browser-pouchdb')]);
+// Marked handled at once: the start takes it up only after its first awaits, and shows its failure.
+restLoading.catch(() => undefined);
 
 // The first look, before anything else paints: the system's preference. The
 // user's own appearance setting is applied once the settings are read.

@@ -387,13 +387,19 @@ export async function startPage(app: App, modulesLoaded: Promise<void> = Promise
     return;
   }
   app.Account.hideStartSpinner();
-  // The main screen behind the dialog is built while the password is typed. Asked for before
-  // the dialog opens, so before any start of the dialog's waits for the same modules.
-  // A failure to load them is the page's to show (main.ts).
-  const screenBehind = modulesLoaded.then(() => {
-    app.Account.showAppUI();
-    app.Account.hideAuthUI();
-  }, () => undefined);
+  // The main screen behind the dialog is built while the password is typed, in a task after the
+  // dialog's. A failure to load its modules is the page's to show (main.ts).
+  const screenBehind = modulesLoaded.then(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => {
+          app.Account.showAppUI();
+          app.Account.hideAuthUI();
+          resolve();
+        }, 0),
+      ),
+    () => undefined,
+  );
   askForPassword(app, email);
   await screenBehind;
 }
