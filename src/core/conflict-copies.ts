@@ -112,21 +112,23 @@ async function commonAncestor(db: PouchDB.Database<Task>, id: string, winnerRev:
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
+/** A document's fields by name, for comparing two revisions whatever fields they hold. */
+const fieldsOf = (doc: Task): Record<string, unknown> => ({ ...doc });
+
 /**
- * The winner with every field that only the losing side changed taken from it, and whether
- * both sides changed a text differently (which only a copy can keep).
+ * The winner with every field that only the losing side changed taken from it (the winner
+ * itself when there is none), and whether both sides changed a text differently (which
+ * only a copy can keep).
  */
 export function mergeRevisions(winner: Task, loser: Task, ancestor: Task): { merged: Task; textsClash: boolean } {
-  const merged = { ...winner } as Record<string, unknown>;
-  const ours = winner as unknown as Record<string, unknown>;
-  const theirs = loser as unknown as Record<string, unknown>;
-  const base = ancestor as unknown as Record<string, unknown>;
+  const [ours, theirs, base] = [fieldsOf(winner), fieldsOf(loser), fieldsOf(ancestor)];
+  const taken: Partial<Task> = {};
   for (const key of new Set([...Object.keys(ours), ...Object.keys(theirs)])) {
     if (key.startsWith('_')) continue;
-    if (!same(theirs[key], base[key]) && same(ours[key], base[key])) merged[key] = theirs[key];
+    if (!same(theirs[key], base[key]) && same(ours[key], base[key])) Object.assign(taken, { [key]: theirs[key] });
   }
   const textsClash = TEXT_FIELDS.some((key) => !same(theirs[key], base[key]) && !same(ours[key], base[key]) && !same(theirs[key], ours[key]));
-  return { merged: merged as unknown as Task, textsClash };
+  return { merged: Object.keys(taken).length ? { ...winner, ...taken } : winner, textsClash };
 }
 
 /** What resolving an item's conflicts made: copies of losing texts, and the winner if fields of losers were merged into it. */
@@ -156,7 +158,7 @@ export async function resolveConflicts(app: App, db: PouchDB.Database<Task>, win
         const copy = await storeConflictCopy(app, current, loser, rev);
         if (copy) copies.push(copy);
       }
-      if (result.merged !== current && !same({ ...result.merged, _rev: undefined }, { ...current, _rev: undefined })) {
+      if (result.merged !== current) {
         const written = await db.put(result.merged);
         current = { ...result.merged, _rev: written.rev };
         merged = current;
