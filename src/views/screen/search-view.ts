@@ -108,11 +108,11 @@ export function wireSearchView(app: App, view: HTMLElement): void {
       searchTimeout = setTimeout(runSearch, SEARCH_INPUT_DEBOUNCE_MS);
     });
   }
-  view.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.isComposing) return;
-    event.preventDefault();
-    closeSearch();
-  });
+  const openRow = (row: HTMLElement): void => {
+    cancelTimer();
+    app.Actions.navigateToSearchResult(row).catch(failed);
+  };
+  view.addEventListener('keydown', (event) => onSearchKey(event, view, input, openRow, closeSearch));
   view.addEventListener('click', (event) => {
     const target = event.target as Element;
     if (target.closest(`.${SEARCH_CLASSES.clear}`)) {
@@ -126,9 +126,33 @@ export function wireSearchView(app: App, view: HTMLElement): void {
       return;
     }
     const row = target.closest<HTMLElement>(`.${SEARCH_CLASSES.result}`);
-    if (row && view.contains(row)) {
-      cancelTimer();
-      app.Actions.navigateToSearchResult(row).catch(failed);
-    }
+    if (row && view.contains(row)) openRow(row);
   });
+}
+
+/**
+ * Escape closes the search; the arrows walk from the field down the result rows and back, and
+ * Enter or Space opens the focused row. The arrows are handled here, so that they do not move
+ * the selection of the view behind the search.
+ */
+function onSearchKey(event: KeyboardEvent, view: HTMLElement, input: HTMLInputElement, openRow: (row: HTMLElement) => void, closeSearch: () => void): void {
+  if (event.isComposing) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    closeSearch();
+    return;
+  }
+  const target = event.target as Element;
+  const focusedRow = target.matches(`.${SEARCH_CLASSES.result}`) ? (target as HTMLElement) : null;
+  if (focusedRow && (event.key === 'Enter' || event.key === ' ')) {
+    event.preventDefault();
+    openRow(focusedRow);
+    return;
+  }
+  if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || !(focusedRow || target === input)) return;
+  event.preventDefault();
+  const rows = Array.from(view.querySelectorAll<HTMLElement>(`#${SEARCH_IDS.results} .${SEARCH_CLASSES.result}`));
+  const at = focusedRow ? rows.indexOf(focusedRow) : -1;
+  const next = event.key === 'ArrowDown' ? rows[Math.min(at + 1, rows.length - 1)] : at > 0 ? rows[at - 1] : input;
+  next?.focus();
 }

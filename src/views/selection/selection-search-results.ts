@@ -31,6 +31,8 @@ function row(className: string, data: Record<string, string>): HTMLElement {
   const el = document.createElement('div');
   el.className = `search-result ${className}`;
   el.setAttribute('role', 'listitem');
+  // A keyboard user reaches the rows with Tab or the arrows and opens one with Enter.
+  el.tabIndex = 0;
   for (const [key, value] of Object.entries(data)) el.setAttribute(`data-${key}`, value);
   return el;
 }
