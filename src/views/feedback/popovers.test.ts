@@ -78,6 +78,21 @@ describe('popovers', () => {
     expect(app.AppUtil.getShownPopover(second)).not.toBeNull();
   });
 
+  it('puts the focus on the first entry when a keyboard opens it, and the arrows walk its entries, stopping at either end', () => {
+    const first = trigger('first');
+    first.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    const focused = (): string | undefined => (document.activeElement as HTMLElement | null)?.textContent?.trim();
+    const walk: (string | undefined)[] = [focused()];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      walk.push(focused());
+    }
+    // A disabled entry takes the focus too: its tooltip says why it does nothing.
+    expect(walk).toEqual(['Go', 'Later', 'Other', 'Other', 'Later', 'Go', 'Go']);
+  });
+
   it('keeps the given trigger open when hiding all others', () => {
     const first = trigger('first');
     first.click();

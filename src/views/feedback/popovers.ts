@@ -35,6 +35,29 @@ interface PopoverRecord {
 
 const POPOVER_CLASS = 'popover';
 
+/** The entries a keyboard user can land on: enabled buttons and focusable areas (a date picker). */
+const FOCUSABLE_ENTRY = 'button:not([disabled]), [tabindex="0"]';
+
+/** Puts the focus on a popover's first entry, as when a keyboard opened it. */
+export function focusFirstEntry(popover: HTMLElement | null | undefined): void {
+  popover?.querySelector<HTMLElement>(FOCUSABLE_ENTRY)?.focus({ preventScroll: true });
+}
+
+/**
+ * Up and Down move the focus between the entries of the popover that holds it. A date picker
+ * keeps its arrows: they move through its days.
+ */
+function stepThroughEntries(event: KeyboardEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const popover = target?.closest<HTMLElement>(`.${POPOVER_CLASS}`);
+  if (!target || !popover || target.closest('.date-picker')) return;
+  const entries = Array.from(popover.querySelectorAll<HTMLElement>(FOCUSABLE_ENTRY));
+  const at = entries.indexOf(target as HTMLElement);
+  const next = entries[Math.max(0, Math.min(entries.length - 1, at + (event.key === 'ArrowDown' ? 1 : -1)))];
+  event.preventDefault();
+  next?.focus({ preventScroll: true });
+}
+
 export function createPopovers(_app: App, _platform: Platform) {
   const records = new Map<HTMLElement, PopoverRecord>();
   let openedAt = -Infinity;
@@ -140,7 +163,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     place(record.options.anchor?.(trigger) ?? trigger, popover, record.options.placement ?? 'bottom-end');
     record.options.onShown?.(popover, trigger);
     // Keyboard users land on the first entry; a pointer user keeps the focus where it was.
-    if (focusFirst) popover.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]')?.focus({ preventScroll: true });
+    if (focusFirst) focusFirstEntry(popover);
     return popover;
   }
 
@@ -167,6 +190,10 @@ export function createPopovers(_app: App, _platform: Platform) {
   }
 
   function onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      stepThroughEntries(event);
+      return;
+    }
     if (event.key !== 'Escape') return;
     const [trigger] = shownTriggers();
     if (!trigger) return;
