@@ -11,9 +11,13 @@ import { installServiceWorker } from './views/feedback/update-prompt';
 import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
 
 // The page's code in two chunks: this one reads the session and asks for the password; the
-// item store, the screen and the other modules load beside it from the first moment, and
-// the start waits for them only once the password has unlocked the key.
-const restLoading = Promise.all([import('./compose-rest'), import('./browser-pouchdb')]);
+// item store, the screen and the other modules are fetched beside it from the first moment (the
+// page's markup preloads them), and run once the start asks for them: on the password road after
+// the dialog stands, so that their run does not hold the dialog back and the unlock runs beside it.
+
+let requestRest = (): void => undefined;
+const restRequested = new Promise<void>((resolve) => (requestRest = resolve));
+const restLoading = restRequested.then(() => Promise.all([import('./compose-rest'), import('./browser-pouchdb')]));
 // Marked handled at once: the start takes it up only after its first awaits, and shows its failure.
 restLoading.catch(() => undefined);
 
@@ -67,7 +71,10 @@ async function start(): Promise<void> {
   // The narrow layout's slider is not part of the first script: on a narrow screen its code
   // loads beside the start, so that the slider stands by the time the main screen does.
   if (app.AppUtil.isMobileScreenWidth()) void app.AppUtil.preloadPaneSlider();
-  await startPage(app, modulesLoaded);
+  await startPage(app, modulesLoaded, requestRest);
 }
 
-start().catch(showStartFailure);
+start().catch((error: unknown) => {
+  requestRest();
+  showStartFailure(error);
+});
