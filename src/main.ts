@@ -1,7 +1,7 @@
 import { composeStart } from './compose-start';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
-import { startPage } from './core/startup';
+import { PageCodeUnavailableError, START_FAILURE_MESSAGE, startPage } from './core/startup';
 import { installDayweftDesktop } from './shells/desktop/install';
 import { setInitialAppearance } from './views/feedback/platform-info';
 import { installMobileShell } from './shells/mobile/install';
@@ -41,7 +41,7 @@ function showStartFailure(error: unknown): void {
   if (document.querySelector('.start-failure')) return;
   const message = document.createElement('p');
   message.className = 'start-failure';
-  message.textContent = 'Dayweft could not start. Please reload the page.';
+  message.textContent = START_FAILURE_MESSAGE;
   document.body.append(message);
 }
 
@@ -59,13 +59,18 @@ async function start(): Promise<void> {
     },
     createBroadcastSessionTabs(),
   );
-  const modulesLoaded = restLoading.then(([{ composeRest }, { BrowserPouchDB }]) => {
-    databases = BrowserPouchDB;
-    composeRest(app, platform);
-    // Only the end-to-end build hands its tests the module objects, once all stand: they hold
-    // the session's password and general key, which no other script on a production page may read.
-    if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
-  });
+  const modulesLoaded = restLoading.then(
+    ([{ composeRest }, { BrowserPouchDB }]) => {
+      databases = BrowserPouchDB;
+      composeRest(app, platform);
+      // Only the end-to-end build hands its tests the module objects, once all stand: they hold
+      // the session's password and general key, which no other script on a production page may read.
+      if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
+    },
+    (error: unknown) => {
+      throw new PageCodeUnavailableError(error);
+    },
+  );
   modulesLoaded.catch(showStartFailure);
   const app = composeStart(platform, modulesLoaded);
   // The narrow layout's slider is not part of the first script: on a narrow screen its code

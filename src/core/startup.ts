@@ -11,6 +11,17 @@ import type { Account } from '../contracts/account';
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
 
+/** What the page shows when it cannot start at all. */
+export const START_FAILURE_MESSAGE = 'Dayweft could not start. Please reload the page.';
+
+/** The rest of the page's code did not load: the page says so once and asks for a reload. */
+export class PageCodeUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(START_FAILURE_MESSAGE, { cause });
+    this.name = 'PageCodeUnavailableError';
+  }
+}
+
 /** The start ends once replication runs (or was not to be started). */
 async function startReplication(app: App): Promise<void> {
   await app.TaskDb.startSync();
