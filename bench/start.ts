@@ -1,8 +1,9 @@
 // Start benchmark: in Chromium, from navigation to the Day view drawn with its lines
 // (the password given the moment the dialog asks) for an account of 20,000 items in
 // the local database, against the floor of a blank page that opens the same IndexedDB
-// PouchDB and runs the Day query. Also prints the gzipped JavaScript and CSS that the
-// first screen loads, beside the whole page's.
+// PouchDB and runs the Day query. Also prints the start with the password given once the page
+// has settled, as a person types it (from submitting it to the Day view drawn), and the gzipped
+// JavaScript and CSS that the first screen loads, beside the whole page's.
 //   npm run bench -- start [--runs N]
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -62,6 +63,8 @@ async function wholePageSize(dist: string): Promise<number> {
 interface AppStart {
   ms: number;
   dialogMs: number;
+  /** From submitting the password to the Day view drawn. */
+  afterSubmitMs: number;
   lines: number;
   /** The page's own JavaScript and CSS files loaded by the time the Day view was drawn. */
   files: string[];
@@ -83,8 +86,8 @@ async function openAndWait(context: BrowserContext, url: string, prepare: (page:
   return page;
 }
 
-async function startApp(context: BrowserContext, origin: string, expectedLines: number): Promise<AppStart> {
-  const page = await openAndWait(context, origin, (opened) => opened.addInitScript(watchStart, { expectedLines, password: PASSWORD }));
+async function startApp(context: BrowserContext, origin: string, expectedLines: number, whenSettled = false): Promise<AppStart> {
+  const page = await openAndWait(context, origin, (opened) => opened.addInitScript(watchStart, { expectedLines, password: PASSWORD, whenSettled }));
   const result = await page.evaluate(() => {
     const marks = (window as unknown as { startMarks: Required<StartMarks> }).startMarks;
     const files = performance
@@ -92,13 +95,13 @@ async function startApp(context: BrowserContext, origin: string, expectedLines: 
       .filter((entry) => entry.startTime <= marks.drawn)
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => /\.(js|css)$/.test(path));
-    return { ms: marks.drawn, dialogMs: marks.dialog, lines: marks.lines, files };
+    return { ms: marks.drawn, dialogMs: marks.dialog, afterSubmitMs: marks.drawn - marks.submitted, lines: marks.lines, files };
   });
   await page.close();
   return result;
 }
 
-async function startFloor(context: BrowserContext, origin: string): Promise<{ ms: number; entries: number }> {
+async function startFloor(context: BrowserContext, origin: string): Promise<{ ms: number; ownMs: number; entries: number }> {
   const page = await openAndWait(context, origin + FLOOR_PAGE);
   const result = await page.evaluate(() => window.floorResult!);
   await page.close();
@@ -135,10 +138,12 @@ try {
   await startApp(context, server.url, expectedLines);
   await startFloor(context, server.url);
   const apps: AppStart[] = [];
-  const floors: { ms: number; entries: number }[] = [];
+  const floors: { ms: number; ownMs: number; entries: number }[] = [];
+  const typed: AppStart[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     apps.push(await startApp(context, server.url, expectedLines));
     floors.push(await startFloor(context, server.url));
+    typed.push(await startApp(context, server.url, expectedLines, true));
   }
   const app = median(apps.map((a) => a.ms));
   const floor = median(floors.map((f) => f.ms));
@@ -150,6 +155,8 @@ try {
   console.log(`app (navigation to the Day view drawn), median: ${app.toFixed(1)} ms  [${apps.map((a) => a.ms.toFixed(0)).join(', ')}]`);
   console.log(`  of which navigation to the password dialog, median: ${median(apps.map((a) => a.dialogMs)).toFixed(1)} ms`);
   console.log(`floor (blank page: open the database, run the Day query), median: ${floor.toFixed(1)} ms  [${floors.map((f) => f.ms.toFixed(0)).join(', ')}]`);
+  console.log(`  of which opening the database and running the query, median: ${median(floors.map((f) => f.ownMs)).toFixed(1)} ms`);
+  console.log(`password given once the page has settled (as when typed): from submitting it to the Day view drawn, median: ${median(typed.map((a) => a.afterSubmitMs)).toFixed(1)} ms  [${typed.map((a) => a.afterSubmitMs.toFixed(0)).join(', ')}]`);
   console.log(`first screen JavaScript and CSS, gzipped: ${kb(firstScreenBytes)} (goal: under 300 KB)`);
   for (const file of sizes) console.log(`  ${file.path}  ${kb(file.bytes)}`);
   console.log(`whole page JavaScript and CSS, gzipped: ${kb(await wholePageSize(dist))}`);

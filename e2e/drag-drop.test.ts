@@ -370,6 +370,30 @@ describe('dragging in Chromium with a mouse', () => {
     await context.close();
   });
 
+  it('an overdue task held over the upper half of the first heading drops into an empty today', async () => {
+    const { context, page } = await signedInPage(suite.browser, suite.server, account);
+    const [yesterday, today] = await page.evaluate(() => {
+      const d = new Date();
+      const day = (offset: number): string => {
+        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
+        return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+      };
+      return [day(-1), day(0)];
+    });
+    const [movedId] = await seedLinkedItems(page, [
+      { title: 'Overdue errand', parent_task_id: 'calendar', calendar_date_latest_by: yesterday, position: 10 },
+      { title: 'Another overdue errand', parent_task_id: 'calendar', calendar_date_latest_by: yesterday, position: 5 },
+    ]);
+    await clickView(page, 'week');
+    await clickView(page, 'today');
+    // Today's group is empty, and takes no room above the first overdue group.
+    await select(page, ['Overdue errand']);
+    await drag(page, line(page, 'Overdue errand'), page.locator('#notes-container > .calendar-heading').first(), -0.2);
+    await expect.poll(async () => (await storedDocs(page)).find((d) => d._id === movedId)?.calendar_date_latest_by, SETTLE).toBe(today);
+    await expect.poll(() => line(page, 'Overdue errand').evaluate((el) => el.parentElement === el.closest('#notes-container')?.firstElementChild), SETTLE).toBe(true);
+    await context.close();
+  });
+
   it('holding a dragged task near the bottom of a long plan scrolls the pane, and the drop lands down there', async () => {
     const { context, page } = await signedInPage(suite.browser, suite.server, account);
     const titles = Array.from({ length: 300 }, (_, i) => `Item ${i + 1}`);

@@ -1,7 +1,7 @@
 import { composeStart } from './compose-start';
 import { createBrowserPlatform, loadRuntimeConfig } from './browser-platform';
 import { createBroadcastSessionTabs } from './core/lifecycle-tabs';
-import { startPage } from './core/startup';
+import { PageCodeUnavailableError, START_FAILURE_MESSAGE, startPage } from './core/startup';
 import { installDayweftDesktop } from './shells/desktop/install';
 import { setInitialAppearance } from './views/feedback/platform-info';
 import { installMobileShell } from './shells/mobile/install';
@@ -11,9 +11,13 @@ import { installServiceWorker } from './views/feedback/update-prompt';
 import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
 
 // The page's code in two chunks: this one reads the session and asks for the password; the
-// item store, the screen and the other modules load beside it from the first moment, and
-// the start waits for them only once the password has unlocked the key.
-const restLoading = Promise.all([import('./compose-rest'), import('./browser-pouchdb')]);
+// item store, the screen and the other modules are fetched beside it from the first moment (the
+// page's markup preloads them), and run once the start asks for them: on the password road after
+// the dialog stands, so that their run does not hold the dialog back and the unlock runs beside it.
+
+let requestRest = (): void => undefined;
+const restRequested = new Promise<void>((resolve) => (requestRest = resolve));
+const restLoading = restRequested.then(() => Promise.all([import('./compose-rest'), import('./browser-pouchdb')]));
 // Marked handled at once: the start takes it up only after its first awaits, and shows its failure.
 restLoading.catch(() => undefined);
 
@@ -37,7 +41,7 @@ function showStartFailure(error: unknown): void {
   if (document.querySelector('.start-failure')) return;
   const message = document.createElement('p');
   message.className = 'start-failure';
-  message.textContent = 'Dayweft could not start. Please reload the page.';
+  message.textContent = START_FAILURE_MESSAGE;
   document.body.append(message);
 }
 
@@ -55,19 +59,27 @@ async function start(): Promise<void> {
     },
     createBroadcastSessionTabs(),
   );
-  const modulesLoaded = restLoading.then(([{ composeRest }, { BrowserPouchDB }]) => {
-    databases = BrowserPouchDB;
-    composeRest(app, platform);
-    // Only the end-to-end build hands its tests the module objects, once all stand: they hold
-    // the session's password and general key, which no other script on a production page may read.
-    if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
-  });
+  const modulesLoaded = restLoading.then(
+    ([{ composeRest }, { BrowserPouchDB }]) => {
+      databases = BrowserPouchDB;
+      composeRest(app, platform);
+      // Only the end-to-end build hands its tests the module objects, once all stand: they hold
+      // the session's password and general key, which no other script on a production page may read.
+      if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
+    },
+    (error: unknown) => {
+      throw new PageCodeUnavailableError(error);
+    },
+  );
   modulesLoaded.catch(showStartFailure);
   const app = composeStart(platform, modulesLoaded);
   // The narrow layout's slider is not part of the first script: on a narrow screen its code
   // loads beside the start, so that the slider stands by the time the main screen does.
   if (app.AppUtil.isMobileScreenWidth()) void app.AppUtil.preloadPaneSlider();
-  await startPage(app, modulesLoaded);
+  await startPage(app, modulesLoaded, requestRest);
 }
 
-start().catch(showStartFailure);
+start().catch((error: unknown) => {
+  requestRest();
+  showStartFailure(error);
+});

@@ -2,6 +2,8 @@
 // the dialog asks, and notes the times of the start's steps.
 export interface StartMarks {
   dialog?: number;
+  /** When the password was submitted. */
+  submitted?: number;
   drawn?: number;
   lines?: number;
 }
@@ -15,15 +17,35 @@ export function reportStartEnded(): void {
   (window as unknown as { startEnded?: () => void }).startEnded?.();
 }
 
-export function watchStart({ expectedLines, password }: { expectedLines: number; password: string }): void {
+/**
+ * `whenSettled`: the password is given not the moment the dialog asks but once the main screen
+ * behind the dialog stands and the page is idle, as when a person types it.
+ */
+export function watchStart({ expectedLines, password, whenSettled = false }: { expectedLines: number; password: string; whenSettled?: boolean }): void {
   const marks: StartMarks = {};
   (window as unknown as { startMarks: StartMarks }).startMarks = marks;
+  let submitting = false;
+  // No function of its own in here: this runs in the page as its source text, without the
+  // helpers the TypeScript runner adds around named functions.
   const observer = new MutationObserver(() => {
     const field = document.querySelector<HTMLInputElement>('dialog.password-dialog[open] input[type=password]');
-    if (field && marks.dialog === undefined) {
-      marks.dialog = performance.now();
-      field.value = password;
-      field.form!.requestSubmit();
+    if (field && marks.dialog === undefined) marks.dialog = performance.now();
+    if (field && !submitting && (!whenSettled || document.querySelector('#app-wrapper'))) {
+      submitting = true;
+      if (whenSettled) {
+        requestIdleCallback(
+          () => {
+            marks.submitted = performance.now();
+            field.value = password;
+            field.form!.requestSubmit();
+          },
+          { timeout: 5000 },
+        );
+      } else {
+        marks.submitted = performance.now();
+        field.value = password;
+        field.form!.requestSubmit();
+      }
     }
     const lines = document.querySelectorAll('#notes-container .task-item').length;
     if (

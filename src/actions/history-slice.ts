@@ -4,6 +4,7 @@ import type { IncomingDocument } from '../contracts/task-db';
 import {
   createBaseRecord,
   currentHistoryPosition,
+  foldTextIntoAddedLine,
   pushHistoryRecord,
   type HistoryActionType,
   type HistoryRecord,
@@ -29,7 +30,8 @@ export function createHistory(app: App, _platform: Platform) {
     newItemObjs: HistoryRecord['newItemObjs'],
     oldItemObjs?: HistoryRecord['oldItemObjs'],
   ): void {
-    actionHistory = pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
+    const folded = actionType === 'HOOK_TEXT_CHANGED' ? foldTextIntoAddedLine(actionHistory, newItemObjs, oldItemObjs) : undefined;
+    actionHistory = folded ?? pushHistoryRecord(actionHistory, actionType, newItemObjs, oldItemObjs);
   }
 
   async function step(direction: StepDirection): Promise<void> {

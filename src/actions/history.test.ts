@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Task } from '../core/task';
 import {
   HISTORY_MAX_STACK_SIZE,
   createBaseRecord,
   currentHistoryPosition,
+  foldTextIntoAddedLine,
   pushHistoryRecord,
   type HistoryRecord,
 } from './history';
@@ -80,5 +82,58 @@ describe('history stack', () => {
     expect(full[0].actionType).toBe('HISTORY_BASE');
     expect((full[1].newItemObjs[0] as { _id: string })._id).toBe('t3');
     expect((full[99].newItemObjs[0] as { _id: string })._id).toBe('t202');
+  });
+});
+
+describe('text typed into an added line', () => {
+  const line = (id: string, title = '', task_type: Task['task_type'] = 'task'): Partial<Task> & { _id: string } => ({ _id: id, title, task_type, position: 10 });
+  const added = (...docs: (Partial<Task> & { _id: string })[]): HistoryRecord => ({ actionType: 'HOOK_ADDED_ITEMS', newItemObjs: docs, isCurrentPosition: false });
+  const other = (kind: HistoryRecord['actionType'], id: string): HistoryRecord => ({
+    actionType: kind,
+    newItemObjs: [{ _id: id, indent_level: 1 }],
+    oldItemObjs: [{ _id: id, indent_level: 0 }],
+    isCurrentPosition: false,
+  });
+  const withMark = (records: HistoryRecord[], at = records.length): HistoryRecord[] =>
+    [createBaseRecord(), ...records].map((r, i) => ({ ...r, isCurrentPosition: i === at }));
+  const typed = (history: HistoryRecord[], id: string, from: string, to: string): HistoryRecord[] | undefined =>
+    foldTextIntoAddedLine(history, [{ _id: id, title: to }], [{ _id: id, title: from }]);
+  const titles = (history: HistoryRecord[]): string[] =>
+    history.slice(1).map((r) => `${r.actionType}:${r.newItemObjs.map((o) => (typeof o === 'string' ? o : `${o._id}=${o.title ?? ''}`)).join(',')}`);
+
+  it.each<[string, HistoryRecord[], string, string[]]>([
+    ['the line just added', [added(line('n'))], 'n', ['HOOK_ADDED_ITEMS:n=Buy milk']],
+    ['a line of a paste of several', [added(line('m'), line('n'))], 'n', ['HOOK_ADDED_ITEMS:m=,n=Buy milk']],
+    ['a line added before the next line was begun', [added(line('n')), added(line('p'))], 'n', ['HOOK_ADDED_ITEMS:n=Buy milk', 'HOOK_ADDED_ITEMS:p=']],
+    ['a heading line just added', [added(line('n', '', 'heading'))], 'n', ['HOOK_ADDED_ITEMS:n=Buy milk']],
+  ])('goes into the record that added %s', (_name, records, id, expected) => {
+    const folded = typed(withMark(records), id, '', 'Buy milk');
+    expect(folded && titles(folded)).toEqual(expected);
+    expect(folded && currentHistoryPosition(folded)).toBe(records.length);
+  });
+
+  it.each<[string, HistoryRecord[], number, string, string]>([
+    ['an item no record added', [added(line('m'))], 1, 'n', ''],
+    ['a line with another action since it was added', [added(line('n')), other('HOOK_INDENT_LEVEL_CHANGED', 'x')], 2, 'n', ''],
+    ['a new plan, named after it was added', [added(line('n', '', 'plan'))], 1, 'n', ''],
+    ['a line whose recorded text is not the one typed over', [added(line('n', 'Old'))], 1, 'n', 'Other'],
+    ['a line whose adding was undone', [added(line('n')), added(line('p'))], 1, 'p', ''],
+  ])('stays a record of its own for %s', (_name, records, mark, id, from) => {
+    expect(typed(withMark(records, mark), id, from, 'Buy milk')).toBeUndefined();
+  });
+
+  it('is a new action: the records undone before it can no longer be redone', () => {
+    const history = withMark([added(line('n')), added(line('p'))], 1);
+    const folded = typed(history, 'n', '', 'Buy milk');
+    expect(folded && titles(folded)).toEqual(['HOOK_ADDED_ITEMS:n=Buy milk']);
+  });
+
+  it('leaves other fields and several items to records of their own, and the given history unchanged', () => {
+    const history = withMark([added(line('n'))]);
+    const copy = structuredClone(history);
+    expect(foldTextIntoAddedLine(history, [{ _id: 'n', notes: 'x' }], [{ _id: 'n', notes: '' }])).toBeUndefined();
+    expect(foldTextIntoAddedLine(history, [{ _id: 'n', title: 'a' }, { _id: 'm', title: 'b' }], [{ _id: 'n', title: '' }, { _id: 'm', title: '' }])).toBeUndefined();
+    typed(history, 'n', '', 'Buy milk');
+    expect(history).toEqual(copy);
   });
 });

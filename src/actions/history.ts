@@ -66,3 +66,41 @@ export function pushHistoryRecord(
   while (next.length > maxSize) next.splice(hasBase ? 1 : 0, 1);
   return next;
 }
+
+function isLineDoc(obj: HistoryItemObj | string | null | undefined, id: string): obj is HistoryItemObj {
+  return typeof obj === 'object' && !!obj && obj._id === id && (obj.task_type === 'task' || obj.task_type === 'heading');
+}
+
+/**
+ * The text typed into an outline line that was added by a recent record, before any other
+ * action: written into that record's new document instead of a record of its own, so that
+ * one undo takes the line away with its text and one redo brings both back. Later added
+ * lines may stand in between (the next line was begun before the text's save ran). Returns
+ * undefined where the text is a record of its own: any other field, an item not added by
+ * such a record, or another action since.
+ */
+export function foldTextIntoAddedLine(
+  history: readonly HistoryRecord[],
+  newItemObjs: HistoryRecord['newItemObjs'],
+  oldItemObjs: HistoryRecord['oldItemObjs'],
+): HistoryRecord[] | undefined {
+  const [written] = newItemObjs;
+  const previous = oldItemObjs?.[0];
+  if (newItemObjs.length !== 1 || typeof written !== 'object' || !previous) return undefined;
+  if (Object.keys(written).some((key) => key !== '_id' && key !== 'title') || typeof written.title !== 'string') return undefined;
+  const id = written._id;
+  const position = currentHistoryPosition(history);
+  for (let i = position; i >= 0; i -= 1) {
+    const record = history[i];
+    if (record.actionType !== 'HOOK_ADDED_ITEMS') return undefined;
+    const index = record.newItemObjs.findIndex((obj) => typeof obj === 'object' && obj._id === id);
+    if (index === -1) continue;
+    const doc = record.newItemObjs[index];
+    // The document the record brings back must be the one the text was typed over.
+    if (!isLineDoc(doc, id) || doc.title !== previous.title) return undefined;
+    const folded: HistoryRecord = { ...record, newItemObjs: record.newItemObjs.map((obj, k) => (k === index ? { ...doc, title: written.title } : obj)) };
+    // Typing is a new action: what had been undone can no longer be redone.
+    return history.slice(0, position + 1).map((r, k) => (k === i ? folded : r));
+  }
+  return undefined;
+}

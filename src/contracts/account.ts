@@ -71,6 +71,11 @@ export interface Account {
   startBackend: (email: string, password: string, sessionEmail?: string) => Promise<void>;
   /** Starts from the stored server, key and settings; needs no network. */
   startLocalBackend: (email: string, password: string) => Promise<void>;
+  /**
+   * Reads what the device keeps for unlocking this session (its wrapped key, settings and server)
+   * while the password is asked for; the next `startBackend` of this session takes that read.
+   */
+  readKeptRecordsAhead: (email: string) => Promise<void>;
   /** Completes when the start sequence on its way, if any, has ended (either way). */
   whenStartSettled: () => Promise<unknown>;
   /** After handing the databases to another tab: waits with the notice, then starts anew on the session in memory. */

@@ -332,6 +332,18 @@ describe('startBackend when no server answers', () => {
     later.account.stopUpdatingUserSettingsInfo();
   });
 
+  it('takes the kept records read while the dialog showed for its first start only, and reads them anew for the next', async () => {
+    const { server, later, generalKey } = await afterOneVisit();
+    server.options.down = true;
+    await later.account.readKeptRecordsAhead('ada@example.com');
+    later.localData.delete(WRAPPED_KEY_KEY);
+    await later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com');
+    expect(later.init).toHaveBeenCalledWith('ada@example.com', 'secret1', generalKey);
+    later.account.stopUpdatingUserSettingsInfo();
+    await expect(later.account.startBackend('ada@example.com', 'secret1', 'ada@example.com')).rejects.toThrow('could not be reached');
+    expect(later.init).toHaveBeenCalledOnce();
+  });
+
   /** Records what the page shows when a session started from local data ends. */
   function watchSignOut(later: ReturnType<typeof pageApp>): { shown: string[]; startSync: ReturnType<typeof vi.fn> } {
     const shown: string[] = [];
@@ -446,9 +458,18 @@ describe('the page start while the rest of its code loads', () => {
       hideLoading: (): void => undefined,
       hideMobileSplashScreen: (): void => undefined,
     });
+    // The read of the kept key is recorded once it has completed.
+    const { getLocalData } = test.app.AppUtil;
+    Object.assign(test.app.AppUtil, {
+      getLocalData: (key: string) =>
+        getLocalData(key).then((value) => {
+          if (key === WRAPPED_KEY_KEY) shown.push('kept key read');
+          return value;
+        }),
+    });
     Object.assign(test.app, { Account: account });
     for (const [key, value] of Object.entries(stored)) test.localData.set(key, value);
-    return { app: test.app, shown };
+    return { app: test.app, shown, askForModules: record('modules asked for') };
   }
 
   /** Lets the in-memory reads of the stored data complete. */
@@ -456,16 +477,21 @@ describe('the page start while the rest of its code loads', () => {
     for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
+  // The other modules' run holds the main thread: on the dialog's road they are asked for only
+  // once the dialog stands and the unlock has what it reads, so that neither waits for them.
   it.each([
-    ['no session', {}, [], ['sign-in screen']],
-    ['a session without a password', { [USER_SESSION_KEY]: 'ada@example.com' }, ['password dialog'], ['password dialog', 'main screen']],
-    ['a session with a password', { [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1' }, [], ['main screen', 'start from local data']],
+    ['no session', {}, ['modules asked for'], ['sign-in screen']],
+    ['a session without a password', { [USER_SESSION_KEY]: 'ada@example.com', [WRAPPED_KEY_KEY]: '{}' },
+      ['password dialog', 'kept key read', 'modules asked for'], ['main screen']],
+    ['a session with a password', { [USER_SESSION_KEY]: 'ada@example.com', [USER_PASS_KEY]: 'secret1' }, ['modules asked for'],
+      ['main screen', 'start from local data']],
   ])('with %s, shows only the password dialog before the other modules stand', async (_what, stored, before, after) => {
-    const { app, shown } = page(stored);
+    const { app, shown, askForModules } = page(stored);
     let loaded = (): void => undefined;
-    const started = startPage(app, new Promise<void>((resolve) => (loaded = resolve)));
+    const started = startPage(app, new Promise<void>((resolve) => (loaded = resolve)), askForModules);
     await settle();
     expect(shown).toEqual(before);
+    shown.length = 0;
     loaded();
     await started;
     expect(shown).toEqual(after);

@@ -11,6 +11,17 @@ import type { Account } from '../contracts/account';
 /** Recorded on the user document at the account's first sign-in, in every shell. */
 export const ACQUISITION_SOURCE = 'web';
 
+/** What the page shows when it cannot start at all. */
+export const START_FAILURE_MESSAGE = 'Dayweft could not start. Please reload the page.';
+
+/** The rest of the page's code did not load: the page says so once and asks for a reload. */
+export class PageCodeUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(START_FAILURE_MESSAGE, { cause });
+    this.name = 'PageCodeUnavailableError';
+  }
+}
+
 /** The start ends once replication runs (or was not to be started). */
 async function startReplication(app: App): Promise<void> {
   await app.TaskDb.startSync();
@@ -79,12 +90,18 @@ async function drawFromLocalData(app: App, email: string, password: string, gene
   app.Render.init();
 }
 
-/** What a start from local data needs before the server has checked the password. */
-interface KeptSession {
-  generalKey: string;
+/** What the device keeps for a start before the server has checked the password. */
+interface KeptRecords {
   settings: UserSettings;
   /** The remembered server, whose database the start opens. */
   server: string;
+  /** The account's wrapped key as the device keeps it. */
+  wrapped: string;
+}
+
+/** What a start from local data needs before the server has checked the password. */
+interface KeptSession extends Omit<KeptRecords, 'wrapped'> {
+  generalKey: string;
 }
 
 /** The part of a start that goes on after it has resolved (kept in an object: a promise resolving to a promise would wait for it). */
@@ -93,18 +110,28 @@ interface StartRest {
 }
 
 /**
- * The general key, when the password opens the key kept on the device and the device has the
- * session's server and settings. Otherwise undefined, and the server decides as before: no key
- * kept, or one that this password does not open (it may have been changed on another device).
+ * The wrapped key, settings and server the device keeps for the session, or undefined, and the
+ * server decides as before. Without a settings record the first screen would be drawn with the
+ * defaults and then redrawn.
  */
-async function unlockKeptSession(app: App, email: string, password: string): Promise<KeptSession | undefined> {
+async function readKeptRecords(app: App): Promise<KeptRecords | undefined> {
   const { Account } = app;
-  const notKept = new Error('No key of this account is kept on the device');
   try {
     const [{ settings, settingsStored }, wrapped] = await Promise.all([Account.getLocalUserData(), app.AppUtil.getLocalData(WRAPPED_KEY_KEY)]);
-    // Without a settings record the first screen would be drawn with the defaults and then redrawn.
-    if (!wrapped || !settingsStored) return undefined;
-    return { generalKey: await Account.unlockGeneralKeyOnDevice(email, password, notKept, wrapped), settings, server: Account.remoteBaseUrl };
+    return wrapped && settingsStored ? { settings, server: Account.remoteBaseUrl, wrapped } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The general key, when the password opens the key kept on the device. Otherwise undefined, and
+ * the server decides as before: this password does not open it (it may have been changed on
+ * another device), or the record is damaged.
+ */
+async function unlockKeptKey(app: App, email: string, password: string, kept: KeptRecords): Promise<string | undefined> {
+  try {
+    return await app.Account.unlockGeneralKeyOnDevice(email, password, new Error('No key of this account is kept on the device'), kept.wrapped);
   } catch {
     return undefined;
   }
@@ -189,15 +216,19 @@ async function startWhileSigningIn(app: App, email: string, password: string, ke
  * app. Where the device keeps what it takes, the sign-in runs beside a start from local data;
  * the start then resolves with its rest, which ends once the server has answered.
  */
-async function startOnline(app: App, email: string, password: string, modulesLoaded: Promise<void>, sessionEmail?: string): Promise<StartRest | undefined> {
+async function startOnline(app: App, email: string, password: string, modulesLoaded: Promise<void>, keptRead: Promise<KeptRecords | undefined>,
+  sessionEmail?: string): Promise<StartRest | undefined> {
   const { Account } = app;
   Account.updateSignInState('Authenticating...');
-  // The stored session is checked beside the unlock, and before anything is opened or signed in.
-  const [kept, current] = await Promise.all([unlockKeptSession(app, email, password), sessionEmail === undefined ? undefined : Account.getSession()]);
+  // The stored session is checked beside the reading of the kept records, and before anything is opened or signed in.
+  const [records, current] = await Promise.all([keptRead, sessionEmail === undefined ? undefined : Account.getSession()]);
   if (sessionEmail !== undefined && current !== sessionEmail) throw new SessionReplacedError();
-  // The unlock ran while the rest of the page's code was loading; what follows needs all of it.
+  if (records) {
+    // The unlock ran while the rest of the page's code was loading; what follows needs all of it.
+    const [generalKey] = await Promise.all([unlockKeptKey(app, email, password, records), modulesLoaded]);
+    if (generalKey) return startWhileSigningIn(app, email, password, { settings: records.settings, server: records.server, generalKey });
+  }
   await modulesLoaded;
-  if (kept) return startWhileSigningIn(app, email, password, kept);
   try {
     await Account.signIn(email, password);
   } catch (error: unknown) {
@@ -259,6 +290,13 @@ async function startAgain(app: App, email: string, password: string, generalKey:
 export function createStartup(app: App, _platform: Platform, modulesLoaded: Promise<void> = Promise.resolve()) {
   // The start sequence on its way, if any; another tab's request for the databases waits for it.
   let running: Promise<unknown> = Promise.resolve();
+  // The kept records read while the password dialog shows, for its first start.
+  let keptAhead: { email: string; records: Promise<KeptRecords | undefined> } | undefined;
+  function takeKeptRecords(email: string): Promise<KeptRecords | undefined> {
+    const ahead = keptAhead?.email === email ? keptAhead.records : undefined;
+    keptAhead = undefined;
+    return ahead ?? readKeptRecords(app);
+  }
   function track(start: Promise<void>): Promise<void> {
     running = start.catch(() => undefined);
     return start;
@@ -270,10 +308,16 @@ export function createStartup(app: App, _platform: Platform, modulesLoaded: Prom
      * when the stored session is another by now.
      */
     startBackend(email: string, password: string, sessionEmail?: string): Promise<void> {
-      const start = startOnline(app, email, password, modulesLoaded, sessionEmail);
+      const start = startOnline(app, email, password, modulesLoaded, takeKeptRecords(email), sessionEmail);
       // Another tab, and a log-out, wait for the whole start, the server's answer included.
       void track(start.then((started) => started?.rest));
       return start.then(() => undefined);
+    },
+
+    readKeptRecordsAhead(email: string): Promise<void> {
+      const records = readKeptRecords(app);
+      keptAhead = { email, records };
+      return records.then(() => undefined);
     },
 
     startLocalBackend(email: string, password: string): Promise<void> {
@@ -351,8 +395,10 @@ function showSignInScreen(app: App): void {
  * completes): version and platform strings, then the stored session decides between the
  * sign-in screen, a start from local data and the password dialog. Only the dialog shows
  * before every module stands: the password is typed, and unlocked, while the rest loads.
+ * `requestModules` lets the other modules run: at once on every road but the dialog's, which
+ * asks for them once the dialog stands and the records of the unlock are read.
  */
-export async function startPage(app: App, modulesLoaded: Promise<void> = Promise.resolve()): Promise<void> {
+export async function startPage(app: App, modulesLoaded: Promise<void> = Promise.resolve(), requestModules: () => void = () => undefined): Promise<void> {
   // The sign-in forms are built, with their version, when first shown.
   app.AppUtil.writeVersionAndPlatform();
   // A phone's model arrives after load; the browser's name waits for the first screen.
@@ -361,12 +407,14 @@ export async function startPage(app: App, modulesLoaded: Promise<void> = Promise
   try {
     email = await app.Account.getSession();
   } catch (error: unknown) {
+    requestModules();
     app.Account.hideStartSpinner();
     app.AppUtil.hideMobileSplashScreen();
     await app.AppUtil.showErrorAlert(error);
     return;
   }
   if (!email) {
+    requestModules();
     await modulesLoaded;
     app.Account.hideStartSpinner();
     showSignInScreen(app);
@@ -379,6 +427,7 @@ export async function startPage(app: App, modulesLoaded: Promise<void> = Promise
     app.AppUtil.logError(error);
   }
   if (password) {
+    requestModules();
     await modulesLoaded;
     app.Account.hideStartSpinner();
     app.Account.showAppUI();
@@ -400,6 +449,10 @@ export async function startPage(app: App, modulesLoaded: Promise<void> = Promise
       ),
     () => undefined,
   );
+  // The records the unlock needs are read before the other modules run, which would hold their
+  // reading back; the password typed meanwhile waits for them in any case.
+  const keptRead = app.Account.readKeptRecordsAhead(email);
   askForPassword(app, email);
+  void keptRead.finally(requestModules);
   await screenBehind;
 }

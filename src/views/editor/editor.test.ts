@@ -560,6 +560,47 @@ describe('typed text', () => {
   });
 });
 
+describe('undo of typed lines', () => {
+  /** Types each piece at the caret at a person's pace, the watcher seeing each; "\n" presses Enter. */
+  async function typeAtCaret(f: Fixture, pieces: string[]): Promise<void> {
+    for (const piece of pieces) {
+      const quill = f.quill();
+      if (piece === '\n') {
+        key(quill, 'Enter');
+      } else {
+        const at = quill.getSelection()!.index;
+        quill.insertText(at, piece, 'user');
+        quill.setSelection(at + piece.length, 0, 'user');
+      }
+      await settle(f.app);
+    }
+  }
+
+  it.each<[string, string, string[], string[][]]>([
+    ['a line typed after Enter goes with its text in one undo', '- alpha', ['\n', 'beta'], [['alpha/0', 'beta/0'], ['alpha/0']]],
+    ['lines typed one after another go one per undo', '- alpha', ['\n', 'two', '\n', 'three'], [['alpha/0', 'two/0', 'three/0'], ['alpha/0', 'two/0'], ['alpha/0']]],
+    ['text typed into a stored line goes back to the stored text', '- alpha', [' more'], [['alpha more/0'], ['alpha/0']]],
+  ])('%s', async (_name, lines, typing, steps) => {
+    const f = await setup('plan-1', lines);
+    f.app.Render.startEditor(f.container, -1);
+    await typeAtCaret(f, typing);
+    await settle(f.app);
+    f.app.Actions.deactivateEditor();
+    await settle(f.app);
+    const agree = async (expected: string[]): Promise<void> => expect(await outline(f.db)).toEqual(expected);
+    await agree(steps[0]);
+    for (const expected of steps.slice(1)) {
+      await f.app.Actions.undo!();
+      await agree(expected);
+    }
+    // Redo carries the lines out again, text included.
+    for (let i = steps.length - 2; i >= 0; i -= 1) {
+      await f.app.Actions.redo!();
+      await agree(steps[i]);
+    }
+  });
+});
+
 describe('entering and leaving editing mode', () => {
   it('in an empty plan creates one empty task at once, and leaving without typing deletes it', async () => {
     const f = await setup('plan-1', '');

@@ -4,7 +4,7 @@ import type { App } from '../../app';
 import { createDomApp } from '../../testing/dom';
 import { buildMenu } from './menu-markup';
 import { decideDarkMode } from './screen-classes';
-import { POPOVER_CHAIN_DELAY_MS, POPOVER_OPEN_GUARD_MS } from './popovers';
+import { POINTER_PRESSED_CLASS, POPOVER_CHAIN_DELAY_MS, POPOVER_OPEN_GUARD_MS } from './popovers';
 import { TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
 
 let app: App;
@@ -91,6 +91,41 @@ describe('popovers', () => {
     }
     // A disabled entry takes the focus too: its tooltip says why it does nothing.
     expect(walk).toEqual(['Go', 'Later', 'Other', 'Other', 'Later', 'Go', 'Go']);
+  });
+
+  const press = (button: HTMLElement, pointer: boolean): void => {
+    vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS);
+    button.focus();
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: pointer ? 1 : 0 }));
+  };
+  const escape = (): void => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  const leave = (button: HTMLElement): void => {
+    document.getElementById('second')!.focus();
+    expect(document.activeElement).not.toBe(button);
+  };
+
+  it.each<[string, boolean, (button: HTMLElement) => void]>([
+    ['opened with the mouse', true, (b) => press(b, true)],
+    ['opened and closed with the mouse', true, (b) => (press(b, true), press(b, true))],
+    ['opened with Enter or Space', false, (b) => press(b, false)],
+    ['opened with the mouse, then worked with Enter', false, (b) => (press(b, true), press(b, false))],
+    ['opened with the mouse, closed with Escape', false, (b) => (press(b, true), escape())],
+    ['pressed with the mouse, then left', false, (b) => (press(b, true), press(b, true), leave(b))],
+  ])('a trigger %s has its focus ring held off: %s', (_name, ringOff, act) => {
+    const first = trigger('first');
+    trigger('second');
+    act(first);
+    expect(first.classList.contains(POINTER_PRESSED_CLASS)).toBe(ringOff);
+  });
+
+  it('Escape gives the focus back to the trigger', () => {
+    const first = trigger('first');
+    trigger('second');
+    press(first, true);
+    document.getElementById('second')!.focus();
+    escape();
+    expect(shown()).toBe(0);
+    expect(document.activeElement).toBe(first);
   });
 
   it('keeps the given trigger open when hiding all others', () => {

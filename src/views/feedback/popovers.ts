@@ -34,6 +34,22 @@ interface PopoverRecord {
 }
 
 const POPOVER_CLASS = 'popover';
+/**
+ * On a trigger pressed with a pointer, until it loses the focus or a key works it: the
+ * browser turns a ring on for the focused button at the next key press (a shortcut, say),
+ * which a mouse user never asked for. The styles leave the ring off while it is there.
+ */
+export const POINTER_PRESSED_CLASS = 'pressed-by-pointer';
+
+function markPressedBy(trigger: HTMLElement, pointer: boolean): void {
+  if (!pointer) {
+    trigger.classList.remove(POINTER_PRESSED_CLASS);
+    return;
+  }
+  if (trigger.classList.contains(POINTER_PRESSED_CLASS)) return;
+  trigger.classList.add(POINTER_PRESSED_CLASS);
+  trigger.addEventListener('blur', () => trigger.classList.remove(POINTER_PRESSED_CLASS), { once: true });
+}
 
 /** The entries a keyboard user can land on: enabled buttons and focusable areas (a date picker). */
 const FOCUSABLE_ENTRY = 'button:not([disabled]), [tabindex="0"]';
@@ -174,6 +190,8 @@ export function createPopovers(_app: App, _platform: Platform) {
     if (target.closest(`.${POPOVER_CLASS}`)) return;
     const trigger = [...records.keys()].find((t) => t.contains(target));
     if (trigger) {
+      // A click from Enter or Space has no pointer behind it (detail 0).
+      markPressedBy(trigger, event.detail > 0);
       if (records.get(trigger)?.popover) hideAll();
       else show(trigger, event.detail === 0);
       return;
@@ -198,6 +216,8 @@ export function createPopovers(_app: App, _platform: Platform) {
     const [trigger] = shownTriggers();
     if (!trigger) return;
     hideAll();
+    // Closed from the keyboard: the focus comes back to the trigger, and shows there.
+    markPressedBy(trigger, false);
     trigger.focus({ preventScroll: true });
   }
 

@@ -8,6 +8,7 @@ import { createDialogs } from '../feedback/dialogs';
 import { createFeedback } from '../feedback/feedback';
 import { createSignInDialogs } from './sign-in-dialogs';
 import { SessionReplacedError } from '../../sync/account-session';
+import { PageCodeUnavailableError } from '../../core/startup';
 
 function setUp() {
   document.body.innerHTML = '<div id="dialogs"></div>';
@@ -66,6 +67,20 @@ describe('password dialog', () => {
     await vi.waitFor(() => expect(startBackend).toHaveBeenCalledWith('ada@example.com', 'secret one', 'ada@example.com'));
     failStart(new SessionReplacedError());
     await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    expect(document.querySelector('dialog.error-alert')).toBeNull();
+  });
+
+  it('leaves the page to say it could not start when the rest of its code did not load after the password was given', async () => {
+    const { app, startBackend, failStart } = setUp();
+    // Before the rest of the code stands there is no item store to close.
+    Reflect.deleteProperty(app, 'TaskDb');
+    app.Account.armPasswordForm('ada@example.com');
+    app.Account.showPasswordDialog();
+    passwordDialog().querySelector<HTMLInputElement>('input[type=password]')!.value = 'secret one';
+    passwordDialog().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(startBackend).toHaveBeenCalledOnce());
+    failStart(new PageCodeUnavailableError(new TypeError('Failed to fetch dynamically imported module')));
+    await vi.waitFor(() => expect(passwordDialog()).toBeNull());
     expect(document.querySelector('dialog.error-alert')).toBeNull();
   });
 });

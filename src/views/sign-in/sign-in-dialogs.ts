@@ -4,6 +4,7 @@ import type { DialogHandle } from '../feedback/dialogs';
 import { MIN_PASSWORD_LENGTH, accountCreatedContent, h } from './sign-in-markup';
 import type { Account } from '../../contracts/account';
 import { SessionReplacedError } from '../../sync/account-session';
+import { PageCodeUnavailableError } from '../../core/startup';
 
 export const PASSWORD_DIALOG_TEXT = 'Please confirm your password to continue.';
 
@@ -58,6 +59,11 @@ async function submitPassword(app: App, platform: Platform, sessionEmail: string
     // A sign-in or log-out in another tab since the dialog opened has replaced this session.
     if (error instanceof SessionReplacedError) {
       reloadPage(platform);
+      return;
+    }
+    // The rest of the page's code did not load: the page says so behind the dialog, which goes.
+    if (error instanceof PageCodeUnavailableError) {
+      close();
       return;
     }
     app.Account.stopUpdatingUserSettingsInfo();
