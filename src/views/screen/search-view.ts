@@ -150,9 +150,11 @@ function onSearchKey(event: KeyboardEvent, view: HTMLElement, input: HTMLInputEl
     return;
   }
   if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || !(focusedRow || target === input)) return;
-  event.preventDefault();
   const rows = Array.from(view.querySelectorAll<HTMLElement>(`#${SEARCH_IDS.results} .${SEARCH_CLASSES.result}`));
   const at = focusedRow ? rows.indexOf(focusedRow) : -1;
-  const next = event.key === 'ArrowDown' ? rows[Math.min(at + 1, rows.length - 1)] : at > 0 ? rows[at - 1] : input;
-  next?.focus();
+  const next = event.key === 'ArrowDown' ? rows[Math.min(at + 1, rows.length - 1)] : focusedRow ? (rows[at - 1] ?? input) : undefined;
+  // In the field without a row to go to, the arrows keep moving the caret.
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }
