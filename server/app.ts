@@ -12,6 +12,7 @@ import type { ServerConfig } from './config';
 import { createDatabaseRoutes } from './db-routes';
 import { measureJson } from './json-measure';
 import { MAX_JSON_BODY_BYTES, MAX_JSON_DEPTH, MAX_REQUEST_BYTES, MAX_USER_DOC_BYTES } from './limits';
+import { pageHeaders } from './page-headers';
 import { createAuthLimits, type AuthLimits } from './rate-limits';
 import { createFeedAdmission, createHeavyQueue, createRequestBudget, isHeavy, isLiveFeed } from './request-budget';
 import { checkBodyFraming, checkMeasure, checkQuery, checkRequestBody } from './request-checks';
@@ -252,6 +253,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
 
 /** The built page at "/", with a note in its place while it is not built. */
 function servePage(app: express.Express, distDir: string): void {
+  app.use(pageHeaders());
   app.use(express.static(distDir, { index: 'index.html', fallthrough: true }));
   app.get('/', (_req, res) => {
     const index = join(distDir, 'index.html');
