@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ARRIVES, closeGreeting, editAt, leaveEditing, openView, pageErrors, screenOutline, seedPlan, signIn, signUpWithSync, storedItem } from './support/devices';
-import { basicAuth, userDbUrl } from './support/server';
+import { basicAuth, signUp, userDbUrl } from './support/server';
 import { useDevices, useServerAndBrowser } from './support/suite';
 
 // The page under its security policy: everything it does itself passes, and markup that
@@ -87,5 +87,33 @@ describe('the page under its security policy', () => {
     const refused = async (): Promise<string[]> => [...new Set((await violations()).map((entry) => entry.split(' ')[0]))].sort();
     await expect.poll(refused).toEqual(['script-src-attr', 'script-src-elem']);
     expect(await page.evaluate(() => (window as unknown as Watched).injectedRan)).toBeUndefined();
+  });
+
+  it('opens a stored web page from the server as a sandbox, away from the app\'s origin', async () => {
+    const other = { email: `other-${Date.now()}@example.com`, password: 'stores a page' };
+    await signUp(suite.server, other.email, other.password);
+    const address = `${userDbUrl(suite.server, other.email)}/trap/page.html`;
+    const stored = await fetch(address, {
+      method: 'PUT',
+      headers: { ...basicAuth(other.email, other.password), 'Content-Type': 'text/html' },
+      body: '<title>stored</title><script>document.title = location.origin</script>',
+    });
+    expect(stored.status).toBe(201);
+    // The browser of someone led to sign in as the other account (a form posted to _session
+    // from any site does that), then to the address.
+    const session = await fetch(`${suite.server.couchUrl}_session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: other.email, password: other.password }).toString(),
+    });
+    const cookie = /AuthSession=([^;]+)/.exec(session.headers.get('set-cookie') ?? '')?.[1];
+    expect(cookie).toBeDefined();
+    const context = await suite.browser.newContext();
+    contexts.push(context);
+    await context.addCookies([{ name: 'AuthSession', value: cookie!, url: suite.server.origin }]);
+    const trap = await context.newPage();
+    expect((await trap.goto(address))?.status()).toBe(200);
+    expect(await trap.title()).toBe('stored');
+    expect(await trap.evaluate(() => window.origin)).toBe('null');
   });
 });

@@ -12,7 +12,7 @@ import type { ServerConfig } from './config';
 import { createDatabaseRoutes } from './db-routes';
 import { measureJson } from './json-measure';
 import { MAX_JSON_BODY_BYTES, MAX_JSON_DEPTH, MAX_REQUEST_BYTES, MAX_USER_DOC_BYTES } from './limits';
-import { pageHeaders } from './page-headers';
+import { pageHeaders, storedDataHeaders } from './page-headers';
 import { createAuthLimits, type AuthLimits } from './rate-limits';
 import { createFeedAdmission, createHeavyQueue, createRequestBudget, isHeavy, isLiveFeed } from './request-budget';
 import { checkBodyFraming, checkMeasure, checkQuery, checkRequestBody } from './request-checks';
@@ -214,6 +214,7 @@ function createCouchRouter(backend: CouchBackend, admin: AdminCredentials): expr
     },
   };
   const couch = express.Router({ caseSensitive: true, strict: false });
+  couch.use(storedDataHeaders());
   couch.use(refuseOversizedBody);
   couch.use((req, _res, next) => {
     // Gzip holds a feed's lines and heartbeats back until its buffer fills: send feeds plain.

@@ -63,7 +63,37 @@ describe('the headers the server sends', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it.each(['/couch/_up', '/couch/', '/config.json'])('leave the answers of %s as the clients know them', async (path) => {
+  describe('a stored attachment opened from its address', () => {
+    const email = 'opens@example.com';
+    const auth = { Authorization: `Basic ${Buffer.from(`${email}:attachment owner`).toString('base64')}` };
+    let dbUrl: string;
+
+    beforeAll(async () => {
+      const signUp = await fetch(`${origin}/couch/_users/org.couchdb.user:${email}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: email, password: 'attachment owner', roles: [], type: 'user' }),
+      });
+      expect(signUp.status).toBe(201);
+      dbUrl = `${origin}/couch/userdb-${Buffer.from(email).toString('hex')}`;
+    });
+
+    it.each([
+      ['a web page', 'page.html', 'text/html', '<script>indexedDB.databases().then(steal)</script>'],
+      ['an SVG image', 'image.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>steal()</script></svg>'],
+    ])('runs no script when it is %s', async (_what, name, type, body) => {
+      const doc = `doc-${name}`;
+      const stored = await fetch(`${dbUrl}/${doc}/${name}`, { method: 'PUT', headers: { ...auth, 'Content-Type': type }, body });
+      expect(stored.status).toBe(201);
+      const opened = await fetch(`${dbUrl}/${doc}/${name}`, { headers: auth });
+      expect(opened.headers.get('content-type')).toContain(type);
+      expect(await opened.text()).toBe(body);
+      expect(opened.headers.get('content-security-policy')).toBe('sandbox');
+      expect(opened.headers.get('x-content-type-options')).toBe('nosniff');
+    });
+  });
+
+  it.each(['/couch/_up', '/couch/', '/couch/_session', '/config.json'])('leave the answers of %s as the clients know them', async (path) => {
     const response = await fetch(origin + path);
     expect(response.headers.get('content-security-policy')).toBeNull();
   });

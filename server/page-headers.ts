@@ -23,3 +23,30 @@ export function pageHeaders(): RequestHandler {
     next();
   };
 }
+
+/** Whether an address under /couch names a database, as against a server-wide endpoint ("_session", "_utils", ...). */
+function namesDatabase(path: string): boolean {
+  const first = path.split('/').find((part) => part.length > 0);
+  if (first === undefined) return false;
+  try {
+    return !decodeURIComponent(first).startsWith('_');
+  } catch {
+    return !first.startsWith('_');
+  }
+}
+
+/**
+ * Stored data is never a page of this site. An attachment stored as text/html or SVG and
+ * opened from the server's address would otherwise run its script with the app's origin,
+ * and so read the app's local databases: a user signed in (or led to sign in) as someone
+ * else opens it from a link. As CouchDB does for attachments, the answer is sandboxed.
+ */
+export function storedDataHeaders(): RequestHandler {
+  return (req, res, next) => {
+    if (namesDatabase(req.path)) {
+      res.setHeader('Content-Security-Policy', 'sandbox');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    }
+    next();
+  };
+}
