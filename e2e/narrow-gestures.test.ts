@@ -5,6 +5,7 @@ import { signIn } from './support/sign-in';
 import { swipe, threeFingers, touchSession } from './support/touch';
 import { PHONE, SETTLE, phoneHelpers, seedTrip } from './support/phone';
 import { useServerAndBrowser } from './support/suite';
+import { paneShown } from './support/page-state';
 
 // A phone held upright (390 × 844, a touch screen): the two panes of the slider, the swipes
 // that page a period and the three-finger undo and redo.
@@ -54,7 +55,7 @@ describe('the two panes of a phone', () => {
     await paneInSight('#sidebar');
     await swipe(cdp, { from: [{ x: 300, y: 500 }], dx: -220 });
     await swipe(cdp, { from: [{ x: 80, y: 500 }], dx: 220 });
-    await page.waitForFunction('window.dayweft.AppUtil.getShownPane() === "sidebar"');
+    await paneShown(page, 'sidebar');
     await paneInSight('#sidebar');
     expect(await title()).toBe('Today');
   });
@@ -89,7 +90,7 @@ describe('swipes on the content pane of a phone', () => {
   it('does not page a plan', async () => {
     await openView('plan-trip');
     await swipe(cdp, { from: [{ x: 320, y: 600 }], dx: -220 });
-    await page.waitForFunction('window.dayweft.AppUtil.getShownPane() === "content"');
+    await paneShown(page, 'content');
     await paneInSight('#content-pane');
     expect(await page.inputValue('#plan-title-box')).toBe('Trip');
   });

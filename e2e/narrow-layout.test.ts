@@ -84,7 +84,7 @@ describe('switching between the wide and the narrow layout', () => {
     await openView('today');
     await startEditingAtNewLine('Call the hotel');
     await page.setViewportSize({ width: PHONE.width, height: 500 });
-    await page.waitForFunction('window.innerHeight === 500');
+    await page.waitForFunction(() => window.innerHeight === 500);
     await page.keyboard.type(' at nine');
     expect(await editing()).toBe(true);
     expect(await page.locator('.ql-editor').textContent()).toContain('Call the hotel at nine');

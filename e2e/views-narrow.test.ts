@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from './support/sign-in';
 import { useServerAndBrowser } from './support/suite';
+import { calendarPagingEnded, paneSliderStopped } from './support/page-state';
 
 // A phone-sized window in the dark: two panes, the narrow toolbar and its menu.
 let page: Page;
@@ -67,7 +68,7 @@ describe('the main screen on a narrow screen', () => {
     await page.click('.popover .menu-entry >> text=Next Page');
     await page.locator('#view-title', { hasText: 'Tomorrow' }).waitFor();
     await listed();
-    await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+    await calendarPagingEnded(page);
     await page.click('.view-toolbar .view-more-button');
     await page.click('.popover .menu-entry >> text=Previous Page');
     await page.locator('#view-title', { hasText: 'Today' }).waitFor();
@@ -93,7 +94,7 @@ describe('the main screen on a narrow screen', () => {
     await paneInSight('#sidebar');
     expect(await panesFocusReaches()).toEqual(['sidebar']);
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForFunction('!window.dayweft.AppUtil.isPaneSliderRunning()');
+    await paneSliderStopped(page);
     expect(await panesFocusReaches()).toEqual(['content-pane', 'sidebar']);
     await page.setViewportSize({ width: 390, height: 844 });
     await paneInSight('#content-pane');

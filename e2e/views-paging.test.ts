@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from './support/browser';
 import { signIn } from './support/sign-in';
 import { useServerAndBrowser } from './support/suite';
+import { calendarPagingEnded } from './support/page-state';
 
 // Paging in a window with classic scrollbars, as on most desktops (headless Chromium hides them by default).
 let page: Page;
@@ -46,7 +47,7 @@ describe('a page turn in a window with classic scrollbars', () => {
     await page.click(`.view-toolbar .${direction}-button`);
     await page.locator('#view-subtitle', { hasNotText: before }).waitFor();
     await listed();
-    await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+    await calendarPagingEnded(page);
     const probe = await page.evaluate(() => {
       const seen = window as unknown as { barFrames: number; frames: number; stopProbe: boolean };
       seen.stopProbe = true;

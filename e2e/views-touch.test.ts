@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { signIn } from './support/sign-in';
 import { useServerAndBrowser } from './support/suite';
 import { swipe, threeFingers } from './support/touch';
+import { calendarPagingEnded } from './support/page-state';
 
 // A wide touch screen (a tablet held sideways): the wide layout, but no pointer hovers.
 let page: Page;
@@ -66,7 +67,7 @@ describe('swipes on the content pane of a wide touch screen', () => {
     const cdp = await page.context().newCDPSession(page);
     await swipe(cdp, { from, dx: -150, durationMs });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+    await calendarPagingEnded(page);
     expect(await title()).toBe('Today');
     await cdp.detach();
   });

@@ -3,6 +3,7 @@ import { dayjs } from '../src/calendar/periods-dayjs';
 import type { Page } from 'playwright-core';
 import { signIn } from './support/sign-in';
 import { useServerAndBrowser } from './support/suite';
+import { calendarPagingEnded } from './support/page-state';
 
 // One signed-in user whose seeded documents are checked view by view in Chromium.
 let page: Page;
@@ -37,7 +38,7 @@ async function listed(): Promise<void> {
 /** Paging ignores presses while a page turn runs; wait for it to end. */
 async function pagingEnded(): Promise<void> {
   await listed();
-  await page.waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+  await calendarPagingEnded(page);
 }
 
 // Seeds through the page's own item store, as the app itself writes them.

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { calendarPagingEnded } from './page-state';
 
 // The checks and steps the phone-sized end-to-end tests share: which pane stands in the
 // window, opening a view, editing, and counting the undo and redo a gesture asks for.
@@ -11,7 +12,7 @@ export function phoneHelpers(current: () => Page) {
   const title = (): Promise<string> => current().locator('#view-title').textContent().then((t) => t ?? '');
   const listed = (): Promise<void> => current().locator('#content-view[aria-busy="false"]').waitFor({ state: 'attached' });
   const editing = (): Promise<boolean> => current().evaluate<boolean>('window.dayweft.Render.isEditingMode()');
-  const pagingDone = (): Promise<unknown> => current().waitForFunction('!window.dayweft.Calendar.isCalendarPagingRunning()');
+  const pagingDone = (): Promise<unknown> => calendarPagingEnded(current());
 
   /** The pane fills the window, its slide over. */
   const paneInSight = (selector: string): Promise<unknown> =>
