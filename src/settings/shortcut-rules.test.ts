@@ -103,6 +103,8 @@ describe('whether a key binding may run', () => {
     ['"~" in a Settings selection list', 'settings-select', '`', false],
     ['"1" in the Settings view outside its fields', 'settings-view', '1', true],
     ['Escape in a popover menu closes that menu', 'menu-entry', 'escape', false],
+    ['Down in a popover menu walks to its next entry', 'menu-entry', 'down', false],
+    ['End in a popover menu walks to its last entry', 'menu-entry', 'end', false],
     ['Enter on a selected task', 'task', 'enter', true],
     ['Backspace on the page', null, 'backspace', true],
   ] as const)('%s (from %s, %s): runs %s', (_case, id, combo, expected) => {

@@ -113,6 +113,32 @@ describe('popovers', () => {
     expect(document.activeElement).toBe(first);
   });
 
+  it.each([
+    ['Down from the first entry', ['ArrowDown'], 'Later'],
+    ['Down past the last entry wraps to the first', ['ArrowDown', 'ArrowDown', 'ArrowDown'], 'Go'],
+    ['Up from the first entry wraps to the last', ['ArrowUp'], 'Other'],
+    ['End, then Up', ['End', 'ArrowUp'], 'Later'],
+    ['Down, then Home', ['ArrowDown', 'Home'], 'Go'],
+  ])('a menu opened from the keyboard is walked with its keys: %s', (_name, keys, expected) => {
+    const first = trigger('first');
+    press(first, false);
+    const popover = app.AppUtil.getShownPopover(first)!;
+    expect(popover.getAttribute('role')).toBe('menu');
+    expect(document.activeElement?.textContent).toBe('Go');
+    for (const key of keys) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(document.activeElement?.textContent).toBe(expected);
+    expect(popover.contains(document.activeElement)).toBe(true);
+  });
+
+  it('a popover holding a picker is announced as a dialog by its trigger and itself', () => {
+    const button = document.createElement('button');
+    document.getElementById('content-pane')!.append(button);
+    app.AppUtil.setupPopover(button, { role: 'dialog', content: (doc) => doc.createElement('div') });
+    expect(button.getAttribute('aria-haspopup')).toBe('dialog');
+    button.click();
+    expect(app.AppUtil.getShownPopover(button)?.getAttribute('role')).toBe('dialog');
+  });
+
   it('keeps the given trigger open when hiding all others', () => {
     const first = trigger('first');
     first.click();

@@ -24,6 +24,8 @@ export interface PopoverOptions {
   onInserted?: (popover: HTMLElement, trigger: HTMLElement) => void;
   onShown?: (popover: HTMLElement, trigger: HTMLElement) => void;
   onHidden?: (popover: HTMLElement, trigger: HTMLElement) => void;
+  /** What the popover is to assistive technology: a menu of entries (the default) or a dialog holding a picker. */
+  role?: 'menu' | 'dialog';
   /** A click on an entry with data-action. Disabled entries never reach it. */
   onAction?: (action: string, entry: HTMLElement, popover: HTMLElement) => void;
 }
@@ -34,6 +36,25 @@ interface PopoverRecord {
 }
 
 const POPOVER_CLASS = 'popover';
+const MENU_ENTRY_SELECTOR = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
+
+/** The entry the arrow keys, Home or End move the focus to in a menu, or null for another key. */
+function menuEntryAfterKey(entries: readonly HTMLElement[], current: Element | null, key: string): HTMLElement | null {
+  if (!entries.length) return null;
+  const at = entries.indexOf(current as HTMLElement);
+  switch (key) {
+    case 'ArrowDown':
+      return entries[at < 0 ? 0 : (at + 1) % entries.length];
+    case 'ArrowUp':
+      return entries[at < 0 ? entries.length - 1 : (at - 1 + entries.length) % entries.length];
+    case 'Home':
+      return entries[0];
+    case 'End':
+      return entries[entries.length - 1];
+    default:
+      return null;
+  }
+}
 /**
  * On a trigger pressed with a pointer, until it loses the focus or a key works it: the
  * browser turns a ring on for the focused button at the next key press (a shortcut, say),
@@ -143,7 +164,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     const doc = trigger.ownerDocument;
     const popover = doc.createElement('div');
     popover.className = [POPOVER_CLASS, record.options.className].filter(Boolean).join(' ');
-    popover.setAttribute('role', 'menu');
+    popover.setAttribute('role', record.options.role ?? 'menu');
     popover.style.opacity = '0';
     popover.append(record.options.content(doc));
     drawIcons(popover);
@@ -184,10 +205,26 @@ export function createPopovers(_app: App, _platform: Platform) {
     if (target.closest('#sidebar-scroll, #content-pane, #sidebar')) hideAll();
   }
 
+  /** Arrow keys, Home and End walk the entries of a shown menu, as a menu promises. */
+  function moveInMenu(event: KeyboardEvent, trigger: HTMLElement): void {
+    const popover = records.get(trigger)?.popover;
+    if (!popover || popover.getAttribute('role') !== 'menu') return;
+    const active = popover.ownerDocument.activeElement;
+    if (!popover.contains(active)) return;
+    const entries = [...popover.querySelectorAll<HTMLElement>(MENU_ENTRY_SELECTOR)];
+    const next = menuEntryAfterKey(entries, active, event.key);
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
+  }
+
   function onKeyDown(event: KeyboardEvent): void {
-    if (event.key !== 'Escape') return;
     const [trigger] = shownTriggers();
     if (!trigger) return;
+    if (event.key !== 'Escape') {
+      moveInMenu(event, trigger);
+      return;
+    }
     hideAll();
     // Closed from the keyboard: the focus comes back to the trigger, and shows there.
     markPressedBy(trigger, false);
@@ -207,7 +244,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     setupPopover(trigger: HTMLElement, options: PopoverOptions): void {
       listen(trigger.ownerDocument);
       records.set(trigger, { options, popover: records.get(trigger)?.popover ?? null });
-      trigger.setAttribute('aria-haspopup', 'menu');
+      trigger.setAttribute('aria-haspopup', options.role ?? 'menu');
       trigger.setAttribute('aria-expanded', 'false');
     },
     showPopover(trigger: HTMLElement): HTMLElement | undefined {
