@@ -128,3 +128,64 @@ describe('contrast', () => {
     await context.close();
   });
 });
+
+describe('reduced motion', () => {
+  /** Records the duration of every animation the page starts from script. */
+  function recordAnimations(page: Page): Promise<void> {
+    return page.evaluate(() => {
+      const started: number[] = [];
+      (window as unknown as { startedAnimations: number[] }).startedAnimations = started;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        started.push(typeof options === 'number' ? options : Number(options?.duration ?? 0));
+        return animate.call(this, keyframes, options);
+      };
+    });
+  }
+  const started = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { startedAnimations: number[] }).startedAnimations.splice(0));
+
+  /** What the style sheets would move: the pulse of a sidebar entry, the shake of a line, the floating menu and the toast. */
+  const styledMotion = (page: Page): Promise<string[]> =>
+    page.evaluate(() => {
+      const probe = (className: string, parent: Element, tag = 'div'): CSSStyleDeclaration => {
+        const el = document.createElement(tag);
+        el.className = className;
+        parent.append(el);
+        return getComputedStyle(el);
+      };
+      const list = document.querySelector('#sidebar-list')!;
+      const notes = document.querySelector('#notes-container')!;
+      return [
+        `pulse ${probe('sidebar-item pulse', list).animationName}`,
+        `shake ${probe('task-item shake', notes, 'p').animationName}`,
+        `floating menu ${probe('floating-menu', document.body).transitionDuration}`,
+        `toast ${probe('toast', document.body).transitionDuration}`,
+      ];
+    });
+
+  it.each([
+    ['reduce', true],
+    ['no-preference', false],
+  ] as const)('with prefers-reduced-motion: %s, menus, paging and pulses stand still: %s', async (reducedMotion, still) => {
+    const { context, page } = await signedInPage(suite.browser, suite.server, account, DESKTOP);
+    await page.emulateMedia({ reducedMotion });
+    await openView(page, 'week');
+    await recordAnimations(page);
+
+    await page.locator('#content-view .view-more-button').click();
+    await page.locator('.popover [data-action="refresh"]').waitFor();
+    const subtitle = await page.locator('#view-subtitle').textContent();
+    await page.keyboard.press('Escape');
+    await page.locator('#content-view .next-button').click();
+    await expect.poll(() => page.locator('#view-subtitle').textContent()).not.toBe(subtitle);
+    const durations = await started(page);
+    expect(durations.length).toBeGreaterThan(0);
+    if (still) expect(durations.filter((ms) => ms > 0)).toEqual([]);
+    else expect(durations.filter((ms) => ms === 0)).toEqual([]);
+
+    const styles = await styledMotion(page);
+    if (still) expect(styles).toEqual(['pulse none', 'shake none', 'floating menu 0s', 'toast 0s']);
+    else expect(styles.filter((s) => / (none|0s)$/.test(s))).toEqual([]);
+    await context.close();
+  });
+});

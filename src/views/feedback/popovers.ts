@@ -3,6 +3,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES } from '../dom-names';
 import { drawIcons } from '../icons';
+import { motionMs } from '../motion';
 import type { AppUtil } from '../../contracts/app-util';
 
 /** Clicks in this window after a popover starts opening hide nothing (the opening click itself). */
@@ -107,7 +108,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     const d = POPOVER_ENTER_DISTANCE_PX;
     // Enter from the side of the trigger: from below when opening above it, and so on.
     const from = { top: `0 ${d}px`, bottom: `0 -${d}px`, left: `${d}px 0`, right: `-${d}px 0` }[side] ?? `0 -${d}px`;
-    const duration = Math.min(POPOVER_ENTER_MAX_MS, Math.max(1, popover.offsetHeight));
+    const duration = motionMs(Math.min(POPOVER_ENTER_MAX_MS, Math.max(1, popover.offsetHeight)));
     popover.style.opacity = '1';
     popover.animate([{ translate: from, opacity: 0 }, { translate: '0 0', opacity: 1 }], { duration, easing: EASE_OUT_CIRC });
   }
