@@ -5,7 +5,7 @@ import { createDomApp } from '../../testing/dom';
 import { buildMenu } from './menu-markup';
 import { decideDarkMode } from './screen-classes';
 import { POINTER_PRESSED_CLASS, POPOVER_CHAIN_DELAY_MS, POPOVER_OPEN_GUARD_MS } from './popovers';
-import { TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
+import { TOAST_ANNOUNCER_ID, TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
 
 let app: App;
 
@@ -165,6 +165,20 @@ describe('toast', () => {
     expect(document.querySelector('.toast')!.classList.contains('toast-visible')).toBe(false);
     vi.advanceTimersByTime(TOAST_REMOVE_DELAY_MS);
     expect(document.querySelector('.toast')).toBeNull();
+  });
+
+  it('is read out by a polite live region that was in the page before its text, once per toast', () => {
+    const live = (): HTMLElement | null => document.getElementById(TOAST_ANNOUNCER_ID);
+    app.AppUtil.showToast('Undo', 'undo');
+    expect([live()?.getAttribute('role'), live()?.getAttribute('aria-live'), live()?.textContent]).toEqual(['status', 'polite', '']);
+    expect(document.querySelector('.toast')!.getAttribute('aria-hidden')).toBe('true');
+    vi.advanceTimersByTime(0);
+    expect(live()?.textContent).toBe('Undo');
+    app.AppUtil.showToast('Undo', 'undo');
+    expect(live()?.textContent).toBe('');
+    vi.advanceTimersByTime(0);
+    expect(live()?.textContent).toBe('Undo');
+    expect(document.querySelectorAll(`#${TOAST_ANNOUNCER_ID}`)).toHaveLength(1);
   });
 
   it('greys the text of the "nothing" variants', () => {
