@@ -139,6 +139,29 @@ describe('popovers', () => {
     expect(app.AppUtil.getShownPopover(button)?.getAttribute('role')).toBe('dialog');
   });
 
+  it.each([
+    ['Tab on its last control goes to its first', 'today', false, 'picker'],
+    ['Shift+Tab on its first control goes to its last', 'picker', true, 'today'],
+    ['Tab between its controls goes on as usual', 'picker', false, 'picker'],
+  ])('a popover that is a dialog keeps the focus while open: %s', (_name, from, shiftKey, expected) => {
+    const button = document.createElement('button');
+    document.getElementById('content-pane')!.append(button);
+    app.AppUtil.setupPopover(button, {
+      role: 'dialog',
+      content: (doc) => {
+        const area = doc.createElement('div');
+        area.innerHTML = '<div id="picker" tabindex="0"><button type="button" tabindex="-1">Next</button></div><button type="button" id="today">Today</button>';
+        return area;
+      },
+    });
+    button.click();
+    document.getElementById(from)!.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(tab);
+    // A Tab the popover leaves alone is the browser's to carry out.
+    expect(tab.defaultPrevented ? document.activeElement?.id : from).toBe(expected);
+  });
+
   it('keeps the given trigger open when hiding all others', () => {
     const first = trigger('first');
     first.click();

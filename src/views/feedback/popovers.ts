@@ -37,6 +37,7 @@ interface PopoverRecord {
 }
 
 const POPOVER_CLASS = 'popover';
+const TAB_STOP_SELECTOR = 'button:not([disabled]):not([tabindex="-1"]), input:not([disabled]):not([tabindex="-1"]), [tabindex="0"]';
 const MENU_ENTRY_SELECTOR = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
 
 /** The entry the arrow keys, Home or End move the focus to in a menu, or null for another key. */
@@ -219,9 +220,28 @@ export function createPopovers(_app: App, _platform: Platform) {
     next.focus({ preventScroll: true });
   }
 
+  /** Tab and Shift+Tab go round the controls of a popover that is a dialog (a date picker) while it is open. */
+  function keepTabInDialog(event: KeyboardEvent, trigger: HTMLElement): void {
+    const popover = records.get(trigger)?.popover;
+    if (!popover || popover.getAttribute('role') !== 'dialog') return;
+    const active = popover.ownerDocument.activeElement;
+    if (!popover.contains(active)) return;
+    const stops = [...popover.querySelectorAll<HTMLElement>(TAB_STOP_SELECTOR)].filter((el) => !el.closest('[hidden]'));
+    if (!stops.length) return;
+    const at = stops.indexOf(active as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? stops[stops.length - 1] : null) : at === stops.length - 1 ? stops[0] : null;
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
+  }
+
   function onKeyDown(event: KeyboardEvent): void {
     const [trigger] = shownTriggers();
     if (!trigger) return;
+    if (event.key === 'Tab') {
+      keepTabInDialog(event, trigger);
+      return;
+    }
     if (event.key !== 'Escape') {
       moveInMenu(event, trigger);
       return;
