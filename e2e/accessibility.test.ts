@@ -189,3 +189,46 @@ describe('reduced motion', () => {
     await context.close();
   });
 });
+
+describe('keyboard', () => {
+  const focused = (page: Page): Promise<string> =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+    });
+
+  it('the Date popover takes the focus, keeps Tab inside, names its arrows, and gives the focus back on Escape', async () => {
+    const { context, page } = await signedInPage(suite.browser, suite.server, account, DESKTOP);
+    await openView(page, 'today');
+    await page.focus('#content-view .date-button');
+    await page.keyboard.press('Enter');
+    await page.locator('.calendar-popover .datepicker-cell.focused').waitFor();
+    const picker = page.getByRole('dialog', { name: 'Choose a date' });
+    await expect.poll(() => focused(page)).toBe('Calendar: arrow keys choose a day, Enter picks it');
+    expect(await picker.getByRole('button', { name: 'Previous' }).count()).toBe(1);
+    expect(await picker.getByRole('button', { name: 'Next' }).count()).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Today');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Calendar: arrow keys choose a day, Enter picks it');
+    await page.keyboard.press('Escape');
+    await page.locator('.calendar-popover').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Date');
+    await context.close();
+  });
+
+  it('the error alert is an alert dialog that Escape closes, and the focus goes back to the control it interrupted', async () => {
+    const { context, page } = await signedInPage(suite.browser, suite.server, account, DESKTOP);
+    await page.focus('#content-view .view-more-button');
+    await page.evaluate(() => {
+      void (window as unknown as { dayweft: { AppUtil: { showErrorAlert(e: unknown): Promise<boolean> } } }).dayweft.AppUtil.showErrorAlert(new Error('Network failure'));
+    });
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.waitFor();
+    expect(await alert.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent())).toBe('Network failure.');
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('More');
+    await context.close();
+  });
+});
