@@ -109,7 +109,16 @@ export function wireSearchView(app: App, view: HTMLElement): void {
     });
   }
   view.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.isComposing) return;
+    if (event.isComposing) return;
+    if (event.key === 'Enter') {
+      const row = (event.target as Element).closest?.<HTMLElement>(`.${SEARCH_CLASSES.result}`);
+      if (!row || !view.contains(row)) return;
+      event.preventDefault();
+      cancelTimer();
+      app.Actions.navigateToSearchResult(row).catch(failed);
+      return;
+    }
+    if (event.key !== 'Escape') return;
     event.preventDefault();
     closeSearch();
   });
