@@ -76,6 +76,12 @@ export function buildSearchView(view: HTMLElement): void {
   drawIcons(view);
 }
 
+/** The result row an event came from, if any. */
+function resultRow(view: HTMLElement, target: EventTarget | null): HTMLElement | null {
+  const row = target instanceof Element ? target.closest<HTMLElement>(`.${SEARCH_CLASSES.result}`) : null;
+  return row && view.contains(row) ? row : null;
+}
+
 /** The search field's controls and the results list; the field's 250 ms timer lives here. */
 export function wireSearchView(app: App, view: HTMLElement): void {
   const input = view.querySelector<HTMLInputElement>(`#${SEARCH_IDS.field}`);
@@ -111,12 +117,11 @@ export function wireSearchView(app: App, view: HTMLElement): void {
   view.addEventListener('keydown', (event) => {
     if (event.isComposing) return;
     if (event.key === 'Enter') {
-      const row = (event.target as Element).closest?.<HTMLElement>(`.${SEARCH_CLASSES.result}`);
-      if (!row || !view.contains(row)) return;
+      const row = resultRow(view, event.target);
+      if (!row) return;
       event.preventDefault();
       cancelTimer();
       app.Actions.navigateToSearchResult(row).catch(failed);
-      return;
     }
     if (event.key !== 'Escape') return;
     event.preventDefault();
@@ -134,8 +139,8 @@ export function wireSearchView(app: App, view: HTMLElement): void {
       closeSearch();
       return;
     }
-    const row = target.closest<HTMLElement>(`.${SEARCH_CLASSES.result}`);
-    if (row && view.contains(row)) {
+    const row = resultRow(view, target);
+    if (row) {
       cancelTimer();
       app.Actions.navigateToSearchResult(row).catch(failed);
     }
