@@ -116,16 +116,12 @@ export function wireSearchView(app: App, view: HTMLElement): void {
   }
   view.addEventListener('keydown', (event) => {
     if (event.isComposing) return;
-    if (event.key === 'Enter') {
-      const row = resultRow(view, event.target);
-      if (!row) return;
-      event.preventDefault();
-      cancelTimer();
-      app.Actions.navigateToSearchResult(row).catch(failed);
-    }
-    if (event.key !== 'Escape') return;
+    const row = event.key === 'Enter' ? resultRow(view, event.target) : null;
+    if (event.key !== 'Escape' && !row) return;
     event.preventDefault();
-    closeSearch();
+    cancelTimer();
+    if (row) app.Actions.navigateToSearchResult(row).catch(failed);
+    else closeSearch();
   });
   view.addEventListener('click', (event) => {
     const target = event.target as Element;
