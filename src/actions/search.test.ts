@@ -184,3 +184,37 @@ describe('going to a result', () => {
     expect(byId(IDS.contentView).hidden).toBe(false);
   });
 });
+
+describe('reaching the results by keyboard', () => {
+  const press = (el: Element, key: string): void => void el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const focusedTitle = (): string | null | undefined => (document.activeElement === field() ? 'field' : document.activeElement?.textContent);
+
+  it('moves the focus from the field down the rows and back, past the group headings', async () => {
+    await search('apple');
+    field().focus();
+    const path: (string | null | undefined)[] = [];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      press(document.activeElement!, key);
+      path.push(focusedTitle());
+    }
+    expect(path).toEqual(['Apple project', 'Apple orchard', 'apple note', 'Apple orchard', 'Apple project', 'field']);
+  });
+
+  it.each(['Enter', ' '])('opens the focused row with %j, as a click would', async (key) => {
+    await search('apple');
+    const target = row('Buy apples');
+    target.focus();
+    press(target, key);
+    await vi.waitFor(() => expect(app.Render.getViewShown()).toBe('today'));
+    await vi.waitFor(() => expect(selectedIds()).toEqual(['cal-b-earlier']));
+    expect(byId(IDS.searchView).hidden).toBe(true);
+  });
+
+  it('lets Tab reach every result row but not the group headings or "No Results"', async () => {
+    await search('apple');
+    const reachable = Array.from(byId(SEARCH_IDS.results).children).filter((el) => (el as HTMLElement).tabIndex >= 0);
+    expect(reachable.map((el) => el.textContent)).toEqual(['Apple project', 'Apple orchard', 'apple note', 'Buy apples', 'Apple market', 'Apple varieties', 'Pick apples', 'Prune apple trees', 'Apple pie baked']);
+    await search('kiwi');
+    expect((byId(SEARCH_IDS.results).firstElementChild as HTMLElement).tabIndex).toBe(-1);
+  });
+});

@@ -103,8 +103,10 @@ describe('whether a key binding may run', () => {
     ['"~" in a Settings selection list', 'settings-select', '`', false],
     ['"1" in the Settings view outside its fields', 'settings-view', '1', true],
     ['Escape in a popover menu closes that menu', 'menu-entry', 'escape', false],
-    ['Down in a popover menu walks to its next entry', 'menu-entry', 'down', false],
-    ['End in a popover menu walks to its last entry', 'menu-entry', 'end', false],
+    ['Down in a popover menu moves to its next entry', 'menu-entry', 'down', false],
+    ['Tab in a popover menu moves to its next entry, indenting nothing', 'menu-entry', 'tab', false],
+    ['Down in a date picker moves through its days', 'grid', 'down', false],
+    ['End in a popover menu goes to its last entry', 'menu-entry', 'end', false],
     ['Enter on a selected task', 'task', 'enter', true],
     ['Backspace on the page', null, 'backspace', true],
   ] as const)('%s (from %s, %s): runs %s', (_case, id, combo, expected) => {

@@ -78,6 +78,21 @@ describe('popovers', () => {
     expect(app.AppUtil.getShownPopover(second)).not.toBeNull();
   });
 
+  it('puts the focus on the first entry when a keyboard opens it, and the arrows walk its entries, stopping at either end', () => {
+    const first = trigger('first');
+    first.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    const focused = (): string | undefined => (document.activeElement as HTMLElement | null)?.textContent?.trim();
+    const walk: (string | undefined)[] = [focused()];
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp']) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(true);
+      walk.push(focused());
+    }
+    // A disabled entry takes the focus too: its tooltip says why it does nothing.
+    expect(walk).toEqual(['Go', 'Later', 'Other', 'Other', 'Later', 'Go', 'Go']);
+  });
+
   const press = (button: HTMLElement, pointer: boolean): void => {
     vi.advanceTimersByTime(POPOVER_OPEN_GUARD_MS);
     button.focus();
@@ -114,12 +129,10 @@ describe('popovers', () => {
   });
 
   it.each([
-    ['Down from the first entry', ['ArrowDown'], 'Later'],
-    ['Down past the last entry wraps to the first', ['ArrowDown', 'ArrowDown', 'ArrowDown'], 'Go'],
-    ['Up from the first entry wraps to the last', ['ArrowUp'], 'Other'],
+    ['End goes to the last entry', ['End'], 'Other'],
     ['End, then Up', ['End', 'ArrowUp'], 'Later'],
-    ['Down, then Home', ['ArrowDown', 'Home'], 'Go'],
-  ])('a menu opened from the keyboard is walked with its keys: %s', (_name, keys, expected) => {
+    ['Down twice, then Home', ['ArrowDown', 'ArrowDown', 'Home'], 'Go'],
+  ])('a menu opened from the keyboard is walked with Home and End too: %s', (_name, keys, expected) => {
     const first = trigger('first');
     press(first, false);
     const popover = app.AppUtil.getShownPopover(first)!;

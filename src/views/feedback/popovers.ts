@@ -40,23 +40,6 @@ const POPOVER_CLASS = 'popover';
 const TAB_STOP_SELECTOR = 'button:not([disabled]):not([tabindex="-1"]), input:not([disabled]):not([tabindex="-1"]), [tabindex="0"]';
 const MENU_ENTRY_SELECTOR = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
 
-/** The entry the arrow keys, Home or End move the focus to in a menu, or null for another key. */
-function menuEntryAfterKey(entries: readonly HTMLElement[], current: Element | null, key: string): HTMLElement | null {
-  if (!entries.length) return null;
-  const at = entries.indexOf(current as HTMLElement);
-  switch (key) {
-    case 'ArrowDown':
-      return entries[at < 0 ? 0 : (at + 1) % entries.length];
-    case 'ArrowUp':
-      return entries[at < 0 ? entries.length - 1 : (at - 1 + entries.length) % entries.length];
-    case 'Home':
-      return entries[0];
-    case 'End':
-      return entries[entries.length - 1];
-    default:
-      return null;
-  }
-}
 /**
  * On a trigger pressed with a pointer, until it loses the focus or a key works it: the
  * browser turns a ring on for the focused button at the next key press (a shortcut, say),
@@ -72,6 +55,29 @@ function markPressedBy(trigger: HTMLElement, pointer: boolean): void {
   if (trigger.classList.contains(POINTER_PRESSED_CLASS)) return;
   trigger.classList.add(POINTER_PRESSED_CLASS);
   trigger.addEventListener('blur', () => trigger.classList.remove(POINTER_PRESSED_CLASS), { once: true });
+}
+
+/** The entries a keyboard user can land on: enabled buttons and focusable areas (a date picker). */
+const FOCUSABLE_ENTRY = 'button:not([disabled]), [tabindex="0"]';
+
+/** Puts the focus on a popover's first entry, as when a keyboard opened it. */
+export function focusFirstEntry(popover: HTMLElement | null | undefined): void {
+  popover?.querySelector<HTMLElement>(FOCUSABLE_ENTRY)?.focus({ preventScroll: true });
+}
+
+/**
+ * Up and Down move the focus between the entries of the popover that holds it. A date picker
+ * keeps its arrows: they move through its days.
+ */
+function stepThroughEntries(event: KeyboardEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const popover = target?.closest<HTMLElement>(`.${POPOVER_CLASS}`);
+  if (!target || !popover || target.closest('.date-picker')) return;
+  const entries = Array.from(popover.querySelectorAll<HTMLElement>(FOCUSABLE_ENTRY));
+  const at = entries.indexOf(target as HTMLElement);
+  const next = entries[Math.max(0, Math.min(entries.length - 1, at + (event.key === 'ArrowDown' ? 1 : -1)))];
+  event.preventDefault();
+  next?.focus({ preventScroll: true });
 }
 
 export function createPopovers(_app: App, _platform: Platform) {
@@ -179,7 +185,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     place(record.options.anchor?.(trigger) ?? trigger, popover, record.options.placement ?? 'bottom-end');
     record.options.onShown?.(popover, trigger);
     // Keyboard users land on the first entry; a pointer user keeps the focus where it was.
-    if (focusFirst) popover.querySelector<HTMLElement>('button:not([disabled]), [tabindex="0"]')?.focus({ preventScroll: true });
+    if (focusFirst) focusFirstEntry(popover);
     return popover;
   }
 
@@ -207,14 +213,13 @@ export function createPopovers(_app: App, _platform: Platform) {
     if (target.closest('#sidebar-scroll, #content-pane, #sidebar')) hideAll();
   }
 
-  /** Arrow keys, Home and End walk the entries of a shown menu, as a menu promises. */
+  /** Home and End go to the first and the last entry of a shown menu. */
   function moveInMenu(event: KeyboardEvent, trigger: HTMLElement): void {
     const popover = records.get(trigger)?.popover;
     if (!popover || popover.getAttribute('role') !== 'menu') return;
-    const active = popover.ownerDocument.activeElement;
-    if (!popover.contains(active)) return;
+    if (!popover.contains(popover.ownerDocument.activeElement)) return;
     const entries = [...popover.querySelectorAll<HTMLElement>(MENU_ENTRY_SELECTOR)];
-    const next = menuEntryAfterKey(entries, active, event.key);
+    const next = event.key === 'Home' ? entries[0] : entries[entries.length - 1];
     if (!next) return;
     event.preventDefault();
     next.focus({ preventScroll: true });
@@ -236,16 +241,21 @@ export function createPopovers(_app: App, _platform: Platform) {
   }
 
   function onKeyDown(event: KeyboardEvent): void {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      stepThroughEntries(event);
+      return;
+    }
     const [trigger] = shownTriggers();
     if (!trigger) return;
     if (event.key === 'Tab') {
       keepTabInDialog(event, trigger);
       return;
     }
-    if (event.key !== 'Escape') {
+    if (event.key === 'Home' || event.key === 'End') {
       moveInMenu(event, trigger);
       return;
     }
+    if (event.key !== 'Escape') return;
     hideAll();
     // Closed from the keyboard: the focus comes back to the trigger, and shows there.
     markPressedBy(trigger, false);

@@ -13,8 +13,14 @@ import type { Render } from '../../contracts/render';
 export function createCalendarView(app: App, platform: Platform) {
   const R = (): App['Render'] => app.Render;
 
-  function renderPeriodList(kind: CalendarKind, entries: CalendarListEntry[]): void {
+  /** Empties the list; the lines selected in it go with it, and so does the "Done" button they showed. */
+  function emptyPeriodList(): void {
     R().resetEditorContainer();
+    R().hideDoneButton();
+  }
+
+  function renderPeriodList(kind: CalendarKind, entries: CalendarListEntry[]): void {
+    emptyPeriodList();
     let container = kind === 'today' ? R().renderEditorContainer() : undefined;
     for (const entry of entries) {
       if (isHeadingRow(entry)) {
@@ -58,7 +64,7 @@ export function createCalendarView(app: App, platform: Platform) {
         if (!R().isLatestListRequest(token)) return;
         // The groups of the period before would stand under this period's title, and lines
         // typed into them would take their dates.
-        if (R().getViewShown() === kind) R().resetEditorContainer();
+        if (R().getViewShown() === kind) emptyPeriodList();
         await app.AppUtil.showErrorAlert(error);
         return;
       }

@@ -76,12 +76,6 @@ export function buildSearchView(view: HTMLElement): void {
   drawIcons(view);
 }
 
-/** The result row an event came from, if any. */
-function resultRow(view: HTMLElement, target: EventTarget | null): HTMLElement | null {
-  const row = target instanceof Element ? target.closest<HTMLElement>(`.${SEARCH_CLASSES.result}`) : null;
-  return row && view.contains(row) ? row : null;
-}
-
 /** The search field's controls and the results list; the field's 250 ms timer lives here. */
 export function wireSearchView(app: App, view: HTMLElement): void {
   const input = view.querySelector<HTMLInputElement>(`#${SEARCH_IDS.field}`);
@@ -114,15 +108,11 @@ export function wireSearchView(app: App, view: HTMLElement): void {
       searchTimeout = setTimeout(runSearch, SEARCH_INPUT_DEBOUNCE_MS);
     });
   }
-  view.addEventListener('keydown', (event) => {
-    if (event.isComposing) return;
-    const row = event.key === 'Enter' ? resultRow(view, event.target) : null;
-    if (event.key !== 'Escape' && !row) return;
-    event.preventDefault();
+  const openRow = (row: HTMLElement): void => {
     cancelTimer();
-    if (row) app.Actions.navigateToSearchResult(row).catch(failed);
-    else closeSearch();
-  });
+    app.Actions.navigateToSearchResult(row).catch(failed);
+  };
+  view.addEventListener('keydown', (event) => onSearchKey(event, view, input, openRow, closeSearch));
   view.addEventListener('click', (event) => {
     const target = event.target as Element;
     if (target.closest(`.${SEARCH_CLASSES.clear}`)) {
@@ -135,10 +125,36 @@ export function wireSearchView(app: App, view: HTMLElement): void {
       closeSearch();
       return;
     }
-    const row = resultRow(view, target);
-    if (row) {
-      cancelTimer();
-      app.Actions.navigateToSearchResult(row).catch(failed);
-    }
+    const row = target.closest<HTMLElement>(`.${SEARCH_CLASSES.result}`);
+    if (row && view.contains(row)) openRow(row);
   });
+}
+
+/**
+ * Escape closes the search; the arrows walk from the field down the result rows and back, and
+ * Enter or Space opens the focused row. The arrows are handled here, so that they do not move
+ * the selection of the view behind the search.
+ */
+function onSearchKey(event: KeyboardEvent, view: HTMLElement, input: HTMLInputElement, openRow: (row: HTMLElement) => void, closeSearch: () => void): void {
+  if (event.isComposing) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    closeSearch();
+    return;
+  }
+  const target = event.target as Element;
+  const focusedRow = target.matches(`.${SEARCH_CLASSES.result}`) ? (target as HTMLElement) : null;
+  if (focusedRow && (event.key === 'Enter' || event.key === ' ')) {
+    event.preventDefault();
+    openRow(focusedRow);
+    return;
+  }
+  if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || !(focusedRow || target === input)) return;
+  const rows = Array.from(view.querySelectorAll<HTMLElement>(`#${SEARCH_IDS.results} .${SEARCH_CLASSES.result}`));
+  const at = focusedRow ? rows.indexOf(focusedRow) : -1;
+  const next = event.key === 'ArrowDown' ? rows[Math.min(at + 1, rows.length - 1)] : focusedRow ? (rows[at - 1] ?? input) : undefined;
+  // In the field without a row to go to, the arrows keep moving the caret.
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }

@@ -109,6 +109,19 @@ describe('calendar views', () => {
     expect(app.Render.getCalendarPeriod()).toEqual({ start: 'false', end: 'false' });
   });
 
+  it.each(['today', 'week'] as const)('paging the %s view away from a selected task leaves no "Done" button standing', async (kind) => {
+    await app.TaskDb.createTasks([task('day-task', { parent_task_id: 'calendar', calendar_date_latest_by: kind === 'today' ? '2024-05-08' : '2024-05-10' })]);
+    await app.Render.renderCalendarEditorContainer(kind);
+    const line = document.querySelector<HTMLElement>('#notes-container [data-_id="day-task"]')!;
+    app.Render.selectItems([line]);
+    app.Render.showDoneButton(line);
+    const done = (): HTMLElement => document.querySelector<HTMLElement>(`#${IDS.contentView} .done-button`)!;
+    expect(done().hidden).toBe(false);
+    await app.Calendar.nextCalendarView();
+    expect(app.Render.getSelectedItems()).toEqual([]);
+    expect(done().hidden).toBe(true);
+  });
+
   it('keeps the list of the latest request when an earlier answer arrives last', async () => {
     await app.TaskDb.createTasks([
       task('week-task', { parent_task_id: 'calendar', calendar_date_latest_by: '2024-05-10' }),

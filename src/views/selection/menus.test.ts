@@ -134,4 +134,19 @@ describe('floating menus', () => {
     expect(list.firstElementChild!.className).toContain('menu-entry');
     expect(list.lastElementChild!.className).toContain('menu-entry');
   });
+
+  it.each([
+    { press: 'Enter or Space', detail: 0, focus: 'Scratch Pad' },
+    { press: 'a pointer', detail: 1, focus: 'BODY' },
+  ])('"Move" pressed with $press puts the focus on $focus', ({ detail, focus }) => {
+    app.Render.selectItems([line(0)]);
+    app.Render.showRelevantMenu(line(0));
+    vi.advanceTimersByTime(MENU_DEBOUNCE_DURATION + 1);
+    const move = document.querySelector<HTMLButtonElement>('#task-menu button[data-label="Move"]')!;
+    move.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    expect(app.AppUtil.getShownPopover(move)).not.toBeNull();
+    const focused = document.activeElement as HTMLElement;
+    expect(focused === document.body ? 'BODY' : focused.textContent?.trim()).toBe(focus);
+  });
 });
+

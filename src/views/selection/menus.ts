@@ -3,6 +3,7 @@ import type { Platform } from '../../platform';
 import { CLASSES, IDS, byId } from '../dom-names';
 import { NOT_AVAILABLE_YET } from '../screen/sidebar';
 import { buildMenu as buildMenuList, type MenuEntry } from '../feedback/menu-markup';
+import { focusFirstEntry } from '../feedback/popovers';
 import { MENUS, type MenuControl, type MenuName, type MenuOperation } from './menus-markup';
 import { isNarrowScreen } from './selection';
 import { SELECTED_CLASS, isSidebarEntry } from './selection-rules';
@@ -55,7 +56,8 @@ export function createMenus(app: App, _platform: Platform) {
     return !(firstPressTarget instanceof Node && button.contains(firstPressTarget));
   }
 
-  function run(control: MenuControl, trigger: HTMLElement): void {
+  /** `viaKeyboard`: pressed with Enter or Space, so a popover it opens takes the focus on its first entry. */
+  function run(control: MenuControl, trigger: HTMLElement, viaKeyboard = false): void {
     const op = controlOp(app, control);
     if (control.opensPopover) {
       // A press on the control of the open popover closes it, through the popovers' own click handling.
@@ -66,6 +68,7 @@ export function createMenus(app: App, _platform: Platform) {
     if (!op) return;
     const items = control.op?.args ? selectedOfKind(control.op.args) : [];
     void Promise.resolve(op(items, trigger)).catch((error: unknown) => app.AppUtil.logError(error));
+    if (viaKeyboard && control.opensPopover) focusFirstEntry(app.AppUtil.getShownPopover(trigger));
     if (control.setsCheckboxes === undefined) return;
     for (const item of items) {
       for (const box of Array.from(item.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))) box.checked = control.setsCheckboxes;
@@ -99,7 +102,8 @@ export function createMenus(app: App, _platform: Platform) {
     button.dataset.label = control.label;
     if (!control.popover) {
       button.addEventListener('click', (event) => {
-        if (!continuesPressElsewhere(event, button)) run(control, button);
+        // A click made by Enter or Space has no pointer press: its detail is 0.
+        if (!continuesPressElsewhere(event, button)) run(control, button, event.detail === 0);
       });
       return button;
     }

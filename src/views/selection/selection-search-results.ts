@@ -31,7 +31,7 @@ function row(className: string, data: Record<string, string>): HTMLElement {
   const el = document.createElement('div');
   el.className = `search-result ${className}`;
   el.setAttribute('role', 'listitem');
-  // A result opens with Enter as with a click, so the keyboard must be able to reach it.
+  // A keyboard user reaches the rows with Tab or the arrows and opens one with Enter.
   el.tabIndex = 0;
   for (const [key, value] of Object.entries(data)) el.setAttribute(`data-${key}`, value);
   return el;
