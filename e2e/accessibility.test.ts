@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInPage, type Account } from './support/planning-page';
+import { clickView, popoverEntry, seedLinkedItems, redrawSidebar, signedInPage, type Account } from './support/planning-page';
 import { itemLine, openView, seedItems, today } from './support/session';
 import { useServerAndBrowser } from './support/suite';
 
@@ -229,6 +229,24 @@ describe('keyboard', () => {
     await page.keyboard.press('Escape');
     await alert.waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('More');
+    await context.close();
+  });
+
+  it('a dialog opened from a menu entry gives the focus back to the menu\'s button when it closes', async () => {
+    const { context, page } = await signedInPage(suite.browser, suite.server, account, DESKTOP);
+    const [planId] = await seedLinkedItems(page, [{ task_type: 'plan', title: 'Keep me', position: 9400 }, { title: 'Inside', parent_task_id: '#0', position: 10 }]);
+    await redrawSidebar(page);
+    await clickView(page, planId);
+    await page.focus('#content-view .view-more-button');
+    await page.keyboard.press('Enter');
+    await popoverEntry(page, 'delete-plan').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('dialog.delete-contents-dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('More');
     await context.close();
   });
 });

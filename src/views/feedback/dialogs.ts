@@ -78,8 +78,10 @@ function dropFocus(): void {
  * keyboard user goes on from there. Text boxes and the editor are left unfocused instead, or
  * a phone would bring its keyboard up again.
  */
-function restoreFocus(opener: Element | null): void {
-  const control = opener instanceof HTMLElement && opener !== document.body && opener.isConnected ? opener : null;
+function restoreFocus(opener: Element | null, menuTrigger: Element | null): void {
+  // An entry of a popover menu is gone with its menu: the menu's own button stands in for it.
+  const stillThere = opener?.isConnected ? opener : menuTrigger?.isConnected ? menuTrigger : null;
+  const control = stillThere instanceof HTMLElement && stillThere !== document.body ? stillThere : null;
   if (!control || control.isContentEditable || control.closest('.ql-editor, [contenteditable="true"], [inert]')) {
     dropFocus();
     return;
@@ -161,6 +163,7 @@ export function createDialogs(app: App, _platform: Platform) {
     if (options.enterConfirms === false) element.dataset.enterConfirms = 'false';
     const panel = buildPanel(element, options);
     const opener = document.activeElement;
+    const menuTrigger = opener?.closest('.popover') ? document.querySelector('[aria-haspopup][aria-expanded="true"]') : null;
 
     let resolveClosed: (value: string | undefined) => void = () => undefined;
     const closed = new Promise<string | undefined>((resolve) => (resolveClosed = resolve));
@@ -171,7 +174,7 @@ export function createDialogs(app: App, _platform: Platform) {
       open.delete(handle);
       if (element.open) element.close();
       element.remove();
-      restoreFocus(opener);
+      restoreFocus(opener, menuTrigger);
       app.AppUtil.updateAndroidNavBarColor();
       resolveClosed(value);
     };

@@ -147,14 +147,22 @@ describe('focus after a dialog', () => {
     if (!back) expect(document.activeElement).toBe(document.body);
   });
 
-  it('opened from a menu entry that is gone meanwhile, the focus is dropped', async () => {
+  it.each<[string, string, string]>([
+    ['a control that is gone meanwhile: the focus is dropped', '<button id="opener">Delete</button>', 'BODY'],
+    [
+      "an entry of a popover menu, gone with its menu: the focus goes to the menu's button",
+      '<button id="more" aria-haspopup="menu" aria-expanded="true">More</button><div class="popover"><button id="opener">Delete</button></div>',
+      'more',
+    ],
+  ])('opened from %s', async (_name, markup, expected) => {
     const { app } = setUp();
-    document.body.insertAdjacentHTML('beforeend', '<button id="opener">Delete</button>');
+    document.body.insertAdjacentHTML('beforeend', markup);
     document.getElementById('opener')!.focus();
     const closed = app.AppUtil.showDialog({ title: 'Delete', buttons: [{ label: 'Cancel', value: 'cancel' }] });
-    document.getElementById('opener')!.remove();
+    document.getElementById('opener')!.closest('.popover, button')!.remove();
+    document.getElementById('more')?.setAttribute('aria-expanded', 'false');
     document.querySelector<HTMLButtonElement>('dialog button')!.click();
     await closed;
-    expect(document.activeElement).toBe(document.body);
+    expect(document.activeElement?.id || document.activeElement?.tagName).toBe(expected);
   });
 });

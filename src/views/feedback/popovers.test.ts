@@ -175,6 +175,19 @@ describe('popovers', () => {
     expect(tab.defaultPrevented ? document.activeElement?.id : from).toBe(expected);
   });
 
+  it.each([
+    ['an entry chosen from the keyboard closes the menu: the focus goes back to the trigger', true, 'first'],
+    ['a menu closed while the focus is elsewhere leaves the focus there', false, 'second'],
+  ])('%s', (_name, onEntry, expected) => {
+    const first = trigger('first');
+    trigger('second');
+    press(first, false);
+    if (!onEntry) document.getElementById('second')!.focus();
+    app.AppUtil.hideAllPopovers();
+    expect(shown()).toBe(0);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
   it('keeps the given trigger open when hiding all others', () => {
     const first = trigger('first');
     first.click();

@@ -96,7 +96,10 @@ export function createPopovers(_app: App, _platform: Platform) {
     const popover = record?.popover;
     if (!record || !popover) return;
     record.popover = null;
+    // The focus was on an entry (one just chosen): it goes back to the trigger rather than to nowhere.
+    const hadFocus = popover.contains(popover.ownerDocument.activeElement);
     popover.remove();
+    if (hadFocus && trigger.isConnected) trigger.focus({ preventScroll: true });
     trigger.setAttribute('aria-expanded', 'false');
     trigger.classList.remove('popover-open');
     record.options.onHidden?.(popover, trigger);
