@@ -91,6 +91,7 @@ export function createRescheduling(app: App, platform: Platform) {
       app.AppUtil.setupPopover(trigger, {
         placement: 'top',
         className: TASK_DATE_POPOVER_CLASS,
+        role: 'dialog',
         // The narrowest screens hide "When" in the "more" menu: the picker then hangs from "more".
         anchor: (button) => (button.hidden ? (button.parentElement?.querySelector<HTMLElement>('.menu-more') ?? button) : button),
         content: pickerAreaContent,

@@ -157,6 +157,18 @@ describe('going to a result', () => {
     expect([byId(IDS.contentView).hidden, byId(IDS.searchView).hidden]).toEqual([false, true]);
   });
 
+  it('a result is reached with Tab and opened with Enter, as with a click', async () => {
+    await search('apple');
+    const results = Array.from(byId(SEARCH_IDS.results).querySelectorAll<HTMLElement>('.search-result'));
+    expect(results.filter((el) => el.tabIndex !== 0).map((el) => el.textContent)).toEqual([]);
+    const target = row('Buy apples');
+    target.focus();
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(selectedIds()).toEqual(['cal-b-earlier']));
+    expect(app.Render.getViewShown()).toBe('today');
+    expect(byId(IDS.searchView).hidden).toBe(true);
+  });
+
   it('opens a plan match with its sidebar entry selected', async () => {
     await search('orchard');
     await app.Actions.navigateToSearchResult(row('Apple orchard'));

@@ -5,6 +5,7 @@ import type { Actions, NewSidebarItem } from '../contracts/actions';
 import { getData, setData } from '../views/items/display-data';
 import { projectIconName } from '../views/items/item-elements';
 import { setIcon } from '../views/icons';
+import { motionMs } from '../views/motion';
 import { CLASSES, IDS, getSidebarList } from '../views/dom-names';
 import { projectMembers } from './sidebar-structure';
 import { liveDocs } from './item-removal';
@@ -32,7 +33,7 @@ function animateMembers(members: readonly HTMLElement[], collapse: boolean): Ani
     const shown = { opacity: 1, height, overflow: 'hidden' };
     const gone = { opacity: 0, height: '0px', overflow: 'hidden' };
     // A collapse holds its last frame until the members are hidden for good.
-    running.push(member.animate(collapse ? [shown, gone] : [gone, shown], { duration: SIDEBAR_ANIMATION_DURATION, easing: EASE_OUT_QUAD, fill: collapse ? 'forwards' : 'none' }));
+    running.push(member.animate(collapse ? [shown, gone] : [gone, shown], { duration: motionMs(SIDEBAR_ANIMATION_DURATION), easing: EASE_OUT_QUAD, fill: collapse ? 'forwards' : 'none' }));
   }
   return running;
 }

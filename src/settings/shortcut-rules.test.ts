@@ -106,6 +106,7 @@ describe('whether a key binding may run', () => {
     ['Down in a popover menu moves to its next entry', 'menu-entry', 'down', false],
     ['Tab in a popover menu moves to its next entry, indenting nothing', 'menu-entry', 'tab', false],
     ['Down in a date picker moves through its days', 'grid', 'down', false],
+    ['End in a popover menu goes to its last entry', 'menu-entry', 'end', false],
     ['Enter on a selected task', 'task', 'enter', true],
     ['Backspace on the page', null, 'backspace', true],
   ] as const)('%s (from %s, %s): runs %s', (_case, id, combo, expected) => {

@@ -22,7 +22,7 @@ export type KeyOwner =
   | 'editor'
   /** A date picker's grid, its buttons and fields: arrows, Enter and the typed keys move or pick. */
   | 'picker'
-  /** A popover menu: Escape closes it and gives the focus back to its trigger; the arrows and Tab move between its entries. */
+  /** A popover menu: Escape closes it and gives the focus back to its trigger; the arrows, Home, End and Tab move between its entries. */
   | 'popover'
   /** A dialog itself, which takes the focus when it opens. */
   | 'dialog'
@@ -47,7 +47,7 @@ export function isLeftToOwner(combo: string, owner: KeyOwner): boolean {
     case 'picker':
       return combo !== GRAVE_COMBO && !hasCtrlOrMeta(combo);
     case 'popover':
-      return ['escape', 'up', 'down', 'tab', 'shift+tab'].includes(combo) || ACTIVATION_COMBOS.includes(combo);
+      return ['escape', 'up', 'down', 'home', 'end', 'tab', 'shift+tab'].includes(combo) || ACTIVATION_COMBOS.includes(combo);
     case 'dialog-control':
     case 'control':
       return ACTIVATION_COMBOS.includes(combo);

@@ -25,6 +25,8 @@ export interface DialogOptions {
   className?: string;
   /** Accessible label when there is no title. */
   label?: string;
+  /** An alert that interrupts the user (the error alert): announced at once with its text. */
+  alert?: boolean;
 }
 
 export interface DialogHandle {
@@ -71,6 +73,28 @@ function dropFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/**
+ * Where the focus goes when a dialog closes: back to the control that opened it, so that a
+ * keyboard user goes on from there. Text boxes and the editor are left unfocused instead, or
+ * a phone would bring its keyboard up again.
+ */
+function restoreFocus(opener: Element | null, menuTrigger: Element | null): void {
+  // An entry of a popover menu is gone with its menu: the menu's own button stands in for it.
+  const stillThere = opener?.isConnected ? opener : menuTrigger?.isConnected ? menuTrigger : null;
+  const control = stillThere instanceof HTMLElement && stillThere !== document.body ? stillThere : null;
+  if (!control || control.isContentEditable || control.closest('.ql-editor, [contenteditable="true"], [inert]')) {
+    dropFocus();
+    return;
+  }
+  const textBox = control instanceof HTMLTextAreaElement || (control instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset'].includes(control.type));
+  if (textBox) {
+    dropFocus();
+    return;
+  }
+  control.focus({ preventScroll: true });
+  if (document.activeElement !== control) dropFocus();
+}
+
 function buildPanel(element: HTMLDialogElement, options: DialogOptions): HTMLElement {
   const panel = document.createElement('div');
   panel.className = 'app-dialog-panel';
@@ -87,6 +111,11 @@ function buildPanel(element: HTMLDialogElement, options: DialogOptions): HTMLEle
   const body = document.createElement('div');
   body.className = 'app-dialog-body';
   appendContent(body, options.content);
+  if (options.alert) {
+    element.setAttribute('role', 'alertdialog');
+    body.id = `dialog-body-${Math.random().toString(36).slice(2)}`;
+    element.setAttribute('aria-describedby', body.id);
+  }
   panel.append(body);
   return panel;
 }
@@ -122,7 +151,7 @@ function bindDismissal(element: HTMLDialogElement, options: DialogOptions, handl
   });
 }
 
-/** The standard dialog: opens without animation, Enter does not confirm, focus is dropped on close. */
+/** The standard dialog: opens without animation, Enter does not confirm, focus goes back to its opener on close. */
 export function createDialogs(app: App, _platform: Platform) {
   const open = new Set<DialogHandle>();
 
@@ -133,6 +162,8 @@ export function createDialogs(app: App, _platform: Platform) {
     // The keyboard shortcuts read this: Enter must not confirm such a dialog from anywhere.
     if (options.enterConfirms === false) element.dataset.enterConfirms = 'false';
     const panel = buildPanel(element, options);
+    const opener = document.activeElement;
+    const menuTrigger = opener?.closest('.popover') ? document.querySelector('[aria-haspopup][aria-expanded="true"]') : null;
 
     let resolveClosed: (value: string | undefined) => void = () => undefined;
     const closed = new Promise<string | undefined>((resolve) => (resolveClosed = resolve));
@@ -143,7 +174,7 @@ export function createDialogs(app: App, _platform: Platform) {
       open.delete(handle);
       if (element.open) element.close();
       element.remove();
-      dropFocus();
+      restoreFocus(opener, menuTrigger);
       app.AppUtil.updateAndroidNavBarColor();
       resolveClosed(value);
     };

@@ -1,6 +1,7 @@
 import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import type { AppUtil } from '../../contracts/app-util';
+import { motionMs } from '../motion';
 
 export const DROPDOWN_ENTER_MS = 150;
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
@@ -19,7 +20,7 @@ export function createDropdowns(_app: App, _platform: Platform) {
             { translate: `0 ${from}`, opacity: 0 },
             { translate: `0 ${to}`, opacity: 1 },
           ],
-          { duration: DROPDOWN_ENTER_MS, easing: EASE_OUT_CIRC, fill: 'forwards' },
+          { duration: motionMs(DROPDOWN_ENTER_MS), easing: EASE_OUT_CIRC, fill: 'forwards' },
         );
       }, 0);
     },

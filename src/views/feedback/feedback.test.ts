@@ -43,6 +43,15 @@ describe('error alert', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 
+  it('is an alert dialog, named by its title and described by its text', () => {
+    const { app } = setUp();
+    void app.AppUtil.showErrorAlert(new Error('Network failure'));
+    const dialog = document.querySelector('dialog.error-alert')!;
+    expect(dialog.getAttribute('role')).toBe('alertdialog');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Error');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('Network failure.');
+  });
+
   it.each([[undefined], [new Error('Share canceled')]])('shows nothing for %o', async (error) => {
     const { app } = setUp();
     await expect(app.AppUtil.showErrorAlert(error)).resolves.toBe(false);
@@ -115,5 +124,45 @@ describe('activity indicator', () => {
     fades.finishAll();
     expect(indicator.hidden).toBe(false);
     expect(app.AppUtil.isLoading()).toBe(true);
+  });
+});
+
+describe('focus after a dialog', () => {
+  it.each<[string, string, boolean]>([
+    ['a button goes back to it', '<button id="opener">Log Out</button>', true],
+    ['a sidebar entry goes back to it', '<div id="opener" role="button" tabindex="0">Day</div>', true],
+    ['a text field is left unfocused', '<input id="opener" type="text">', false],
+    ['the editor is left unfocused', '<div class="ql-editor" contenteditable="true"><p id="opener" tabindex="-1">Line</p></div>', false],
+  ])('opened from %s', async (_name, markup, back) => {
+    const { app } = setUp();
+    document.body.insertAdjacentHTML('beforeend', markup);
+    const opener = document.getElementById('opener')!;
+    opener.focus();
+    expect(document.activeElement).toBe(opener);
+    const closed = app.AppUtil.showDialog({ title: 'Log Out', buttons: [{ label: 'Cancel', value: 'cancel' }] });
+    expect(document.activeElement).toBe(document.querySelector('dialog'));
+    document.querySelector<HTMLButtonElement>('dialog button')!.click();
+    await closed;
+    expect(document.activeElement === opener).toBe(back);
+    if (!back) expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each<[string, string, string]>([
+    ['a control that is gone meanwhile: the focus is dropped', '<button id="opener">Delete</button>', 'BODY'],
+    [
+      "an entry of a popover menu, gone with its menu: the focus goes to the menu's button",
+      '<button id="more" aria-haspopup="menu" aria-expanded="true">More</button><div class="popover"><button id="opener">Delete</button></div>',
+      'more',
+    ],
+  ])('opened from %s', async (_name, markup, expected) => {
+    const { app } = setUp();
+    document.body.insertAdjacentHTML('beforeend', markup);
+    document.getElementById('opener')!.focus();
+    const closed = app.AppUtil.showDialog({ title: 'Delete', buttons: [{ label: 'Cancel', value: 'cancel' }] });
+    document.getElementById('opener')!.closest('.popover, button')!.remove();
+    document.getElementById('more')?.setAttribute('aria-expanded', 'false');
+    document.querySelector<HTMLButtonElement>('dialog button')!.click();
+    await closed;
+    expect(document.activeElement?.id || document.activeElement?.tagName).toBe(expected);
   });
 });

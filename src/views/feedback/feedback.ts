@@ -180,6 +180,7 @@ export function createFeedback(app: App, _platform: Platform) {
         dismissible: true,
         haptic: 'error',
         className: 'error-alert',
+        alert: true,
       });
       return true;
     },

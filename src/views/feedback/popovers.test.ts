@@ -5,7 +5,7 @@ import { createDomApp } from '../../testing/dom';
 import { buildMenu } from './menu-markup';
 import { decideDarkMode } from './screen-classes';
 import { POINTER_PRESSED_CLASS, POPOVER_CHAIN_DELAY_MS, POPOVER_OPEN_GUARD_MS } from './popovers';
-import { TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
+import { TOAST_ANNOUNCER_ID, TOAST_DURATION_MS, TOAST_REMOVE_DELAY_MS } from './toast';
 
 let app: App;
 
@@ -128,6 +128,66 @@ describe('popovers', () => {
     expect(document.activeElement).toBe(first);
   });
 
+  it.each([
+    ['End goes to the last entry', ['End'], 'Other'],
+    ['End, then Up', ['End', 'ArrowUp'], 'Later'],
+    ['Down twice, then Home', ['ArrowDown', 'ArrowDown', 'Home'], 'Go'],
+  ])('a menu opened from the keyboard is walked with Home and End too: %s', (_name, keys, expected) => {
+    const first = trigger('first');
+    press(first, false);
+    const popover = app.AppUtil.getShownPopover(first)!;
+    expect(popover.getAttribute('role')).toBe('menu');
+    expect(document.activeElement?.textContent).toBe('Go');
+    for (const key of keys) document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(document.activeElement?.textContent).toBe(expected);
+    expect(popover.contains(document.activeElement)).toBe(true);
+  });
+
+  it('a popover holding a picker is announced as a dialog by its trigger and itself', () => {
+    const button = document.createElement('button');
+    document.getElementById('content-pane')!.append(button);
+    app.AppUtil.setupPopover(button, { role: 'dialog', content: (doc) => doc.createElement('div') });
+    expect(button.getAttribute('aria-haspopup')).toBe('dialog');
+    button.click();
+    expect(app.AppUtil.getShownPopover(button)?.getAttribute('role')).toBe('dialog');
+  });
+
+  it.each([
+    ['Tab on its last control goes to its first', 'today', false, 'picker'],
+    ['Shift+Tab on its first control goes to its last', 'picker', true, 'today'],
+    ['Tab between its controls goes on as usual', 'picker', false, 'picker'],
+  ])('a popover that is a dialog keeps the focus while open: %s', (_name, from, shiftKey, expected) => {
+    const button = document.createElement('button');
+    document.getElementById('content-pane')!.append(button);
+    app.AppUtil.setupPopover(button, {
+      role: 'dialog',
+      content: (doc) => {
+        const area = doc.createElement('div');
+        area.innerHTML = '<div id="picker" tabindex="0"><button type="button" tabindex="-1">Next</button></div><button type="button" id="today">Today</button>';
+        return area;
+      },
+    });
+    button.click();
+    document.getElementById(from)!.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    document.activeElement!.dispatchEvent(tab);
+    // A Tab the popover leaves alone is the browser's to carry out.
+    expect(tab.defaultPrevented ? document.activeElement?.id : from).toBe(expected);
+  });
+
+  it.each([
+    ['an entry chosen from the keyboard closes the menu: the focus goes back to the trigger', true, 'first'],
+    ['a menu closed while the focus is elsewhere leaves the focus there', false, 'second'],
+  ])('%s', (_name, onEntry, expected) => {
+    const first = trigger('first');
+    trigger('second');
+    press(first, false);
+    if (!onEntry) document.getElementById('second')!.focus();
+    app.AppUtil.hideAllPopovers();
+    expect(shown()).toBe(0);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
   it('keeps the given trigger open when hiding all others', () => {
     const first = trigger('first');
     first.click();
@@ -154,6 +214,20 @@ describe('toast', () => {
     expect(document.querySelector('.toast')!.classList.contains('toast-visible')).toBe(false);
     vi.advanceTimersByTime(TOAST_REMOVE_DELAY_MS);
     expect(document.querySelector('.toast')).toBeNull();
+  });
+
+  it('is read out by a polite live region that was in the page before its text, once per toast', () => {
+    const live = (): HTMLElement | null => document.getElementById(TOAST_ANNOUNCER_ID);
+    app.AppUtil.showToast('Undo', 'undo');
+    expect([live()?.getAttribute('role'), live()?.getAttribute('aria-live'), live()?.textContent]).toEqual(['status', 'polite', '']);
+    expect(document.querySelector('.toast')!.getAttribute('aria-hidden')).toBe('true');
+    vi.advanceTimersByTime(0);
+    expect(live()?.textContent).toBe('Undo');
+    app.AppUtil.showToast('Undo', 'undo');
+    expect(live()?.textContent).toBe('');
+    vi.advanceTimersByTime(0);
+    expect(live()?.textContent).toBe('Undo');
+    expect(document.querySelectorAll(`#${TOAST_ANNOUNCER_ID}`)).toHaveLength(1);
   });
 
   it('greys the text of the "nothing" variants', () => {

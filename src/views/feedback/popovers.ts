@@ -3,6 +3,7 @@ import type { App } from '../../app';
 import type { Platform } from '../../platform';
 import { CLASSES } from '../dom-names';
 import { drawIcons } from '../icons';
+import { motionMs } from '../motion';
 import type { AppUtil } from '../../contracts/app-util';
 
 /** Clicks in this window after a popover starts opening hide nothing (the opening click itself). */
@@ -24,6 +25,8 @@ export interface PopoverOptions {
   onInserted?: (popover: HTMLElement, trigger: HTMLElement) => void;
   onShown?: (popover: HTMLElement, trigger: HTMLElement) => void;
   onHidden?: (popover: HTMLElement, trigger: HTMLElement) => void;
+  /** What the popover is to assistive technology: a menu of entries (the default) or a dialog holding a picker. */
+  role?: 'menu' | 'dialog';
   /** A click on an entry with data-action. Disabled entries never reach it. */
   onAction?: (action: string, entry: HTMLElement, popover: HTMLElement) => void;
 }
@@ -34,6 +37,9 @@ interface PopoverRecord {
 }
 
 const POPOVER_CLASS = 'popover';
+const TAB_STOP_SELECTOR = 'button:not([disabled]):not([tabindex="-1"]), input:not([disabled]):not([tabindex="-1"]), [tabindex="0"]';
+const MENU_ENTRY_SELECTOR = '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"]';
+
 /**
  * On a trigger pressed with a pointer, until it loses the focus or a key works it: the
  * browser turns a ring on for the focused button at the next key press (a shortcut, say),
@@ -90,7 +96,10 @@ export function createPopovers(_app: App, _platform: Platform) {
     const popover = record?.popover;
     if (!record || !popover) return;
     record.popover = null;
+    // The focus was on an entry (one just chosen): it goes back to the trigger rather than to nowhere.
+    const hadFocus = popover.contains(popover.ownerDocument.activeElement);
     popover.remove();
+    if (hadFocus && trigger.isConnected) trigger.focus({ preventScroll: true });
     trigger.setAttribute('aria-expanded', 'false');
     trigger.classList.remove('popover-open');
     record.options.onHidden?.(popover, trigger);
@@ -109,7 +118,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     const d = POPOVER_ENTER_DISTANCE_PX;
     // Enter from the side of the trigger: from below when opening above it, and so on.
     const from = { top: `0 ${d}px`, bottom: `0 -${d}px`, left: `${d}px 0`, right: `-${d}px 0` }[side] ?? `0 -${d}px`;
-    const duration = Math.min(POPOVER_ENTER_MAX_MS, Math.max(1, popover.offsetHeight));
+    const duration = motionMs(Math.min(POPOVER_ENTER_MAX_MS, Math.max(1, popover.offsetHeight)));
     popover.style.opacity = '1';
     popover.animate([{ translate: from, opacity: 0 }, { translate: '0 0', opacity: 1 }], { duration, easing: EASE_OUT_CIRC });
   }
@@ -166,7 +175,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     const doc = trigger.ownerDocument;
     const popover = doc.createElement('div');
     popover.className = [POPOVER_CLASS, record.options.className].filter(Boolean).join(' ');
-    popover.setAttribute('role', 'menu');
+    popover.setAttribute('role', record.options.role ?? 'menu');
     popover.style.opacity = '0';
     popover.append(record.options.content(doc));
     drawIcons(popover);
@@ -207,14 +216,49 @@ export function createPopovers(_app: App, _platform: Platform) {
     if (target.closest('#sidebar-scroll, #content-pane, #sidebar')) hideAll();
   }
 
+  /** Home and End go to the first and the last entry of a shown menu. */
+  function moveInMenu(event: KeyboardEvent, trigger: HTMLElement): void {
+    const popover = records.get(trigger)?.popover;
+    if (!popover || popover.getAttribute('role') !== 'menu') return;
+    if (!popover.contains(popover.ownerDocument.activeElement)) return;
+    const entries = [...popover.querySelectorAll<HTMLElement>(MENU_ENTRY_SELECTOR)];
+    const next = event.key === 'Home' ? entries[0] : entries[entries.length - 1];
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
+  }
+
+  /** Tab and Shift+Tab go round the controls of a popover that is a dialog (a date picker) while it is open. */
+  function keepTabInDialog(event: KeyboardEvent, trigger: HTMLElement): void {
+    const popover = records.get(trigger)?.popover;
+    if (!popover || popover.getAttribute('role') !== 'dialog') return;
+    const active = popover.ownerDocument.activeElement;
+    if (!popover.contains(active)) return;
+    const stops = [...popover.querySelectorAll<HTMLElement>(TAB_STOP_SELECTOR)].filter((el) => !el.closest('[hidden]'));
+    if (!stops.length) return;
+    const at = stops.indexOf(active as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? stops[stops.length - 1] : null) : at === stops.length - 1 ? stops[0] : null;
+    if (!next) return;
+    event.preventDefault();
+    next.focus({ preventScroll: true });
+  }
+
   function onKeyDown(event: KeyboardEvent): void {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       stepThroughEntries(event);
       return;
     }
-    if (event.key !== 'Escape') return;
     const [trigger] = shownTriggers();
     if (!trigger) return;
+    if (event.key === 'Tab') {
+      keepTabInDialog(event, trigger);
+      return;
+    }
+    if (event.key === 'Home' || event.key === 'End') {
+      moveInMenu(event, trigger);
+      return;
+    }
+    if (event.key !== 'Escape') return;
     hideAll();
     // Closed from the keyboard: the focus comes back to the trigger, and shows there.
     markPressedBy(trigger, false);
@@ -234,7 +278,7 @@ export function createPopovers(_app: App, _platform: Platform) {
     setupPopover(trigger: HTMLElement, options: PopoverOptions): void {
       listen(trigger.ownerDocument);
       records.set(trigger, { options, popover: records.get(trigger)?.popover ?? null });
-      trigger.setAttribute('aria-haspopup', 'menu');
+      trigger.setAttribute('aria-haspopup', options.role ?? 'menu');
       trigger.setAttribute('aria-expanded', 'false');
     },
     showPopover(trigger: HTMLElement): HTMLElement | undefined {

@@ -8,6 +8,24 @@ export const TOAST_FADE_MS = 150;
 /** The toast is removed this long after its fade-out starts. */
 export const TOAST_REMOVE_DELAY_MS = 300;
 
+export const TOAST_ANNOUNCER_ID = 'toast-announcer';
+
+/**
+ * The live region that reads the toasts out. It stays in the page: a region inserted with its
+ * text already in it is not announced by every screen reader, one whose text changes is.
+ */
+function announcer(): HTMLElement {
+  const existing = document.getElementById(TOAST_ANNOUNCER_ID);
+  if (existing) return existing;
+  const el = document.createElement('div');
+  el.id = TOAST_ANNOUNCER_ID;
+  el.className = 'visually-hidden';
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  document.body.append(el);
+  return el;
+}
+
 /** "undo", "redo", "undo nothing" or "redo nothing"; the word "nothing" greys the text. */
 export type ToastVariant = string;
 
@@ -34,13 +52,19 @@ export function createToast(_app: App, _platform: Platform) {
       const el = document.createElement('div');
       el.id = IDS.toast;
       el.className = 'toast';
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
+      // The announcer speaks for it; the note itself would be read a second time.
+      el.setAttribute('aria-hidden', 'true');
       for (const part of variant.split(' ').filter(Boolean)) el.classList.add(`toast-${part}`);
       el.textContent = text;
       document.body.append(el);
-      // Visible on the next turn so the entrance transition runs from the hidden state.
-      showTimer = setTimeout(() => el.classList.add('toast-visible'), 0);
+      const live = announcer();
+      live.textContent = '';
+      // Visible on the next turn so the entrance transition runs from the hidden state; the
+      // announcer's text changes then too, so the same text twice is announced twice.
+      showTimer = setTimeout(() => {
+        el.classList.add('toast-visible');
+        live.textContent = text;
+      }, 0);
       hideTimer = setTimeout(() => toast.hideToast(), TOAST_DURATION_MS);
     },
     hideToast(atOnce = false): void {

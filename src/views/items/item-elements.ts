@@ -203,6 +203,8 @@ export function buildDoneRowElem(task: Task, doc: Document = document): HTMLElem
   checkbox.className = CLASSES.doneCheckbox;
   checkbox.checked = true;
   checkbox.tabIndex = -1;
+  // Only shows the state: a screen reader's click would otherwise untick it and change nothing.
+  checkbox.disabled = true;
   checkbox.setAttribute('aria-label', 'Completed');
   check.append(checkbox);
   const preview = doc.createElement('span');

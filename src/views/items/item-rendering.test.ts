@@ -134,6 +134,15 @@ describe('rendered elements', () => {
     expect(Array.from(getDoneList()!.children).map((el) => el.textContent)).toEqual(['first', 'second']);
   });
 
+  it("a done row's ticked checkbox is named and stays ticked when a screen reader clicks it", () => {
+    app.Render.buildContentView('done', 'done-list');
+    app.Render.renderCompletedTask(makeTask({ _id: 'r1', title: 'first', completed: true }));
+    const checkbox = getDoneList()!.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+    expect(checkbox.getAttribute('aria-label')).toBe('Completed');
+    checkbox.click();
+    expect(checkbox.checked).toBe(true);
+  });
+
   it('finds elements by id within a scope, and calendar headings by identity', () => {
     app.Render.renderSidebarPlan(makeTask({ _id: 'same', task_type: 'plan' }), -1);
     dayViewWithGroups(app, [['2024-05-07', [calendarTask('same', '2024-05-07')]]]);

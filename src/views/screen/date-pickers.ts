@@ -6,6 +6,7 @@ import type { Platform } from '../../platform';
 import { CLASSES, IDS } from '../dom-names';
 import { SELECTED_CLASS } from '../selection/selection-rules';
 import { createIcon } from '../icons';
+import { nameDatePicker } from './date-picker-names';
 import {
   addDays,
   addMonths,
@@ -129,6 +130,7 @@ export function createDatePickers(app: App, platform: Platform) {
       ...options,
     });
     if (shown) picker.setDate(toPickerDate(shown));
+    nameDatePicker(holder);
     holder.addEventListener('changeDate', (event) => {
       const date = (event as ChangeDateEvent).detail.date;
       if (date) onPick(fromPickerDate(date));

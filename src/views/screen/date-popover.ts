@@ -19,6 +19,7 @@ export function setupDatePopover(app: App, toolbar: HTMLElement, kind: CalendarK
   });
   app.AppUtil.setupPopover(trigger, {
     className: 'calendar-popover',
+    role: 'dialog',
     placement: 'bottom-start',
     content: pickerAreaContent,
     onInserted: (popover) => {

@@ -1,11 +1,12 @@
 import type { PagingDirection } from '../../calendar/periods';
+import { motionMs } from '../motion';
 
 export const PAGING_SLIDE_MS = 150;
 const EASE_OUT_QUAD = 'cubic-bezier(0.25, 0.46, 0.45, 0.94)';
 
 function run(el: HTMLElement, keyframes: Keyframe[]): Promise<void> {
   if (typeof el.animate !== 'function') return Promise.resolve();
-  const animation = el.animate(keyframes, { duration: PAGING_SLIDE_MS, easing: EASE_OUT_QUAD, fill: 'forwards' });
+  const animation = el.animate(keyframes, { duration: motionMs(PAGING_SLIDE_MS), easing: EASE_OUT_QUAD, fill: 'forwards' });
   return new Promise((resolve) => {
     animation.onfinish = () => resolve();
     animation.oncancel = () => resolve();

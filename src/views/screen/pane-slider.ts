@@ -14,6 +14,7 @@ import {
 import { NO_SWIPE_SELECTOR, startsInNoSwipeArea } from './no-swipe-areas';
 import { animatePanesOver, clearPaneStyles, stylePanesAt } from './pane-styles';
 import { listenToTouches } from './touch-listeners';
+import { motionMs } from '../motion';
 
 // The narrow layout: the sidebar and the content pane are the first two slides of a
 // slider, and an empty third slide gives a leftward swipe on the content pane somewhere to
@@ -203,7 +204,7 @@ export function createPaneSlider(app: App, _platform: Platform) {
   function slideToPane(index: number, instant: boolean | undefined): void {
     if (!slider || !app.AppUtil.isMobileScreenWidth()) return;
     touch.touchSwipe = false;
-    slider.slideTo(index, instant ? 0 : PANE_SLIDE_MS);
+    slider.slideTo(index, instant ? 0 : motionMs(PANE_SLIDE_MS));
     const shown = index;
     if (app.AppUtil.getPlatform() === 'android') {
       setTimeout(() => {

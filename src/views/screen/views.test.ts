@@ -422,3 +422,30 @@ describe('the first sign-in greeting', () => {
     expect(await tutorialPlans()).toBe(2);
   });
 });
+
+describe('the date picker for a screen reader', () => {
+  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+  const highlighted = (holder: HTMLElement): HTMLElement | null => document.getElementById(holder.getAttribute('aria-activedescendant') ?? '');
+
+  it('names its arrows and points at the day the arrow keys reach, which is selected once picked', async () => {
+    await app.Render.renderCalendarEditorContainer('today');
+    const area = document.createElement('div');
+    document.body.append(area);
+    await app.Calendar.startCalendarViewPicker('today', area);
+    const holder = area.querySelector<HTMLElement>('.date-picker')!;
+    await settle();
+    expect(holder.getAttribute('role')).toBe('application');
+    expect(['prev-button', 'next-button'].map((c) => holder.querySelector(`.datepicker-controls .${c}`)?.getAttribute('aria-label'))).toEqual(['Previous', 'Next']);
+    expect(highlighted(holder)?.getAttribute('aria-label')).toBe('Wednesday, 8 May 2024');
+    holder.focus();
+    holder.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    await settle();
+    expect(highlighted(holder)?.getAttribute('aria-label')).toBe('Thursday, 9 May 2024');
+    expect(highlighted(holder)?.getAttribute('aria-selected')).toBe('false');
+    holder.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await settle();
+    expect(highlighted(holder)?.getAttribute('aria-label')).toBe('Thursday, 9 May 2024');
+    expect(highlighted(holder)?.getAttribute('aria-selected')).toBe('true');
+    expect(holder.querySelectorAll('[role="option"][aria-selected="true"]')).toHaveLength(1);
+  });
+});
