@@ -29,7 +29,7 @@ async function signedIn(browser: Browser, server: RunningServer): Promise<Page> 
   const page = await context.newPage();
   await page.goto(server.url);
   await submitSignInForm(page, EMAIL, PASSWORD);
-  await page.waitForFunction('window.dayweft && window.dayweft.TaskDb.started', undefined, { timeout: 120000 });
+  await page.waitForFunction(() => (window as unknown as { dayweft?: { TaskDb: { started: boolean } } }).dayweft?.TaskDb.started, undefined, { timeout: 120000 });
   return page;
 }
 
