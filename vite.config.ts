@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
@@ -66,6 +67,21 @@ function preloadSecondChunks(): Plugin {
   };
 }
 
+/**
+ * The dev server serves from html/, so the page's "../src/main.ts" would point above its root:
+ * there it names the script by its place on disk instead. The build resolves it as it stands.
+ */
+function devPageEntry(): Plugin {
+  return {
+    name: 'dayweft-dev-page-entry',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('src="../src/main.ts"', `src="/@fs${fileURLToPath(new URL('./src/main.ts', import.meta.url))}"`),
+    },
+  };
+}
+
 // The page lives in html/ and its assets in static/; the build lands in dist/,
 // which the sync server serves at "/".
 export default defineConfig({
@@ -81,6 +97,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   plugins: [
+    devPageEntry(),
     preloadSecondChunks(),
     VitePWA({
       // A new build waits until every page of the old one has closed, or until the
