@@ -72,6 +72,17 @@ async function storedOrder(page: Page, parent: string): Promise<string[]> {
   return docs.filter((d) => d.parent_task_id === parent && !d._deleted && !d.completed).sort((a, b) => b.position - a.position).map((d) => d.title);
 }
 
+/** The page's local dates this many days from today. */
+function localDays(page: Page, offsets: number[]): Promise<string[]> {
+  return page.evaluate((days) => {
+    const now = new Date();
+    return days.map((offset) => {
+      const x = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+      return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
+    });
+  }, offsets);
+}
+
 async function seedPlan(page: Page, title: string, lines: (string | [string, 'heading'])[]): Promise<string> {
   const [planId] = await seedLinkedItems(page, [
     { task_type: 'plan', title, position: 9000 + Math.random() },
@@ -345,14 +356,7 @@ describe('dragging in Chromium with a mouse', () => {
   it('a task dragged to another day of the Week view takes that day', async () => {
     const { context, page } = await signedInPage(suite.browser, suite.server, account);
     // The Week view shows the seven days after today.
-    const [firstDay, thirdDay] = await page.evaluate(() => {
-      const d = new Date();
-      const day = (offset: number): string => {
-        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
-        return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
-      };
-      return [day(1), day(3)];
-    });
+    const [firstDay, thirdDay] = await localDays(page, [1, 3]);
     const [movedId] = await seedLinkedItems(page, [
       { title: 'Early errand', parent_task_id: 'calendar', calendar_date_latest_by: firstDay, position: 10 },
       { title: 'Midweek call', parent_task_id: 'calendar', calendar_date_latest_by: thirdDay, position: 10 },
@@ -372,14 +376,7 @@ describe('dragging in Chromium with a mouse', () => {
 
   it('an overdue task held over the upper half of the first heading drops into an empty today', async () => {
     const { context, page } = await signedInPage(suite.browser, suite.server, account);
-    const [yesterday, today] = await page.evaluate(() => {
-      const d = new Date();
-      const day = (offset: number): string => {
-        const x = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
-        return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`;
-      };
-      return [day(-1), day(0)];
-    });
+    const [yesterday, today] = await localDays(page, [-1, 0]);
     const [movedId] = await seedLinkedItems(page, [
       { title: 'Overdue errand', parent_task_id: 'calendar', calendar_date_latest_by: yesterday, position: 10 },
       { title: 'Another overdue errand', parent_task_id: 'calendar', calendar_date_latest_by: yesterday, position: 5 },
