@@ -5,7 +5,11 @@
 const CELL_SELECTOR = '.datepicker-cell';
 let cellsNamed = 0;
 
-const DAY_NAME = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+// Made at the first picker drawn, not when the module loads: the first date format of a page
+// loads the browser's locale data, some 30 ms that the start would otherwise wait for.
+let dayName: Intl.DateTimeFormat | undefined;
+const formatDayName = (time: number): string =>
+  (dayName ??= new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })).format(new Date(time));
 
 function nameCells(holder: HTMLElement): void {
   holder.querySelector('.datepicker-controls .prev-button')?.setAttribute('aria-label', 'Previous');
@@ -26,7 +30,7 @@ function nameCells(holder: HTMLElement): void {
     if (disabled) cell.setAttribute('aria-disabled', 'true');
     else cell.removeAttribute('aria-disabled');
     const time = Number(cell.getAttribute('data-date'));
-    if (cell.classList.contains('day') && Number.isFinite(time)) cell.setAttribute('aria-label', DAY_NAME.format(new Date(time)));
+    if (cell.classList.contains('day') && Number.isFinite(time)) cell.setAttribute('aria-label', formatDayName(time));
     if (cell.classList.contains('today')) cell.setAttribute('aria-current', 'date');
     else cell.removeAttribute('aria-current');
     if (cell.classList.contains('focused')) focused = cell;
