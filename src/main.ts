@@ -9,12 +9,12 @@ import { E2E_BUILD_MODE } from './build-modes';
 import { registerSW } from 'virtual:pwa-register';
 import { installServiceWorker } from './views/feedback/update-prompt';
 import { findDesktopBridge, findMobileBridge } from './shells/storage/bridge';
+import type { App } from './app';
 
 // The page's code in two chunks: this one reads the session and asks for the password; the
 // item store, the screen and the other modules are fetched beside it from the first moment (the
 // page's markup preloads them), and run once the start asks for them: on the password road after
 // the dialog stands, so that their run does not hold the dialog back and the unlock runs beside it.
-
 let requestRest = (): void => undefined;
 const restRequested = new Promise<void>((resolve) => (requestRest = resolve));
 const restLoading = restRequested.then(() => Promise.all([import('./compose-rest'), import('./browser-pouchdb')]));
@@ -65,7 +65,8 @@ async function start(): Promise<void> {
       composeRest(app, platform);
       // Only the end-to-end build hands its tests the module objects, once all stand: they hold
       // the session's password and general key, which no other script on a production page may read.
-      if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: unknown }).dayweft = app;
+      // Cast: the tests declare the member with their own shapes, so the page declares none globally.
+      if (import.meta.env.MODE === E2E_BUILD_MODE) (window as unknown as { dayweft: App }).dayweft = app;
     },
     (error: unknown) => {
       throw new PageCodeUnavailableError(error);

@@ -1,6 +1,7 @@
-// Runs before the page's module script, as a file of its own: the page's security policy
-// lets no inline script run.
-// PouchDB's promise library reaches the page's global object as "global".
+// A file of its own, as the page's security policy lets no inline script run, loaded without
+// holding the markup back: it usually runs before the page's module script, and nothing needs
+// it to (the start makes its own request for the server list when this one is not there).
+// PouchDB's promise library reaches the page's global object as "global"; the build defines it too.
 globalThis.global = globalThis;
 // While the page's script loads: the server list is asked for (the start takes the answer,
 // browser-platform.ts), and the browser opens this site's IndexedDB store, which is slow the

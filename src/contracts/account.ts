@@ -73,7 +73,7 @@ export interface Account {
   startLocalBackend: (email: string, password: string) => Promise<void>;
   /**
    * Reads what the device keeps for unlocking this session (its wrapped key, settings and server)
-   * while the password is asked for; the next `startBackend` of this session takes that read.
+   * while the password is asked for; the next `startBackend` given this session (the dialog's) takes that read.
    */
   readKeptRecordsAhead: (email: string) => Promise<void>;
   /** Completes when the start sequence on its way, if any, has ended (either way). */

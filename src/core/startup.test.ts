@@ -344,6 +344,16 @@ describe('startBackend when no server answers', () => {
     expect(later.init).toHaveBeenCalledOnce();
   });
 
+  it('leaves the kept records read while the dialog showed to that dialog: a start of the sign-in form reads them anew', async () => {
+    const { server, later } = await afterOneVisit();
+    server.options.down = true;
+    await later.account.readKeptRecordsAhead('ada@example.com');
+    // A log-out from the dialog has removed them since.
+    later.localData.delete(WRAPPED_KEY_KEY);
+    await expect(later.account.startBackend('ada@example.com', 'secret1')).rejects.toThrow('could not be reached');
+    expect(later.init).not.toHaveBeenCalled();
+  });
+
   /** Records what the page shows when a session started from local data ends. */
   function watchSignOut(later: ReturnType<typeof pageApp>): { shown: string[]; startSync: ReturnType<typeof vi.fn> } {
     const shown: string[] = [];

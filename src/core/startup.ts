@@ -290,10 +290,11 @@ async function startAgain(app: App, email: string, password: string, generalKey:
 export function createStartup(app: App, _platform: Platform, modulesLoaded: Promise<void> = Promise.resolve()) {
   // The start sequence on its way, if any; another tab's request for the databases waits for it.
   let running: Promise<unknown> = Promise.resolve();
-  // The kept records read while the password dialog shows, for its first start.
+  // The kept records read while the password dialog shows, for its first start. A start of the
+  // sign-in form (no session it was asked for) reads them anew: a log-out since has removed them.
   let keptAhead: { email: string; records: Promise<KeptRecords | undefined> } | undefined;
-  function takeKeptRecords(email: string): Promise<KeptRecords | undefined> {
-    const ahead = keptAhead?.email === email ? keptAhead.records : undefined;
+  function takeKeptRecords(sessionEmail: string | undefined): Promise<KeptRecords | undefined> {
+    const ahead = sessionEmail !== undefined && keptAhead?.email === sessionEmail ? keptAhead.records : undefined;
     keptAhead = undefined;
     return ahead ?? readKeptRecords(app);
   }
@@ -308,7 +309,7 @@ export function createStartup(app: App, _platform: Platform, modulesLoaded: Prom
      * when the stored session is another by now.
      */
     startBackend(email: string, password: string, sessionEmail?: string): Promise<void> {
-      const start = startOnline(app, email, password, modulesLoaded, takeKeptRecords(email), sessionEmail);
+      const start = startOnline(app, email, password, modulesLoaded, takeKeptRecords(sessionEmail), sessionEmail);
       // Another tab, and a log-out, wait for the whole start, the server's answer included.
       void track(start.then((started) => started?.rest));
       return start.then(() => undefined);
@@ -399,6 +400,10 @@ function showSignInScreen(app: App): void {
  * asks for them once the dialog stands and the records of the unlock are read.
  */
 export async function startPage(app: App, modulesLoaded: Promise<void> = Promise.resolve(), requestModules: () => void = () => undefined): Promise<void> {
+  const loadModules = (): Promise<void> => {
+    requestModules();
+    return modulesLoaded;
+  };
   // The sign-in forms are built, with their version, when first shown.
   app.AppUtil.writeVersionAndPlatform();
   // A phone's model arrives after load; the browser's name waits for the first screen.
@@ -414,8 +419,7 @@ export async function startPage(app: App, modulesLoaded: Promise<void> = Promise
     return;
   }
   if (!email) {
-    requestModules();
-    await modulesLoaded;
+    await loadModules();
     app.Account.hideStartSpinner();
     showSignInScreen(app);
     return;
@@ -427,8 +431,7 @@ export async function startPage(app: App, modulesLoaded: Promise<void> = Promise
     app.AppUtil.logError(error);
   }
   if (password) {
-    requestModules();
-    await modulesLoaded;
+    await loadModules();
     app.Account.hideStartSpinner();
     app.Account.showAppUI();
     app.Account.hideAuthUI();
